@@ -1,0 +1,37 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { showToast, TOAST_DURATION_MS, ToastHost } from '.';
+
+describe('ToastHost', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows a text for the short duration, then hides it', () => {
+    render(<ToastHost />);
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    act(() => showToast('Email is required', 'ignored'));
+    expect(screen.getByText('Email is required')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
+    expect(screen.getByText('Email is required')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('replaces the text on view and restarts the timer, even for the same text', () => {
+    render(<ToastHost />);
+    act(() => showToast('first'));
+    act(() => jest.advanceTimersByTime(1500));
+    act(() => showToast('second'));
+    expect(screen.queryByText('first')).toBeNull();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => showToast('second'));
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+});

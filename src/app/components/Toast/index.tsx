@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { subscribeToToasts, type ToastMessage } from './toastChannel';
+
+export { showToast } from './toastChannel';
+
+/** How long a toast stays, like the phones' short toast. */
+export const TOAST_DURATION_MS = 2000;
+
+interface Props {
+  duration?: number;
+}
+
+/**
+ * Draws the toasts asked for with `showToast`, centred over everything. Mount it once, above
+ * the navigator. A new message replaces the one on view. It never takes touches.
+ */
+export function ToastHost({ duration = TOAST_DURATION_MS }: Props) {
+  const [message, setMessage] = useState<ToastMessage | null>(null);
+
+  useEffect(() => subscribeToToasts(setMessage), []);
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => setMessage(null), duration);
+    return () => clearTimeout(timer);
+  }, [message, duration]);
+
+  if (!message) return null;
+  return (
+    <View style={styles.layer} pointerEvents="none" testID="toast">
+      <View style={styles.bubble}>
+        <Text style={styles.text} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {message.text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  bubble: {
+    maxWidth: '80%',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: 'rgba(50, 50, 50, 0.9)',
+  },
+  text: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+});
+
+export default ToastHost;
