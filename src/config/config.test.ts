@@ -88,12 +88,28 @@ describe('service settings', () => {
   });
 
   it('takes deployment values over the local defaults, ignoring blank ones', () => {
-    const settings = readServiceSettings({
-      EXPO_PUBLIC_SENTRY_DSN: 'https://abc@sentry.example.com/42',
-      EXPO_PUBLIC_ANALYTICS_URL: '  ',
+    const settings = readServiceSettings(
+      { EXPO_PUBLIC_SENTRY_DSN: 'https://abc@sentry.example.com/42', EXPO_PUBLIC_ANALYTICS_URL: '  ' },
+      'http://127.0.0.1:9300',
+    );
+    expect(settings).toEqual({
+      cloudVisionUrl: 'http://127.0.0.1:9300/v1/images:annotate',
+      cloudVisionKey: 'local-standin-key',
+      facebookAppId: '',
+      sentryDsn: 'https://abc@sentry.example.com/42',
+      analyticsUrl: 'http://127.0.0.1:9300/analytics/collect',
     });
-    expect(settings.sentryDsn).toBe('https://abc@sentry.example.com/42');
-    expect(settings.analyticsUrl).toBe('http://127.0.0.1:9300/analytics/collect');
-    expect(settings.facebookAppId).toBe('');
+  });
+
+  it('never falls back to the stand-ins with a hosted project', () => {
+    const settings = readServiceSettings({ EXPO_PUBLIC_CLOUD_VISION_KEY: 'K' }, null);
+    expect(settings).toEqual({
+      cloudVisionUrl: '',
+      cloudVisionKey: 'K',
+      facebookAppId: '',
+      sentryDsn: '',
+      analyticsUrl: '',
+    });
+    expect(cloudVisionAnnotateUrl(settings.cloudVisionUrl, settings.cloudVisionKey)).toBe('');
   });
 });

@@ -11,20 +11,29 @@
  * - the Facebook application id is public by design (the app secret never leaves the server);
  * - the analytics sink is an address, nothing more.
  *
- * The defaults point at the local backend's stand-in host (`npm start`), so a fresh checkout
- * talks only to this machine. Production values come from the deployment's environment.
+ * With the local backend in use (the default, `npm start`), each address defaults to the local
+ * stand-in host. With a hosted Firebase project the stand-ins are never used: an unset address
+ * stays empty, which switches that service off (analytics and error reporting send nothing; the
+ * image screening fails and says so), so a production build never talks to this machine.
  *
  * Each variable is read by its full literal name: Expo only inlines direct
  * `process.env.EXPO_PUBLIC_NAME` reads, not computed ones.
  */
 
-/** Stand-in host of the local backend for outside HTTP services. */
-export const LOCAL_STANDIN_ORIGIN = 'http://127.0.0.1:9300';
+import { settings } from './settings';
 
 /** Key accepted by the local image-annotation stand-in; it has no meaning anywhere else. */
 export const LOCAL_CLOUD_VISION_KEY = 'local-standin-key';
 
 const ANNOTATE_PATH = '/v1/images:annotate';
+
+export interface ServiceEnv {
+  EXPO_PUBLIC_CLOUD_VISION_URL?: string;
+  EXPO_PUBLIC_CLOUD_VISION_KEY?: string;
+  EXPO_PUBLIC_FACEBOOK_APP_ID?: string;
+  EXPO_PUBLIC_SENTRY_DSN?: string;
+  EXPO_PUBLIC_ANALYTICS_URL?: string;
+}
 
 export interface ServiceSettings {
   /** Address of the image-annotation service: a host, or its full images:annotate address. */
@@ -33,9 +42,9 @@ export interface ServiceSettings {
   cloudVisionKey: string;
   /** Facebook application id used by the Facebook login. Empty when not configured. */
   facebookAppId: string;
-  /** Error-reporting DSN (Sentry). */
+  /** Error-reporting DSN (Sentry). Empty: error reporting is off. */
   sentryDsn: string;
-  /** Address that receives analytics records when no hosted analytics is configured. */
+  /** Address that receives analytics records when no hosted analytics is configured. Empty: off. */
   analyticsUrl: string;
 }
 
@@ -44,13 +53,29 @@ function orDefault(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed : fallback;
 }
 
-export function readServiceSettings(env: Record<string, string | undefined>): ServiceSettings {
+/**
+ * Maps the variables to settings. `standinOrigin` is the local backend's stand-in host (for
+ * example `http://127.0.0.1:9300`), or null when the app talks to a hosted project.
+ */
+export function readServiceSettings(
+  env: ServiceEnv,
+  standinOrigin: string | null,
+): ServiceSettings {
+  const local = (path: string) => (standinOrigin ? standinOrigin + path : '');
+  const dsnUrl = standinOrigin ? new URL(standinOrigin) : null;
   return {
-    cloudVisionUrl: orDefault(env.EXPO_PUBLIC_CLOUD_VISION_URL, LOCAL_STANDIN_ORIGIN + ANNOTATE_PATH),
-    cloudVisionKey: orDefault(env.EXPO_PUBLIC_CLOUD_VISION_KEY, LOCAL_CLOUD_VISION_KEY),
+    cloudVisionUrl: orDefault(env.EXPO_PUBLIC_CLOUD_VISION_URL, local(ANNOTATE_PATH)),
+    cloudVisionKey: orDefault(
+      env.EXPO_PUBLIC_CLOUD_VISION_KEY,
+      standinOrigin ? LOCAL_CLOUD_VISION_KEY : '',
+    ),
     facebookAppId: orDefault(env.EXPO_PUBLIC_FACEBOOK_APP_ID, ''),
-    sentryDsn: orDefault(env.EXPO_PUBLIC_SENTRY_DSN, 'http://public@127.0.0.1:9300/1'),
-    analyticsUrl: orDefault(env.EXPO_PUBLIC_ANALYTICS_URL, LOCAL_STANDIN_ORIGIN + '/analytics/collect'),
+    // The stand-in records envelopes of any project; "public" is its placeholder key.
+    sentryDsn: orDefault(
+      env.EXPO_PUBLIC_SENTRY_DSN,
+      dsnUrl ? `${dsnUrl.protocol}//public@${dsnUrl.host}/1` : '',
+    ),
+    analyticsUrl: orDefault(env.EXPO_PUBLIC_ANALYTICS_URL, local('/analytics/collect')),
   };
 }
 
@@ -59,6 +84,7 @@ export function readServiceSettings(env: Record<string, string | undefined>): Se
  * host with a base path) gets the operation's path appended.
  */
 export function cloudVisionAnnotateUrl(url: string, key: string): string {
+  if (!url) return '';
   const base = url.replace(/\/+$/, '');
   const withPath = base.endsWith(ANNOTATE_PATH) ? base : base + ANNOTATE_PATH;
   const separator = withPath.includes('?') ? '&' : '?';
@@ -66,11 +92,14 @@ export function cloudVisionAnnotateUrl(url: string, key: string): string {
 }
 
 export const serviceSettings: Readonly<ServiceSettings> = Object.freeze(
-  readServiceSettings({
-    EXPO_PUBLIC_CLOUD_VISION_URL: process.env.EXPO_PUBLIC_CLOUD_VISION_URL,
-    EXPO_PUBLIC_CLOUD_VISION_KEY: process.env.EXPO_PUBLIC_CLOUD_VISION_KEY,
-    EXPO_PUBLIC_FACEBOOK_APP_ID: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
-    EXPO_PUBLIC_SENTRY_DSN: process.env.EXPO_PUBLIC_SENTRY_DSN,
-    EXPO_PUBLIC_ANALYTICS_URL: process.env.EXPO_PUBLIC_ANALYTICS_URL,
-  }),
+  readServiceSettings(
+    {
+      EXPO_PUBLIC_CLOUD_VISION_URL: process.env.EXPO_PUBLIC_CLOUD_VISION_URL,
+      EXPO_PUBLIC_CLOUD_VISION_KEY: process.env.EXPO_PUBLIC_CLOUD_VISION_KEY,
+      EXPO_PUBLIC_FACEBOOK_APP_ID: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
+      EXPO_PUBLIC_SENTRY_DSN: process.env.EXPO_PUBLIC_SENTRY_DSN,
+      EXPO_PUBLIC_ANALYTICS_URL: process.env.EXPO_PUBLIC_ANALYTICS_URL,
+    },
+    settings().localBackend?.servicesUrl ?? null,
+  ),
 );
