@@ -1,7 +1,17 @@
-import { registerRootComponent } from 'expo';
+// Expo's start-up effects (runtime polyfills, asset resolution) must run before the app's code.
+import 'expo';
+import { AppRegistry } from 'react-native';
 
 import App from '#/app/App';
+import { mountRoot } from '#/platform/mountRoot';
 
-// Registers the root component under the name `tandu` (see app.json's expo.name / slug);
-// on the web the same registry mounts it into the page.
-registerRootComponent(App);
+export const APP_NAME = 'tandu';
+
+AppRegistry.registerComponent(APP_NAME, () => App);
+// The native projects that Expo generates (`expo prebuild`, EAS builds) launch the component named
+// "main", and `import 'expo'` registers a placeholder under that name in development. Registering
+// the same root under "main" keeps native builds starting without a config plugin that renames the
+// native module.
+AppRegistry.registerComponent('main', () => App);
+
+mountRoot(APP_NAME);

@@ -1,0 +1,92 @@
+// The app's one way to Firebase: the realtime database, auth and the file store, opened from a
+// settings object. With a local backend configured, each service is pointed at its local server
+// before first use; otherwise the SDK talks to the hosted project named by the settings.
+import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { connectAuthEmulator, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+
+import { settings, type Settings } from '#/config/settings';
+import { createAuth } from './firebaseAuth';
+
+export type FirebaseConfig = Settings;
+
+export type FirebaseServices = {
+  readonly app: FirebaseApp;
+  readonly config: FirebaseConfig;
+  database(): Database;
+  auth(): Auth;
+  storage(): FirebaseStorage;
+  /** Closes the connections and releases the app; the services are unusable afterwards. */
+  dispose(): Promise<void>;
+};
+
+/** The options handed to `initializeApp`, without the optional fields that are not set. */
+export function firebaseOptions(config: FirebaseConfig): FirebaseOptions {
+  return Object.fromEntries(
+    Object.entries(config.firebase).filter(([, value]) => value !== undefined),
+  ) as FirebaseOptions;
+}
+
+let unnamed = 0;
+
+/**
+ * Opens a Firebase app on the given settings. Each call makes an app of its own (its own signed-in
+ * account, its own database connection), so tests can run several members side by side.
+ * The services are created on first use.
+ */
+export function createFirebaseServices(
+  config: FirebaseConfig,
+  appName = `tandu-${++unnamed}`,
+): FirebaseServices {
+  const app = initializeApp(firebaseOptions(config), appName);
+  const local = config.localBackend;
+  let database: Database | undefined;
+  let auth: Auth | undefined;
+  let storage: FirebaseStorage | undefined;
+
+  return {
+    app,
+    config,
+    database() {
+      if (!database) {
+        database = getDatabase(app);
+        if (local) connectDatabaseEmulator(database, local.host, local.dbPort);
+      }
+      return database;
+    },
+    auth() {
+      if (!auth) {
+        auth = createAuth(app);
+        if (local) {
+          const host = local.host.includes(':') ? `[${local.host}]` : local.host;
+          // The warning is a banner drawn over the page; the local backend is the normal case here.
+          connectAuthEmulator(auth, `http://${host}:${local.authPort}`, { disableWarnings: true });
+        }
+      }
+      return auth;
+    },
+    storage() {
+      if (!storage) {
+        storage = getStorage(app);
+        if (local) connectStorageEmulator(storage, local.host, local.storagePort);
+      }
+      return storage;
+    },
+    dispose() {
+      return deleteApp(app);
+    },
+  };
+}
+
+let defaultServices: FirebaseServices | undefined;
+
+/** The services of this build's settings, opened on first use under the default app name. */
+export function firebase(): FirebaseServices {
+  defaultServices ??= createFirebaseServices(settings(), '[DEFAULT]');
+  return defaultServices;
+}
+
+export const database = (): Database => firebase().database();
+export const auth = (): Auth => firebase().auth();
+export const storage = (): FirebaseStorage => firebase().storage();
