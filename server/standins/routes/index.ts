@@ -1,0 +1,6 @@
+import type { RouteModule } from '../types';
+import { analytics } from './analytics';
+import { errors } from './errors';
+
+/** Every stand-in served by the host; a new outside service is one more module in this list. */
+export const routeModules: readonly RouteModule[] = [analytics, errors];

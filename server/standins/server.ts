@@ -1,0 +1,63 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+
+import { closeServer, HttpError, listen, sendJson, setCors } from '../common/http';
+import { routeModules } from './routes';
+import type { RouteModule } from './types';
+
+export interface StandinServerOptions {
+  host?: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Folder for what the stand-ins record; created when missing. */
+  dataDir: string;
+  /** The stand-ins to serve; all of them when not given. */
+  modules?: readonly RouteModule[];
+}
+
+export interface StandinServer {
+  host: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Starts the one HTTP host that answers for the outside services the app calls. */
+export async function startStandinServer(options: StandinServerOptions): Promise<StandinServer> {
+  const host = options.host ?? '127.0.0.1';
+  const modules = options.modules ?? routeModules;
+  const routes = modules.flatMap((module) => module.routes);
+  await fs.mkdir(options.dataDir, { recursive: true });
+
+  const server = http.createServer((req, res) => {
+    setCors(req, res);
+    const work = async () => {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      let pathMatched = false;
+      for (const route of routes) {
+        const match = route.path.exec(url.pathname);
+        if (!match) continue;
+        pathMatched = true;
+        if (route.method !== req.method) continue;
+        await route.handle(req, res, match.slice(1), { dataDir: options.dataDir, query: url.searchParams });
+        return;
+      }
+      throw pathMatched ? new HttpError(405, 'Method not allowed.') : new HttpError(404, 'Not found.');
+    };
+    work().catch((err: unknown) => {
+      const status = err instanceof HttpError ? err.status : 500;
+      if (status === 500) console.error('stand-ins: request failed', err);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      req.resume();
+      sendJson(res, status, { error: err instanceof HttpError ? err.message : 'Internal error.' });
+    });
+  });
+  const bound = await listen(server, host, options.port ?? 0);
+  return { ...bound, close: () => closeServer(server) };
+}
