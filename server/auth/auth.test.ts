@@ -1,0 +1,50 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+
+import { startAuthEmulator } from './index';
+
+jest.setTimeout(90_000);
+
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-auth-'));
+});
+
+afterAll(async () => {
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+async function withAuth<T>(port: number, task: (auth: ReturnType<typeof getAuth>) => Promise<T>): Promise<T> {
+  const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-tandu' }, `auth-test-${Math.random()}`);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
+  try {
+    return await task(auth);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+it('keeps accounts in the data folder across a stop and a start', async () => {
+  const first = await startAuthEmulator({ dataDir });
+  const uid = await withAuth(first.port, async (auth) => {
+    const created = await createUserWithEmailAndPassword(auth, 'kept@example.com', 'secret-1');
+    return created.user.uid;
+  });
+  await first.close();
+  await expect(fs.readdir(path.join(dataDir, 'export', 'auth_export'))).resolves.toContain('accounts.json');
+
+  const second = await startAuthEmulator({ dataDir });
+  try {
+    expect(second.port).not.toBe(0);
+    const signedIn = await withAuth(second.port, (auth) => signInWithEmailAndPassword(auth, 'kept@example.com', 'secret-1'));
+    expect(signedIn.user.uid).toBe(uid);
+  } finally {
+    await second.close();
+  }
+});
