@@ -1,0 +1,118 @@
+// Analytics: Google Analytics for Firebase where a hosted project with a measurement id is
+// configured and the platform supports it (the JS SDK's analytics runs only in browsers); else
+// the records are posted as JSON to a collecting address (the local backend's sink by default).
+import type { FirebaseApp } from 'firebase/app';
+import {
+  getAnalytics,
+  isSupported,
+  logEvent as firebaseLogEvent,
+  setUserId as firebaseSetUserId,
+  setUserProperties as firebaseSetUserProperties,
+  type Analytics,
+} from 'firebase/analytics';
+
+export type AnalyticsParams = Record<string, string | number | boolean>;
+
+/** The operations the app needs from an analytics service. Each settles once sent. */
+export interface AnalyticsApi {
+  logEvent(name: string, params?: AnalyticsParams): Promise<void>;
+  setUserId(id: string): Promise<void>;
+  setUserProperty(name: string, value: string): Promise<void>;
+  setCurrentScreen(screenName: string, screenClass: string): Promise<void>;
+}
+
+/** One line of the collecting sink. `userId` is the identifier last set, when there is one. */
+export type AnalyticsRecord = { time: number; userId?: string } & (
+  | { kind: 'event'; name: string; params?: AnalyticsParams }
+  | { kind: 'userProperty'; name: string; value: string }
+  | { kind: 'userId' }
+  | { kind: 'screen'; screenName: string; screenClass: string }
+);
+
+type RecordBody = AnalyticsRecord extends infer R
+  ? R extends AnalyticsRecord
+    ? Omit<R, 'time' | 'userId'>
+    : never
+  : never;
+
+export interface AnalyticsOptions {
+  /** Address that collects the records (`POST`, JSON). Empty: records are dropped. */
+  sinkUrl: string;
+  /** The Firebase app of a hosted project with a measurement id; used where supported. */
+  firebaseApp?: FirebaseApp | null;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+/** Posts every record to `url` as it happens. */
+export function createSinkAnalytics(
+  url: string,
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+  now: () => number = Date.now,
+): AnalyticsApi {
+  let userId: string | undefined;
+
+  async function send(body: RecordBody): Promise<void> {
+    if (!url) return;
+    const record = { ...body, time: now(), ...(userId !== undefined ? { userId } : {}) };
+    const response = await fetchImpl(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(record),
+    });
+    if (!response.ok) throw new Error(`analytics sink answered ${response.status}`);
+  }
+
+  return {
+    logEvent: (name, params) => send(params ? { kind: 'event', name, params } : { kind: 'event', name }),
+    setUserId(id) {
+      userId = id;
+      return send({ kind: 'userId' });
+    },
+    setUserProperty: (name, value) => send({ kind: 'userProperty', name, value }),
+    setCurrentScreen: (screenName, screenClass) => send({ kind: 'screen', screenName, screenClass }),
+  };
+}
+
+/** Google Analytics for Firebase; `isSupported` is false outside browsers. */
+export function createFirebaseAnalytics(analytics: Analytics): AnalyticsApi {
+  return {
+    async logEvent(name, params) {
+      if (params) firebaseLogEvent(analytics, name, params);
+      else firebaseLogEvent(analytics, name);
+    },
+    async setUserId(id) {
+      firebaseSetUserId(analytics, id);
+    },
+    async setUserProperty(name, value) {
+      firebaseSetUserProperties(analytics, { [name]: value });
+    },
+    async setCurrentScreen(screenName, screenClass) {
+      firebaseLogEvent(analytics, 'screen_view', {
+        firebase_screen: screenName,
+        firebase_screen_class: screenClass,
+      });
+    },
+  };
+}
+
+/**
+ * The analytics of this run: Firebase Analytics when a hosted app with a measurement id is given
+ * and the platform supports it, the sink otherwise. Calls made while support is being checked
+ * wait for the answer, in order.
+ */
+export function createAnalytics(options: AnalyticsOptions): AnalyticsApi {
+  const sink = createSinkAnalytics(options.sinkUrl, options.fetch, options.now);
+  const app = options.firebaseApp;
+  if (!app?.options.measurementId) return sink;
+
+  const chosen: Promise<AnalyticsApi> = isSupported()
+    .then((supported) => (supported ? createFirebaseAnalytics(getAnalytics(app)) : sink))
+    .catch(() => sink);
+  return {
+    logEvent: (name, params) => chosen.then((api) => api.logEvent(name, params)),
+    setUserId: (id) => chosen.then((api) => api.setUserId(id)),
+    setUserProperty: (name, value) => chosen.then((api) => api.setUserProperty(name, value)),
+    setCurrentScreen: (name, cls) => chosen.then((api) => api.setCurrentScreen(name, cls)),
+  };
+}
