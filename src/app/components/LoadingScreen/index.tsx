@@ -1,0 +1,25 @@
+import { StyleSheet } from 'react-native';
+
+import { MouthIndicator } from '#/app/components/MouthIndicator';
+import { PulseIndicator } from '#/app/components/PulseIndicator';
+import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
+import { config } from '#/config/config';
+
+export interface LoadingScreenProps {
+  /** The pulsing circle when true, the mouth otherwise. */
+  pulse?: boolean;
+}
+
+export function LoadingScreen({ pulse = false }: LoadingScreenProps) {
+  return (
+    <SalmonSafeArea style={styles.centre} testID="loading-screen">
+      {pulse ? <PulseIndicator color={config.white} /> : <MouthIndicator color={config.white} />}
+    </SalmonSafeArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});
+
+export default LoadingScreen;

@@ -1,0 +1,66 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+export interface MouthIndicatorProps {
+  color: string;
+  size?: number;
+  testID?: string;
+}
+
+const OPEN_DEGREES = 40;
+
+/**
+ * A round figure that opens and closes its mouth: two half discs, each turning about the
+ * centre of the whole disc, one up and one down.
+ */
+export function MouthIndicator({ color, size = 50, testID = 'mouth-indicator' }: MouthIndicatorProps) {
+  const opening = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const half = { duration: 300, easing: Easing.inOut(Easing.ease), useNativeDriver: true };
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opening, { ...half, toValue: 1 }),
+        Animated.timing(opening, { ...half, toValue: 0 }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [opening]);
+
+  const radius = size / 2;
+  const jaw = (direction: 1 | -1) => ({
+    transform: [
+      {
+        rotate: opening.interpolate({
+          inputRange: [0, 1],
+          outputRange: ['0deg', `${direction * OPEN_DEGREES}deg`],
+        }),
+      },
+    ],
+  });
+
+  return (
+    <View style={{ width: size, height: size }} testID={testID}>
+      {/* Each jaw is a full-size square so that it turns about the disc's centre. */}
+      <Animated.View style={[StyleSheet.absoluteFill, jaw(-1)]}>
+        <View
+          style={{ height: radius, backgroundColor: color, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
+        />
+      </Animated.View>
+      <Animated.View style={[StyleSheet.absoluteFill, jaw(1)]}>
+        <View
+          style={{
+            marginTop: radius,
+            height: radius,
+            backgroundColor: color,
+            borderBottomLeftRadius: radius,
+            borderBottomRightRadius: radius,
+          }}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+export default MouthIndicator;

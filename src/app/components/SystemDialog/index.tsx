@@ -1,0 +1,97 @@
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '#/config/config';
+
+export interface DialogButton {
+  text: string;
+  /** A `cancel` button only closes the dialog (and runs `onPress` when one is given). */
+  style?: 'default' | 'cancel';
+  onPress?: () => void;
+}
+
+export interface DialogOptions {
+  title: string;
+  message?: string;
+  buttons: DialogButton[];
+}
+
+export interface SystemDialogProps extends DialogOptions {
+  visible: boolean;
+  /** Called when the dialog closes: after any button, and on Back (Android's key, Escape on the web). */
+  onDismiss: () => void;
+}
+
+/**
+ * A dialog with a title, a text and a row of buttons, drawn by the app so that it behaves the same
+ * on phones and in the browser (where the platform's alert does nothing).
+ * A tap outside does not close it; Back closes it as a cancel would.
+ */
+export function SystemDialog({ visible, title, message, buttons, onDismiss }: SystemDialogProps) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
+      <View style={styles.layer}>
+        <View style={styles.card} accessibilityRole="alert" testID="system-dialog">
+          <Text style={styles.title}>{title}</Text>
+          {message ? <Text style={styles.message}>{message}</Text> : null}
+          <View style={styles.buttons}>
+            {buttons.map((button) => (
+              <Pressable
+                key={button.text}
+                accessibilityRole="button"
+                style={styles.button}
+                onPress={() => {
+                  onDismiss();
+                  button.onPress?.();
+                }}
+              >
+                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The dialog element to place in a component's tree, and the function that opens it. */
+export function useSystemDialog(): { dialog: ReactElement; showDialog: (options: DialogOptions) => void } {
+  const [options, setOptions] = useState<DialogOptions | null>(null);
+  const showDialog = useCallback((next: DialogOptions) => setOptions(next), []);
+  const onDismiss = useCallback(() => setOptions(null), []);
+  const dialog = useMemo(
+    () => (
+      <SystemDialog
+        visible={options !== null}
+        title={options?.title ?? ''}
+        message={options?.message}
+        buttons={options?.buttons ?? []}
+        onDismiss={onDismiss}
+      />
+    ),
+    [options, onDismiss],
+  );
+  return { dialog, showDialog };
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  card: {
+    width: 280,
+    maxWidth: '90%',
+    backgroundColor: config.white,
+    borderRadius: 12,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 17, fontWeight: '600', color: config.iconBlack, textAlign: 'center', marginBottom: 8 },
+  message: { fontSize: 14, color: config.black, textAlign: 'center', marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: config.salmonDark },
+  cancelText: { fontWeight: '400', color: config.black },
+});
+
+export default SystemDialog;
