@@ -5,6 +5,7 @@
  */
 import { Dimensions } from 'react-native';
 
+import { dictionary } from './dictionary';
 import { cloudVisionAnnotateUrl, serviceSettings } from './serviceSettings';
 
 export interface ScreenFlags {
@@ -211,6 +212,7 @@ export const config = deepFreeze({
   navigation: { keys: navigationKeys },
   analytics: { user: analyticsUser, events: analyticsEvents },
   imagePicker: { defaultValue: imagePickerDefaultValue },
+  dictionary,
 });
 
 export type Config = typeof config;

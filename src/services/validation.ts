@@ -1,0 +1,112 @@
+// Checks of what the user typed, the age rule, and what to do with an account operation's
+// result code. Messages are looked up when shown, in the current language.
+import { showToast } from '#/app/components/Toast/toastChannel';
+import {
+  EMAIL_ALREADY_IN_USE,
+  INVALID_EMAIL,
+  REDIRECT_GEOLOCATIONSCREEN,
+  REDIRECT_MYDETAIL,
+  REDIRECT_SEARCH,
+  REDIRECT_SETTINGS,
+  USER_DISABLED,
+  USER_NOT_FOUND,
+  WEAK_PASSWORD,
+  WRONG_PASSWORD,
+} from '#/app/store/codes';
+import { navigationKeys } from '#/config/config';
+import { t } from '#/config/i18n';
+
+export { showToast } from '#/app/components/Toast/toastChannel';
+export { managerErrorFromFirebase } from './errors';
+
+// Whole text: something, "@", something, ".", something. `.` does not match a line break, and
+// further "@" and "." may stand anywhere.
+const EMAIL_FORM = /^.+@.+\..+$/;
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const ADULT_AGE = 18;
+
+/**
+ * Checks an address (trimmed by the caller). Returns true when a check failed, now or before;
+ * only a check that fails now shows its message, so a chain of checks shows at most one.
+ */
+export function validateEmail(email: string, failedBefore: boolean): boolean {
+  if (failedBefore) return true;
+  if (email.length === 0) {
+    showToast(t('Form.ErrorMessage.EmailIsRequired'));
+    return true;
+  }
+  if (!EMAIL_FORM.test(email)) {
+    showToast(t('Form.ErrorMessage.EmailIsNotValid'));
+    return true;
+  }
+  return false;
+}
+
+/** Checks a password as typed (spaces count). Same contract as `validateEmail`. */
+export function validatePassword(password: string, failedBefore: boolean): boolean {
+  if (failedBefore) return true;
+  if (password.length === 0) {
+    showToast(t('Form.ErrorMessage.PasswordRequired'));
+    return true;
+  }
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    showToast(t('Form.ErrorMessage.PasswordTooShort'));
+    return true;
+  }
+  return false;
+}
+
+/** What `actionSwitch` needs of the navigator. */
+export interface Navigator {
+  navigate(routeKey: string): void;
+}
+
+const routeOf: Readonly<Record<string, string>> = {
+  [REDIRECT_GEOLOCATIONSCREEN]: navigationKeys.geolocation,
+  [REDIRECT_MYDETAIL]: navigationKeys.myDetail,
+  [REDIRECT_SETTINGS]: navigationKeys.settings,
+  [REDIRECT_SEARCH]: 'main',
+};
+
+const messageOf: Readonly<Record<string, string>> = {
+  [WRONG_PASSWORD]: 'Form.ErrorMessage.WrongPassword',
+  [INVALID_EMAIL]: 'Form.ErrorMessage.EmailIsNotValid',
+  [USER_DISABLED]: 'Form.ErrorMessage.UserIsDisabled',
+  [USER_NOT_FOUND]: 'Form.ErrorMessage.UserDoesNotExist',
+  [EMAIL_ALREADY_IN_USE]: 'Form.ErrorMessage.UserAlreadyExist',
+};
+
+const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/**
+ * Acts on a result or error code: goes to the code's screen or shows its message. Returns true
+ * when the code was handled; the caller handles the others.
+ */
+export function actionSwitch(code: string, navigator: Navigator): boolean {
+  if (has(routeOf, code)) {
+    navigator.navigate(routeOf[code]);
+    return true;
+  }
+  if (has(messageOf, code)) {
+    showToast(t(messageOf[code]));
+    return true;
+  }
+  return code === WEAK_PASSWORD;
+}
+
+/**
+ * Age in years from a birthday text: the last "/"-separated part's leading digits are the year,
+ * and the age is the current calendar year minus it. Day and month play no part. NaN when the
+ * last part does not start with digits.
+ */
+export function getAge(birthday: string, today: Date = new Date()): number {
+  const parts = birthday.split('/');
+  const digits = /^\d+/.exec(parts[parts.length - 1]);
+  return digits ? today.getFullYear() - parseInt(digits[0], 10) : NaN;
+}
+
+/** True when the age is below 18. An age that is not a number counts as under age. */
+export function underAgeCheck(age: number): boolean {
+  return !(age >= ADULT_AGE);
+}
