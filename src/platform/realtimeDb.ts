@@ -1,0 +1,35 @@
+// Path-based access to the realtime database for the services: one-time reads, multi-path
+// updates, set and push. Listeners stay with the screens, which use the database client itself.
+import { get, push, ref, set, update, type Database } from 'firebase/database';
+
+export interface RealtimeDb {
+  /** The value at `path`, or null when the path is empty. */
+  read(path: string): Promise<unknown>;
+  /** One atomic write of every relative path of `values` below `path`; null removes. */
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+  /** Replaces the whole value at `path`. */
+  set(path: string, value: unknown): Promise<void>;
+  /** Appends `value` under a new time-ordered key below `path`, and answers that key. */
+  push(path: string, value: unknown): Promise<string>;
+}
+
+export function realtimeDb(database: Database): RealtimeDb {
+  return {
+    async read(path) {
+      const snapshot = await get(ref(database, path));
+      return snapshot.exists() ? (snapshot.val() as unknown) : null;
+    },
+    update(path, values) {
+      return update(ref(database, path), values);
+    },
+    set(path, value) {
+      return set(ref(database, path), value);
+    },
+    async push(path, value) {
+      const child = push(ref(database, path));
+      await set(child, value);
+      // A key is always given to a pushed reference.
+      return child.key as string;
+    },
+  };
+}
