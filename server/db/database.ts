@@ -1,0 +1,239 @@
+/**
+ * The database: the current tree, the writes that change it, and the order in which their
+ * effects leave the server. A write is applied to the in-memory tree at once (so the next
+ * transaction compares against it), logged, and only once it is on disk are listeners told
+ * and the writer acknowledged. Answers to reads and listens wait behind those writes too, so
+ * every client sees changes in write order and never sees one that could still be lost.
+ */
+import { isPrefix, parsePath, pathToString, type Path } from './path';
+import { WriteLog, type LogRecord, type WriteLogOptions } from './persistence';
+import { queryWindow, loadsAllData, type QuerySpec } from './query';
+import { NO_RULES, type Rules } from './rules';
+import { Listen, ListenRegistry, type ClientSink, type DataPush } from './sync';
+import { EMPTY, exportText, getAt, hashOf, setAt, type TreeNode } from './tree';
+import { isProblem, parseValue, type ServerValueContext } from './values';
+
+export type Failure = { readonly ok: false; readonly status: string; readonly message: string };
+export type Outcome = { readonly ok: true } | Failure;
+
+const OK: Outcome = { ok: true };
+
+function fail(status: string, message: string): Failure {
+  return { ok: false, status, message };
+}
+
+/** A write kept for when a client goes away. */
+type DisconnectWrite =
+  | { readonly kind: 'set'; readonly path: Path; readonly data: unknown }
+  | { readonly kind: 'update'; readonly path: Path; readonly data: Readonly<Record<string, unknown>> };
+
+interface PreparedWrite {
+  readonly root: TreeNode;
+  readonly paths: Path[];
+  readonly record: string;
+}
+
+export interface DatabaseOptions {
+  readonly dataDir: string;
+  readonly rules?: Rules;
+  readonly onFatal: (err: Error) => void;
+  readonly compactAfterBytes?: number;
+}
+
+export class Database {
+  private root: TreeNode = EMPTY;
+  private seq = 0;
+  private readonly registry = new ListenRegistry();
+  private readonly disconnectWrites = new Map<ClientSink, DisconnectWrite[]>();
+  readonly rules: Rules;
+
+  private constructor(
+    private readonly log: WriteLog,
+    root: TreeNode,
+    rules: Rules,
+  ) {
+    this.root = root;
+    this.rules = rules;
+  }
+
+  /** Opens the data folder and restores the tree it holds. */
+  static open(options: DatabaseOptions): Database {
+    const loaded = WriteLog.load(options.dataDir);
+    const trusted: ServerValueContext = { now: 0, existing: () => EMPTY };
+    let root: TreeNode = EMPTY;
+    if (loaded.snapshot !== null) {
+      const node = parseValue(loaded.snapshot, [], trusted);
+      if (isProblem(node)) throw new Error(`database snapshot is not valid: ${node.problem}`);
+      root = node;
+    }
+    for (const record of loaded.records) root = replay(root, record, trusted);
+    const logOptions: WriteLogOptions = { onFatal: options.onFatal, compactAfterBytes: options.compactAfterBytes };
+    const log = WriteLog.start(options.dataDir, loaded.nextGen, root, logOptions, loaded.replayedLogs);
+    return new Database(log, root, options.rules ?? NO_RULES);
+  }
+
+  /** Runs `run` after every write so far is durable and announced, keeping answer order. */
+  afterDurable(run: () => void): void {
+    this.log.afterDurable(run);
+  }
+
+  get listenCount(): number {
+    return this.registry.count;
+  }
+
+  // ---- reads and listens ------------------------------------------------------------------
+
+  /** The data a one-time read of `path` with `query` returns, as JSON text. */
+  read(path: Path, query: QuerySpec): string {
+    const node = getAt(this.root, path);
+    if (loadsAllData(query)) return exportText(node);
+    const window = queryWindow(node, query);
+    if (window.length === 0) return 'null';
+    return '{' + window.map(([k, child]) => JSON.stringify(k) + ':' + exportText(child)).join(',') + '}';
+  }
+
+  /** Starts a listen and gives the message with its current data. */
+  listen(sink: ClientSink, path: Path, query: QuerySpec, tag: number | null): DataPush {
+    return this.registry.add(new Listen(sink, path, query, tag, this.seq), this.root);
+  }
+
+  unlisten(sink: ClientSink, path: Path, tag: number | null): void {
+    this.registry.remove(sink, path, tag);
+  }
+
+  // ---- writes -----------------------------------------------------------------------------
+
+  private context(base: TreeNode): ServerValueContext {
+    return { now: Date.now(), existing: (p) => getAt(base, p) };
+  }
+
+  /** Replaces the node at `path`; with `hash`, only when the node is still the one hashed. */
+  set(path: Path, data: unknown, hash?: string): Outcome {
+    if (hash !== undefined && hashOf(getAt(this.root, path)) !== hash) {
+      return fail('datastale', 'The data changed since the transaction read it.');
+    }
+    const prepared = prepareSet(this.root, path, data, this.context(this.root));
+    if (!prepared.ok) return prepared;
+    this.commit(prepared.write);
+    return OK;
+  }
+
+  /** Writes every (relative path, value) of `data` below `path` as one atomic change. */
+  update(path: Path, data: Readonly<Record<string, unknown>>): Outcome {
+    const prepared = prepareUpdate(this.root, path, data, this.context(this.root));
+    if (!prepared.ok) return prepared;
+    if (prepared.write.paths.length > 0) this.commit(prepared.write);
+    return OK;
+  }
+
+  private commit(write: PreparedWrite): void {
+    this.root = write.root;
+    const change = { seq: ++this.seq, root: write.root, paths: write.paths };
+    this.log.append(write.record, write.root);
+    this.log.afterDurable(() => this.registry.changed(change));
+  }
+
+  // ---- on-disconnect writes ---------------------------------------------------------------
+
+  onDisconnectSet(sink: ClientSink, path: Path, data: unknown): Outcome {
+    const check = prepareSet(EMPTY, path, data, this.context(EMPTY));
+    if (!check.ok) return check;
+    this.queueDisconnect(sink, { kind: 'set', path, data });
+    return OK;
+  }
+
+  onDisconnectUpdate(sink: ClientSink, path: Path, data: Readonly<Record<string, unknown>>): Outcome {
+    const check = prepareUpdate(EMPTY, path, data, this.context(EMPTY));
+    if (!check.ok) return check;
+    this.queueDisconnect(sink, { kind: 'update', path, data });
+    return OK;
+  }
+
+  /** Forgets the on-disconnect writes of `sink` at or below `path`. */
+  onDisconnectCancel(sink: ClientSink, path: Path): Outcome {
+    const list = this.disconnectWrites.get(sink);
+    if (list) {
+      this.disconnectWrites.set(
+        sink,
+        list.filter((w) => !isPrefix(path, w.path)),
+      );
+    }
+    return OK;
+  }
+
+  private queueDisconnect(sink: ClientSink, write: DisconnectWrite): void {
+    const list = this.disconnectWrites.get(sink) ?? [];
+    list.push(write);
+    this.disconnectWrites.set(sink, list);
+  }
+
+  /** A client went away: drop its listens and run its on-disconnect writes, in order. */
+  disconnected(sink: ClientSink): void {
+    this.registry.removeAll(sink);
+    const writes = this.disconnectWrites.get(sink) ?? [];
+    this.disconnectWrites.delete(sink);
+    for (const w of writes) {
+      if (w.kind === 'set') this.set(w.path, w.data);
+      else this.update(w.path, w.data);
+    }
+  }
+
+  /** Waits until every write is on disk, then closes the log. */
+  close(): Promise<void> {
+    return this.log.close();
+  }
+}
+
+type Prepared = { readonly ok: true; readonly write: PreparedWrite } | Failure;
+
+function prepareSet(root: TreeNode, path: Path, data: unknown, ctx: ServerValueContext): Prepared {
+  const node = parseValue(data, path, ctx);
+  if (isProblem(node)) return fail('invalid_data', node.problem);
+  const record = '{"op":"set","path":' + JSON.stringify(path.join('/')) + ',"data":' + exportText(node) + '}';
+  return { ok: true, write: { root: setAt(root, path, node), paths: [path], record } };
+}
+
+function prepareUpdate(
+  root: TreeNode,
+  base: Path,
+  data: Readonly<Record<string, unknown>>,
+  ctx: ServerValueContext,
+): Prepared {
+  const entries: Array<{ rel: Path; node: TreeNode }> = [];
+  for (const [relText, value] of Object.entries(data)) {
+    const rel = parsePath(relText);
+    if (rel === null) return fail('invalid_path', `invalid key in update path "${relText.slice(0, 100)}"`);
+    const node = parseValue(value, [...base, ...rel], ctx);
+    if (isProblem(node)) return fail('invalid_data', node.problem);
+    entries.push({ rel, node });
+  }
+  // Sorted key by key, a path and one below it are neighbours (or have only its descendants between them).
+  const sorted = entries.map((e) => e.rel).sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++) {
+    if (isPrefix(sorted[i - 1], sorted[i])) {
+      return fail('invalid_data', `update path ${pathToString(sorted[i - 1])} overlaps ${pathToString(sorted[i])}`);
+    }
+  }
+  let next = root;
+  const parts: string[] = [];
+  for (const { rel, node } of entries) {
+    next = setAt(next, [...base, ...rel], node);
+    parts.push(JSON.stringify(rel.join('/')) + ':' + exportText(node));
+  }
+  const record = '{"op":"update","path":' + JSON.stringify(base.join('/')) + ',"data":{' + parts.join(',') + '}}';
+  return { ok: true, write: { root: next, paths: entries.map((e) => [...base, ...e.rel]), record } };
+}
+
+function comparePaths(a: Path, b: Path): number {
+  for (let i = 0; i < a.length && i < b.length; i++) {
+    if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+function replay(root: TreeNode, record: LogRecord, ctx: ServerValueContext): TreeNode {
+  const path = record.path === '' ? [] : record.path.split('/');
+  const prepared = record.op === 'set' ? prepareSet(root, path, record.data, ctx) : prepareUpdate(root, path, record.data, ctx);
+  if (!prepared.ok) throw new Error(`database log holds a write that cannot be replayed: ${prepared.message}`);
+  return prepared.write.root;
+}

@@ -1,0 +1,71 @@
+/**
+ * The local realtime database server: the Firebase Realtime Database wire protocol over
+ * WebSocket, for the official SDK's `connectDatabaseEmulator`. One tree serves every
+ * namespace a client names. See docs/database-server.md.
+ */
+import { Database } from './database';
+import { ProtocolSession } from './protocol';
+import { loadRules, NO_RULES } from './rules';
+import { startTransport } from './transport';
+
+export interface DatabaseServerOptions {
+  /** Address to listen on; default 127.0.0.1. */
+  host?: string;
+  /** Port; 0 (the default) picks a free one. */
+  port?: number;
+  /** Folder for the log and snapshots; created when missing. */
+  dataDir: string;
+  /** A rules file (`database.rules.json`) whose `.indexOn` declarations apply. */
+  rulesFile?: string;
+  /** Name used in log lines; the server keeps one tree whatever namespace clients name. */
+  namespace?: string;
+  /** No log lines. */
+  quiet?: boolean;
+  /** Compact the log into a snapshot after this many bytes (default 32 MB). */
+  compactAfterBytes?: number;
+}
+
+export interface DatabaseServer {
+  host: string;
+  port: number;
+  /** Stops accepting clients, ends every connection and waits for the log to be on disk. */
+  close(): Promise<void>;
+}
+
+export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
+  const label = opts.namespace ? `database ${opts.namespace}` : 'database';
+  const log = (line: string): void => {
+    if (!opts.quiet) console.log(`[${label}] ${line}`);
+  };
+  const rules = opts.rulesFile ? loadRules(opts.rulesFile) : NO_RULES;
+  let stopping: Promise<void> | null = null;
+  let transportClose: (() => Promise<void>) | null = null;
+  const db = Database.open({
+    dataDir: opts.dataDir,
+    rules,
+    compactAfterBytes: opts.compactAfterBytes,
+    onFatal: (err) => {
+      // A write that cannot reach the disk must not be acknowledged: stop serving.
+      console.error(`[${label}] cannot write the data folder, stopping: ${err.message}`);
+      if (transportClose) void transportClose();
+    },
+  });
+  const transport = await startTransport({
+    host: opts.host ?? '127.0.0.1',
+    port: opts.port ?? 0,
+    log,
+    connect: (channel) => {
+      const session = new ProtocolSession(db, channel);
+      return { onMessage: (payload) => session.handle(payload), onClose: () => session.closed() };
+    },
+  });
+  transportClose = () => transport.close();
+  return {
+    host: transport.host,
+    port: transport.port,
+    close: () => {
+      stopping ??= transport.close().then(() => db.close());
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,41 @@
+/**
+ * Runs the database server: `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H]`.
+ * Prints one line with "ready" once it accepts connections; SIGTERM and SIGINT close it
+ * after the log is on disk.
+ */
+import * as fs from 'node:fs';
+import { startDatabaseServer } from './index';
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i !== -1 && i + 1 < process.argv.length ? process.argv[i + 1] : fallback;
+}
+
+async function main(): Promise<void> {
+  const port = Number(option('port', '9000'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port needs a port number');
+  const dataDir = option('data', '.data/db');
+  const defaultRules = fs.existsSync('database.rules.json') ? 'database.rules.json' : '';
+  const rulesFile = option('rules', defaultRules) || undefined;
+  const server = await startDatabaseServer({ host: option('host', '127.0.0.1'), port, dataDir, rulesFile });
+  console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        console.error(`database server did not close cleanly: ${err.message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((err: Error) => {
+  console.error(`database server failed to start: ${err.message}`);
+  process.exit(1);
+});

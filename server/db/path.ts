@@ -1,0 +1,68 @@
+/**
+ * Paths and keys of the tree. A path is held as its list of keys; the wire form is the keys
+ * joined by "/", with or without leading and trailing slashes.
+ */
+import { limits } from './limits';
+
+export type Path = readonly string[];
+
+/** Sorts before and after every valid key (both hold "[", which no valid key does). */
+export const MIN_NAME = '[MIN_NAME]';
+export const MAX_NAME = '[MAX_NAME]';
+
+const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+
+export function keyProblem(key: string): string | null {
+  if (key === '') return 'empty key';
+  if (INVALID_KEY.test(key)) return `key "${printable(key)}" holds one of . # $ [ ] / or a control character`;
+  if (Buffer.byteLength(key, 'utf8') > limits.maxKeyBytes) return `key longer than ${limits.maxKeyBytes} bytes`;
+  return null;
+}
+
+/** Parses a wire path; null when a key of it is not valid. `.priority` may end a path. */
+export function parsePath(text: string): Path | null {
+  const keys = text.split('/').filter((k) => k !== '');
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i] === '.priority' && i === keys.length - 1) continue;
+    if (keyProblem(keys[i]) !== null) return null;
+  }
+  if (keys.length > limits.maxDepth) return null;
+  return keys;
+}
+
+export function pathToString(path: Path): string {
+  return '/' + path.join('/');
+}
+
+/** True when `a` is `b` or one of its ancestors. */
+export function isPrefix(a: Path, b: Path): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function tryParseInt(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** The SDK's order of keys: 32-bit integers first, by value, then all other keys as texts. */
+export function nameCompare(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  const ai = tryParseInt(a);
+  const bi = tryParseInt(b);
+  if (ai !== null) {
+    if (bi !== null) return ai - bi === 0 ? a.length - b.length : ai - bi;
+    return -1;
+  }
+  if (bi !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+function printable(key: string): string {
+  return key.replace(/[\u0000-\u001F\u007F]/g, '?').slice(0, 64);
+}

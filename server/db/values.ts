@@ -1,0 +1,99 @@
+/**
+ * Turns JSON sent by a client into tree nodes, checking it on the way: keys, depth, numbers,
+ * priorities and server values (`.sv`). Nothing here touches the tree; a value that fails
+ * comes back as a problem and the write it belongs to is refused whole.
+ */
+import { limits } from './limits';
+import { keyProblem, nameCompare, type Path } from './path';
+import { SortedMap, weightOf } from './sortedMap';
+import { Branch, EMPTY, isEmpty, Leaf, withPriority, type Priority, type TreeNode } from './tree';
+
+export interface ValueProblem {
+  readonly problem: string;
+}
+
+/** Gives server values their meaning at write time. */
+export interface ServerValueContext {
+  readonly now: number;
+  /** The node a write at `path` replaces (for `increment`). */
+  existing(path: Path): TreeNode;
+}
+
+export function isProblem(x: TreeNode | ValueProblem): x is ValueProblem {
+  return 'problem' in x;
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function parsePriority(p: unknown): Priority | ValueProblem {
+  if (p === undefined || p === null) return null;
+  if (typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p))) return p;
+  return { problem: 'a priority must be a text, a number or null' };
+}
+
+function resolveServerValue(sv: unknown, path: Path, ctx: ServerValueContext): TreeNode | ValueProblem {
+  if (sv === 'timestamp') return new Leaf(ctx.now, null);
+  if (isRecord(sv) && Object.keys(sv).length === 1 && 'increment' in sv) {
+    const delta = sv.increment;
+    if (typeof delta !== 'number' || !Number.isFinite(delta)) return { problem: 'increment needs a number' };
+    const old = ctx.existing(path);
+    const base = old.kind === 'leaf' && typeof old.value === 'number' ? old.value : 0;
+    const sum = base + delta;
+    return Number.isFinite(sum) ? new Leaf(sum, null) : { problem: 'increment overflows' };
+  }
+  return { problem: 'unknown server value' };
+}
+
+/**
+ * Parses `json`, the value for the node at `path`. Arrays become branches with the index as
+ * key, as the SDK stores them; null entries and empty objects vanish.
+ */
+export function parseValue(json: unknown, path: Path, ctx: ServerValueContext): TreeNode | ValueProblem {
+  if (path.length > limits.maxDepth) return { problem: `data nested deeper than ${limits.maxDepth} levels` };
+  if (json === null || json === undefined) return EMPTY;
+  switch (typeof json) {
+    case 'string':
+    case 'boolean':
+      return new Leaf(json, null);
+    case 'number':
+      return Number.isFinite(json) ? new Leaf(json, null) : { problem: 'numbers must be finite' };
+    case 'object':
+      break;
+    default:
+      return { problem: 'unsupported value' };
+  }
+  if (Array.isArray(json)) {
+    const asObject: Record<string, unknown> = {};
+    json.forEach((v, i) => {
+      asObject[String(i)] = v;
+    });
+    return parseObject(asObject, path, ctx);
+  }
+  return parseObject(json as Record<string, unknown>, path, ctx);
+}
+
+function parseObject(obj: Record<string, unknown>, path: Path, ctx: ServerValueContext): TreeNode | ValueProblem {
+  if ('.sv' in obj) return resolveServerValue(obj['.sv'], path, ctx);
+  const priority = parsePriority(obj['.priority']);
+  if (typeof priority === 'object' && priority !== null) return priority;
+  if ('.value' in obj) {
+    const inner = obj['.value'];
+    if (isRecord(inner) || Array.isArray(inner)) return { problem: '.value must hold a leaf value' };
+    const leaf = parseValue(inner, path, ctx);
+    if (isProblem(leaf)) return leaf;
+    return withPriority(leaf, priority);
+  }
+  let children = SortedMap.empty<string, TreeNode>(nameCompare, weightOf);
+  for (const key of Object.keys(obj)) {
+    if (key === '.priority') continue;
+    const problem = keyProblem(key);
+    if (problem !== null) return { problem };
+    const child = parseValue(obj[key], [...path, key], ctx);
+    if (isProblem(child)) return child;
+    if (!isEmpty(child)) children = children.set(key, child);
+  }
+  if (children.size === 0) return EMPTY;
+  return new Branch(children, priority);
+}
