@@ -1,0 +1,387 @@
+// The account operations: creating an e-mail account and its record, signing in by e-mail or with
+// Facebook, the sign-in decision that tells where a member goes next (`haveAuthUser`), the reset
+// mail, the search preferences, sign-out and deletion. Authentication failures come back as the
+// app's codes; every caught failure goes to error reporting.
+import {
+  AUTH_EMAIL,
+  AUTH_FACEBOOK,
+  CRED_ALREADY_USED,
+  NO_ACTION,
+  REDIRECT_GEOLOCATIONSCREEN,
+  REDIRECT_MYDETAIL,
+  REDIRECT_SEARCH,
+  REDIRECT_SETTINGS,
+  SENT_EMAIL_RESET,
+  UNDER_AGE_ACTION,
+  updateUser,
+  userResetAction,
+  type AccountCode,
+  type ProfileAction,
+} from '#/app/store';
+import type { AuthAccount, AuthService } from '#/platform/authService';
+import type { FacebookAccessToken, FacebookLogin } from '#/platform/facebook';
+import type { FirebaseServices } from '#/platform/firebase';
+import { realtimeDb } from '#/platform/realtimeDb';
+import {
+  deletedAccountRecord,
+  isMemberId,
+  newUserRecord,
+  revivedRecord,
+  type StoredUser,
+  type UserRecordService,
+  type UserType,
+} from './userRecord';
+
+/** The profile fields asked of the Graph API for a new Facebook member. */
+export const FACEBOOK_FIELDS = 'id,first_name,gender,locale,email,birthday,age_range';
+
+/** What the registration screens hand over. */
+export interface RegistrationRecord {
+  email: string;
+  password: string;
+  first_name: string;
+  age: number | string;
+  gender: string;
+}
+
+export type SignInCode =
+  | typeof NO_ACTION
+  | typeof UNDER_AGE_ACTION
+  | typeof REDIRECT_MYDETAIL
+  | typeof REDIRECT_GEOLOCATIONSCREEN
+  | typeof REDIRECT_SETTINGS
+  | typeof REDIRECT_SEARCH;
+
+/** `loginWithFacebook`'s answer. */
+export type FacebookSignIn =
+  | Record<string, never>
+  | typeof CRED_ALREADY_USED
+  | { firebaseUser: StoredUser }
+  | { accessToken: FacebookAccessToken; uid: string };
+
+export interface AccountDeps {
+  record: UserRecordService;
+  auth: AuthService;
+  facebook: Pick<FacebookLogin, 'getCurrentAccessToken' | 'logOut' | 'graphMe'>;
+  database: FirebaseServices['database'];
+  files: { deleteByDownloadUrl(url: string): Promise<void> };
+  dispatch: (action: ProfileAction) => void;
+  geo: {
+    /** Writes the phone's position under the member's geo key; false without location permission. */
+    updateUserLocation(id: string, gender: string, showMen: boolean, showWomen: boolean): Promise<boolean>;
+    constructKeyGeoQuery(id: string, gender: string, showMen: boolean, showWomen: boolean): string;
+  };
+  relationships: { deleteAllRelationshipAndMessage(id: string): unknown };
+  analytics: {
+    logEvent(name: string, params?: Record<string, unknown>): unknown;
+    setCustomProperty(name: string, value: string): unknown;
+    setUserUniqueId(id: string): unknown;
+    setFullUserProperty(record: StoredUser): unknown;
+    captureError(error: unknown): void;
+  };
+  errors: { managerErrorFromFirebase(failure: unknown): AccountCode };
+  age: { getAge(birthday: string): number; underAgeCheck(age: number): boolean };
+  language: { getCurrentLanguage(): string; setLocale(locale: string): void };
+  /** Graph profile fields; `FACEBOOK_FIELDS` when not given. */
+  facebookFields?: string;
+}
+
+export interface AccountService {
+  currentUser(): AuthAccount | null;
+  haveAuthUser(account: AuthAccount | { uid: string }, record?: StoredUser | null): Promise<SignInCode>;
+  registerUserByEmail(registration: RegistrationRecord): Promise<AccountCode>;
+  loginUserByEmail(email: string, password: string): Promise<AccountCode>;
+  sendResetPassword(email: string): Promise<AccountCode>;
+  userAlreadyRegister(email: string): Promise<boolean>;
+  loginWithFacebook(): Promise<FacebookSignIn>;
+  updateUserInFirebaseFromFacebook(token: FacebookAccessToken, id: string): Promise<'done' | undefined>;
+  onChangeSearchGender(value: boolean, event: string, fields: Partial<UserType>, property: string): void;
+  saveDistance(distance: number): void;
+  logout(): Promise<true | undefined>;
+  deleteUser(record: StoredUser): Promise<void>;
+  deleteFromAuth(record: StoredUser): Promise<true>;
+}
+
+export function createAccountService(deps: AccountDeps): AccountService {
+  const { record, auth, facebook, analytics } = deps;
+  const fields = deps.facebookFields ?? FACEBOOK_FIELDS;
+
+  /** The failure's app code, after reporting it. */
+  function reportCode(failure: unknown): AccountCode {
+    analytics.captureError(failure);
+    return deps.errors.managerErrorFromFirebase(failure);
+  }
+
+  /** A merge that nobody waits for: its failure is reported instead of being lost unseen. */
+  function mergeInBackground(values: Partial<UserType> | Record<string, unknown>) {
+    record.updateFirebaseProfile(values).catch(analytics.captureError);
+  }
+
+  // The record reference belongs to one member. A new account, or another member's sign-in, while
+  // the reference still names somebody else (signed in before without a sign-out) would merge the
+  // new member's fields into that other record: drop the old reference, watch and cache first.
+  function pointRecordAt(id: string) {
+    const wanted = `users/${id}`;
+    const current = record.recordPath();
+    if (current !== null && current !== wanted) record.clearFirebaseCurrentUserCache();
+    record.setRecordReference(id);
+  }
+
+  async function haveAuthUser(
+    account: AuthAccount | { uid: string },
+    given?: StoredUser | null,
+  ): Promise<SignInCode> {
+    let user = given ?? (await record.firebaseCurrentUser(account.uid, true));
+    if (!user) return NO_ACTION;
+    if (!user.id) {
+      user = await record.firebaseCurrentUser(account.uid, true);
+      if (!user?.id) return NO_ACTION;
+    }
+    const id = user.id;
+    const isFacebook = user.authType === AUTH_FACEBOOK;
+
+    // A record without an age (a deleted-account record) is not under age.
+    if (user.age !== undefined && deps.age.underAgeCheck(Number(user.age))) return UNDER_AGE_ACTION;
+
+    deps.dispatch(updateUser(user));
+    pointRecordAt(id);
+    record.startRecordWatch();
+
+    if (user.signOut === true) {
+      await record.updateFirebaseProfile({ signOut: false });
+      // What is stored now; a record rebuilt below from `user` must not write the old flag back.
+      user = { ...user, signOut: false };
+    }
+
+    if (user.hasDoneTutorial === true) {
+      const located = await deps.geo.updateUserLocation(
+        id,
+        user.gender ?? '',
+        user.showMen ?? true,
+        user.showWomen ?? true,
+      );
+      if (!located) return REDIRECT_GEOLOCATIONSCREEN;
+      analytics.setUserUniqueId(id);
+      analytics.setFullUserProperty(user);
+      return REDIRECT_SEARCH;
+    }
+
+    if (user.isDeleted === true) {
+      // A Facebook account's record is rewritten from the Graph profile before this decision.
+      if (!isFacebook) mergeInBackground(revivedRecord(user));
+      return REDIRECT_MYDETAIL;
+    }
+
+    if (user.hasGeolocation !== true) {
+      return 'imageUrl' in user ? REDIRECT_GEOLOCATIONSCREEN : REDIRECT_MYDETAIL;
+    }
+
+    if (isFacebook && user.mandatoryFieldMissing === true) return REDIRECT_SETTINGS;
+
+    return NO_ACTION;
+  }
+
+  async function eraseMemberData(user: StoredUser) {
+    const id = user.id;
+    if (isMemberId(id)) await deps.relationships.deleteAllRelationshipAndMessage(id);
+
+    const pictures = new Set<string>();
+    for (const picture of Object.values(user.images ?? {})) {
+      if (typeof picture?.imageUrl === 'string' && picture.imageUrl !== '') pictures.add(picture.imageUrl);
+    }
+    if (typeof user.imageUrl === 'string' && user.imageUrl !== '') pictures.add(user.imageUrl);
+    for (const url of pictures) {
+      // Started in turn, not waited for; a picture that cannot be deleted stays behind.
+      deps.files.deleteByDownloadUrl(url).catch(() => undefined);
+    }
+
+    const db = realtimeDb(deps.database());
+    if (isMemberId(id)) {
+      const key = deps.geo.constructKeyGeoQuery(id, user.gender ?? '', user.showMen ?? true, user.showWomen ?? true);
+      // The key is made of record fields: one that would name another path of the tree is skipped.
+      if (isMemberId(key)) await db.set(`geoData/${key}`, null);
+    }
+
+    const deleted = deletedAccountRecord(user);
+    record.stopRecordWatch();
+    const signedIn = auth.currentAccount()?.uid;
+    const path = record.recordPath() ?? (signedIn ? `users/${signedIn}` : null);
+    if (path !== null) await db.set(path, deleted);
+
+    deps.dispatch(userResetAction);
+    analytics.setCustomProperty('IsDeleted', 'true');
+  }
+
+  return {
+    currentUser: () => auth.currentAccount(),
+
+    haveAuthUser,
+
+    async registerUserByEmail(registration) {
+      try {
+        const account = await auth.createEmailAccount(registration.email, registration.password);
+        const language = deps.language.getCurrentLanguage();
+        auth.setMailLanguage(language);
+        let emailSent = true;
+        try {
+          await auth.sendVerificationMail(account);
+        } catch (error) {
+          analytics.captureError(error);
+          emailSent = false;
+        }
+        const user: UserType = {
+          ...newUserRecord(),
+          first_name: registration.first_name,
+          age: parseInt(String(registration.age), 10),
+          gender: registration.gender,
+          id: account.uid,
+          email: registration.email,
+          authType: AUTH_EMAIL,
+          emailSent,
+          emailVerified: false,
+          locale: language,
+        };
+        pointRecordAt(account.uid);
+        record.startRecordWatch();
+        await record.updateFirebaseProfile(user, account.uid);
+        return REDIRECT_MYDETAIL;
+      } catch (error) {
+        return reportCode(error);
+      }
+    },
+
+    async loginUserByEmail(email, password) {
+      let account: AuthAccount;
+      try {
+        account = await auth.signInWithEmail(email, password);
+      } catch (error) {
+        return reportCode(error);
+      }
+      return haveAuthUser(account);
+    },
+
+    async sendResetPassword(email) {
+      try {
+        auth.setMailLanguage(deps.language.getCurrentLanguage());
+        await auth.sendPasswordResetMail(email);
+        return SENT_EMAIL_RESET;
+      } catch (error) {
+        return reportCode(error);
+      }
+    },
+
+    async userAlreadyRegister(email) {
+      return (await auth.signInMethodsOf(email)).length > 0;
+    },
+
+    async loginWithFacebook(): Promise<FacebookSignIn> {
+      const token = await facebook.getCurrentAccessToken();
+      if (!token) return {};
+      let account: AuthAccount;
+      try {
+        account = await auth.signInWithCredential(auth.facebookCredential(token.accessToken));
+      } catch (error) {
+        return reportCode(error) === CRED_ALREADY_USED ? CRED_ALREADY_USED : {};
+      }
+      const user = await record.firebaseCurrentUser(account.uid, true);
+      if (user?.id && user.isDeleted !== true) return { firebaseUser: user };
+      return { accessToken: token, uid: account.uid };
+    },
+
+    async updateUserInFirebaseFromFacebook(token, id) {
+      let profile: Awaited<ReturnType<FacebookLogin['graphMe']>>;
+      try {
+        profile = await facebook.graphMe(token.accessToken, fields);
+      } catch (error) {
+        analytics.captureError(error);
+        return undefined;
+      }
+      const user = newUserRecord();
+      if (typeof profile.birthday === 'string' && profile.birthday !== '') {
+        user.birthday = profile.birthday;
+        user.age = deps.age.getAge(profile.birthday);
+      } else {
+        user.mandatoryFieldMissing = true;
+        const min = profile.age_range?.min;
+        // Under 17 at the bottom of the range: the member may be under 18, and is refused as such.
+        if (typeof min === 'number' && min < 17) user.age = 16;
+      }
+      if (typeof profile.gender === 'string' && profile.gender !== '') user.gender = profile.gender;
+      else user.mandatoryFieldMissing = true;
+      const language = deps.language.getCurrentLanguage();
+      user.locale = language;
+      deps.language.setLocale(language);
+      if (typeof profile.first_name === 'string' && profile.first_name !== '') user.first_name = profile.first_name;
+      if (typeof profile.email === 'string' && profile.email !== '') user.email = profile.email;
+      user.id = id;
+      try {
+        await record.updateFirebaseProfile(user, id);
+      } catch (error) {
+        // Not "done": the caller must not go on as if the profile had been written.
+        analytics.captureError(error);
+        return undefined;
+      }
+      return 'done';
+    },
+
+    onChangeSearchGender(value, event, changed, property) {
+      analytics.logEvent(event);
+      mergeInBackground(changed);
+      analytics.setCustomProperty(property, String(value));
+    },
+
+    saveDistance(distance) {
+      mergeInBackground({ distance });
+      analytics.setCustomProperty('Distance', String(distance));
+    },
+
+    async logout() {
+      try {
+        await record.updateFirebaseProfile({ signOut: true });
+        record.clearFirebaseCurrentUserCache();
+        deps.dispatch(userResetAction);
+        await Promise.all([facebook.logOut(), auth.signOut()]);
+        return true;
+      } catch (error) {
+        analytics.captureError(error);
+        return undefined;
+      }
+    },
+
+    async deleteUser(user) {
+      try {
+        await eraseMemberData(user);
+      } catch (error) {
+        // The caller stops here: the sign-in account is kept while its data is not erased.
+        analytics.captureError(error);
+        throw error;
+      }
+    },
+
+    async deleteFromAuth(user) {
+      try {
+        await record.updateFirebaseProfile({ signOut: true });
+      } catch (error) {
+        analytics.captureError(error);
+      }
+      const account = auth.currentAccount();
+      record.clearFirebaseCurrentUserCache();
+      try {
+        let credential: ReturnType<AuthService['facebookCredential']> | undefined;
+        if (user.authType === AUTH_FACEBOOK) {
+          const token = await facebook.getCurrentAccessToken();
+          if (token) credential = auth.facebookCredential(token.accessToken);
+        }
+        if (credential && account) {
+          await auth.reauthenticate(account, credential);
+          await Promise.all([facebook.logOut(), auth.deleteAccount(account)]);
+        } else {
+          await auth.signOut();
+        }
+      } catch (error) {
+        analytics.captureError(error);
+      }
+      return true;
+    },
+  };
+}
