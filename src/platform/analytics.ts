@@ -1,15 +1,12 @@
 // Analytics: Google Analytics for Firebase where a hosted project with a measurement id is
 // configured and the platform supports it (the JS SDK's analytics runs only in browsers); else
 // the records are posted as JSON to a collecting address (the local backend's sink by default).
+import type { Analytics } from 'firebase/analytics';
 import type { FirebaseApp } from 'firebase/app';
-import {
-  getAnalytics,
-  isSupported,
-  logEvent as firebaseLogEvent,
-  setUserId as firebaseSetUserId,
-  setUserProperties as firebaseSetUserProperties,
-  type Analytics,
-} from 'firebase/analytics';
+
+// `firebase/analytics` is loaded only when a measurement id is configured: builds without one
+// (every local and native build) never load it.
+type FirebaseAnalyticsModule = typeof import('firebase/analytics');
 
 export type AnalyticsParams = Record<string, string | number | boolean>;
 
@@ -75,20 +72,23 @@ export function createSinkAnalytics(
 }
 
 /** Google Analytics for Firebase; `isSupported` is false outside browsers. */
-export function createFirebaseAnalytics(analytics: Analytics): AnalyticsApi {
+export function createFirebaseAnalytics(
+  sdk: FirebaseAnalyticsModule,
+  analytics: Analytics,
+): AnalyticsApi {
   return {
     async logEvent(name, params) {
-      if (params) firebaseLogEvent(analytics, name, params);
-      else firebaseLogEvent(analytics, name);
+      if (params) sdk.logEvent(analytics, name, params);
+      else sdk.logEvent(analytics, name);
     },
     async setUserId(id) {
-      firebaseSetUserId(analytics, id);
+      sdk.setUserId(analytics, id);
     },
     async setUserProperty(name, value) {
-      firebaseSetUserProperties(analytics, { [name]: value });
+      sdk.setUserProperties(analytics, { [name]: value });
     },
     async setCurrentScreen(screenName, screenClass) {
-      firebaseLogEvent(analytics, 'screen_view', {
+      sdk.logEvent(analytics, 'screen_view', {
         firebase_screen: screenName,
         firebase_screen_class: screenClass,
       });
@@ -106,8 +106,10 @@ export function createAnalytics(options: AnalyticsOptions): AnalyticsApi {
   const app = options.firebaseApp;
   if (!app?.options.measurementId) return sink;
 
-  const chosen: Promise<AnalyticsApi> = isSupported()
-    .then((supported) => (supported ? createFirebaseAnalytics(getAnalytics(app)) : sink))
+  const chosen: Promise<AnalyticsApi> = import('firebase/analytics')
+    .then(async (sdk) =>
+      (await sdk.isSupported()) ? createFirebaseAnalytics(sdk, sdk.getAnalytics(app)) : sink,
+    )
     .catch(() => sink);
   return {
     logEvent: (name, params) => chosen.then((api) => api.logEvent(name, params)),

@@ -37,6 +37,7 @@ export interface ErrorReporting {
 
 let enabled = false;
 let releaseOverride: string | undefined;
+let releaseProcessorAdded = false;
 
 export const errorReporting: ErrorReporting = {
   init({ dsn, release, environment, defaultIntegrations = true, transport }) {
@@ -53,9 +54,12 @@ export const errorReporting: ErrorReporting = {
       ...(transport ? { transport } : {}),
     });
     // The release name may arrive after start-up (from the update service's metadata).
-    Sentry.getGlobalScope().addEventProcessor((event) =>
-      releaseOverride ? { ...event, release: releaseOverride } : event,
-    );
+    if (!releaseProcessorAdded) {
+      releaseProcessorAdded = true;
+      Sentry.getGlobalScope().addEventProcessor((event) =>
+        releaseOverride ? { ...event, release: releaseOverride } : event,
+      );
+    }
     enabled = true;
     return true;
   },
