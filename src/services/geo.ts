@@ -1,0 +1,116 @@
+/**
+ * The member's entry in the geo index ("geoData/<geo index key>"): its key, which carries the
+ * member's gender and both search preferences, the write of the phone's position, and the moves
+ * of the entry when one of those three values changes.
+ */
+import type { GeoIndex } from '#/platform/geoQuery';
+import type { LocationProvider } from '#/platform/location';
+import type { PermissionStatus } from '#/platform/permissionStatus';
+import type { RealtimeDb } from '#/platform/realtimeDb';
+import { isSafeKey } from '#/services/dbKeys';
+
+export const GEO_INDEX_PATH = 'geoData';
+const SEPARATOR = '*';
+
+export interface ParsedGeoKey {
+  userId: string;
+  gender: string;
+  showMen: boolean;
+  showWomen: boolean;
+}
+
+/** The fields of a user record that make its geo index key. */
+export interface GeoKeyFields {
+  id?: string;
+  gender?: string;
+  showMen?: boolean;
+  showWomen?: boolean;
+}
+
+/** Identifier, gender, showMen and showWomen in their text forms, joined by "*"; no escaping. */
+export function constructKeyGeoQuery(
+  userId: string | undefined,
+  gender: string | undefined,
+  showMen: boolean | undefined,
+  showWomen: boolean | undefined,
+): string {
+  return [userId, gender, showMen, showWomen].map((part) => `${part}`).join(SEPARATOR);
+}
+
+/** A key read back; null unless it has exactly four parts. Only the exact text "false" is false. */
+export function deconstructKeyGeoQuery(key: string): ParsedGeoKey | null {
+  const parts = key.split(SEPARATOR);
+  if (parts.length !== 4) return null;
+  const [userId, gender, showMen, showWomen] = parts;
+  return { userId, gender, showMen: showMen !== 'false', showWomen: showWomen !== 'false' };
+}
+
+/** Fisher–Yates, in place: the same list comes back, reordered. */
+export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
+  for (let i = list.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}
+
+export interface GeoDeps {
+  db(): RealtimeDb;
+  geoIndex(): Pick<GeoIndex, 'set'>;
+  permissions: { check(name: 'location'): Promise<PermissionStatus> };
+  location: LocationProvider;
+}
+
+export function createGeoService(deps: GeoDeps) {
+  /**
+   * Moves the entry from the record's key to the key with one value changed. The removal of the
+   * old key and the write of the new one are one update, so the entry is never lost between
+   * them; a move to the same key writes the entry back in place. Completes when the update is
+   * done; a failed read or write leaves the index as it was and is not reported.
+   */
+  async function move(record: GeoKeyFields | undefined, change: Partial<GeoKeyFields>): Promise<void> {
+    if (!record) return;
+    const oldKey = constructKeyGeoQuery(record.id, record.gender, record.showMen, record.showWomen);
+    const next = { ...record, ...change };
+    const newKey = constructKeyGeoQuery(next.id, next.gender, next.showMen, next.showWomen);
+    // A gender as Facebook gave it may hold characters that would make the key a path.
+    if (!isSafeKey(oldKey) || !isSafeKey(newKey)) return;
+    const db = deps.db();
+    let entry: unknown;
+    try {
+      entry = await db.read(`${GEO_INDEX_PATH}/${oldKey}`);
+    } catch {
+      return;
+    }
+    if (entry === null || entry === undefined) return;
+    const paths: Record<string, unknown> = { [oldKey]: null };
+    paths[newKey] = entry;
+    await db.update(GEO_INDEX_PATH, paths).catch(() => undefined);
+  }
+
+  return {
+    /**
+     * Writes the phone's position under the member's key: true once written, false without the
+     * location permission (nothing is written then). A failure of the provider or of the write
+     * fails the operation.
+     */
+    async updateUserLocation(
+      userId: string | undefined,
+      gender: string | undefined,
+      showMen: boolean | undefined,
+      showWomen: boolean | undefined,
+    ): Promise<boolean> {
+      if ((await deps.permissions.check('location')) !== 'authorized') return false;
+      const fix = await deps.location.getCurrentPosition();
+      const key = constructKeyGeoQuery(userId, gender, showMen, showWomen);
+      await deps.geoIndex().set(key, [fix.latitude, fix.longitude]);
+      return true;
+    },
+    updateGeoQueryShowMan: (showMen: boolean, record: GeoKeyFields | undefined) => move(record, { showMen }),
+    updateGeoQueryShowWomen: (showWomen: boolean, record: GeoKeyFields | undefined) =>
+      move(record, { showWomen }),
+    updateGeoQueryGender: (gender: string, record: GeoKeyFields | undefined) => move(record, { gender }),
+  };
+}
+
+export type GeoService = ReturnType<typeof createGeoService>;
