@@ -1,0 +1,210 @@
+/**
+ * The local backend in one command: realtime database, file store, Auth emulator and the
+ * stand-ins for outside services, all on 127.0.0.1 with one data folder.
+ *
+ *   npm run backend -- [--data .data] [--db-port 9000] [--storage-port 9199] [--auth-port 9099] [--services-port 9300]
+ *
+ * Prints one line containing "ready" with the four addresses once all of them accept
+ * connections; stops them all on SIGINT (Ctrl-C) or SIGTERM.
+ */
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { startAuthEmulator, type AuthEmulator } from './auth';
+import { parseFlags, portFlag } from './common/args';
+import { BACKEND_DEFAULTS } from './config';
+import { startDatabaseServer } from './db';
+import { seed } from './seed/seed';
+import { startStandinServer } from './standins';
+import { startStorageServer } from './storage';
+
+export interface BackendOptions {
+  /** Data folder (default `.data`); relative paths are taken from the working folder. */
+  dataDir?: string;
+  host?: string;
+  /** Ports; 0 picks a free one. */
+  dbPort?: number;
+  storagePort?: number;
+  authPort?: number;
+  servicesPort?: number;
+  /** Start the Auth emulator (default true). */
+  auth?: boolean;
+  /** Seed the database and file store: always, never, or only when the data folder was empty (the default). */
+  seed?: boolean | 'when-empty';
+  /** Copy the Auth emulator's output to this process's output. */
+  verbose?: boolean;
+}
+
+export interface Backend {
+  host: string;
+  dataDir: string;
+  projectId: string;
+  namespace: string;
+  bucket: string;
+  ports: { db: number; storage: number; auth: number | null; services: number };
+  urls: { db: string; storage: string; auth: string | null; services: string };
+  /** Whether this start seeded the data. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+interface Closable {
+  close(): Promise<void>;
+}
+
+const RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
+const LOCK_FILE = 'backend.lock';
+
+async function isEmptyFolder(dir: string): Promise<boolean> {
+  try {
+    return (await fs.readdir(dir)).length === 0;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw err;
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Claims the data folder for this process; two backends on one folder would corrupt it. */
+async function lockDataFolder(dataDir: string): Promise<() => Promise<void>> {
+  const file = path.join(dataDir, LOCK_FILE);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await fs.writeFile(file, String(process.pid), { flag: 'wx' });
+      return async () => {
+        await fs.rm(file, { force: true });
+      };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const owner = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
+      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isAlive(owner)) {
+        throw new Error(`The data folder ${dataDir} is in use by the backend of process ${owner}.`);
+      }
+      await fs.rm(file, { force: true });
+    }
+  }
+  throw new Error(`Cannot claim the data folder ${dataDir}.`);
+}
+
+async function closeAll(parts: readonly Closable[]): Promise<void> {
+  const results = await Promise.allSettled([...parts].reverse().map((part) => part.close()));
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** Starts every service of the local backend; when one fails, those already started are stopped. */
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const host = options.host ?? BACKEND_DEFAULTS.host;
+  const dataDir = path.resolve(options.dataDir ?? BACKEND_DEFAULTS.dataDir);
+  const wasEmpty = await isEmptyFolder(dataDir);
+  await fs.mkdir(dataDir, { recursive: true });
+  const unlock = await lockDataFolder(dataDir);
+  const parts: Closable[] = [];
+  const track = <T extends Closable>(part: T): T => {
+    parts.push(part);
+    return part;
+  };
+
+  try {
+    const [db, storage, services, auth] = await Promise.all([
+      startDatabaseServer({
+        host,
+        port: options.dbPort ?? BACKEND_DEFAULTS.dbPort,
+        dataDir: path.join(dataDir, 'db'),
+        namespace: BACKEND_DEFAULTS.namespace,
+        quiet: true,
+        ...(existsSync(RULES_FILE) ? { rulesFile: RULES_FILE } : {}),
+      }).then(track),
+      startStorageServer({ host, port: options.storagePort ?? BACKEND_DEFAULTS.storagePort, dataDir: path.join(dataDir, 'storage') }).then(track),
+      startStandinServer({ host, port: options.servicesPort ?? BACKEND_DEFAULTS.servicesPort, dataDir: path.join(dataDir, 'services') }).then(track),
+      options.auth === false
+        ? Promise.resolve(null)
+        : startAuthEmulator({
+            host,
+            port: options.authPort ?? BACKEND_DEFAULTS.authPort,
+            dataDir: path.join(dataDir, 'auth'),
+            projectId: BACKEND_DEFAULTS.projectId,
+            verbose: options.verbose,
+          }).then((emulator: AuthEmulator) => track(emulator)),
+    ]);
+
+    const wantSeed = options.seed ?? 'when-empty';
+    const seeded = wantSeed === true || (wantSeed === 'when-empty' && wasEmpty);
+    if (seeded) await seed({ host, dbPort: db.port, storagePort: storage.port });
+
+    let closing: Promise<void> | null = null;
+    return {
+      host,
+      dataDir,
+      projectId: BACKEND_DEFAULTS.projectId,
+      namespace: BACKEND_DEFAULTS.namespace,
+      bucket: BACKEND_DEFAULTS.bucket,
+      ports: { db: db.port, storage: storage.port, auth: auth?.port ?? null, services: services.port },
+      urls: {
+        db: `http://${host}:${db.port}`,
+        storage: `http://${host}:${storage.port}`,
+        auth: auth ? `http://${host}:${auth.port}` : null,
+        services: `http://${host}:${services.port}`,
+      },
+      seeded,
+      close() {
+        closing ??= closeAll(parts).finally(unlock);
+        return closing;
+      },
+    };
+  } catch (err) {
+    await closeAll(parts).catch(() => undefined);
+    await unlock();
+    throw err;
+  }
+}
+
+/** The one line that tells a person or a script that everything answers, and where. */
+export function readyLine(backend: Backend): string {
+  const { urls } = backend;
+  return `Tandu backend ready: database ${urls.db} storage ${urls.storage} auth ${urls.auth ?? 'off'} services ${urls.services} data ${backend.dataDir}`;
+}
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2), ['data', 'db-port', 'storage-port', 'auth-port', 'services-port']);
+  const backend = await startBackend({
+    dataDir: flags.data,
+    dbPort: portFlag(flags['db-port'], BACKEND_DEFAULTS.dbPort, 'db-port'),
+    storagePort: portFlag(flags['storage-port'], BACKEND_DEFAULTS.storagePort, 'storage-port'),
+    authPort: portFlag(flags['auth-port'], BACKEND_DEFAULTS.authPort, 'auth-port'),
+    servicesPort: portFlag(flags['services-port'], BACKEND_DEFAULTS.servicesPort, 'services-port'),
+    verbose: process.env.TANDU_BACKEND_VERBOSE === '1',
+  });
+  console.log(readyLine(backend));
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Stopping the backend (${signal})…`);
+    backend.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('The backend did not stop cleanly:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

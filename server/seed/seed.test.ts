@@ -1,0 +1,58 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { get, ref } from 'firebase/database';
+
+import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../testing/backend';
+import { FAKE_MEMBERS } from './content';
+import { seed } from './seed';
+
+jest.setTimeout(30_000);
+
+let backend: TestBackend;
+let client: TestApp;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ auth: false });
+  client = createTestApp(backend);
+});
+
+afterAll(async () => {
+  await client.close();
+  await backend.close();
+});
+
+async function storedFiles(): Promise<string[]> {
+  const root = path.join(backend.dataDir, 'storage');
+  const out: string[] = [];
+  for (const bucket of await fs.readdir(root)) {
+    if (bucket.startsWith('.')) continue;
+    out.push(...(await fs.readdir(path.join(root, bucket))).map((f) => `${bucket}/${f}`));
+  }
+  return out.sort();
+}
+
+it('writes the slides and fake members, and a second run changes nothing', async () => {
+  const target = { host: backend.host, dbPort: backend.ports.db, storagePort: backend.ports.storage };
+  expect(await seed(target)).toEqual({ uploaded: FAKE_MEMBERS.length, fakeMembers: FAKE_MEMBERS.length });
+  const first = (await get(ref(client.db, '/'))).val();
+  const files = await storedFiles();
+
+  expect(await seed(target)).toEqual({ uploaded: 0, fakeMembers: FAKE_MEMBERS.length });
+  expect((await get(ref(client.db, '/'))).val()).toEqual(first);
+  expect(await storedFiles()).toEqual(files);
+
+  const slides = (await get(ref(client.db, 'AppData/slider home/fr'))).val() as Record<string, { title: string; imageUrl: string }>;
+  expect(Object.values(slides).map((s) => s.imageUrl)).toEqual(['fr1', 'fr2', 'fr3', 'fr4']);
+  const nl = (await get(ref(client.db, 'AppData/slider home/nl'))).val();
+  expect(nl).toEqual((await get(ref(client.db, 'AppData/slider home/en'))).val());
+
+  const fakes = first.fakeUsers as Record<string, Record<string, unknown>>;
+  expect(Object.keys(fakes).sort()).toEqual(FAKE_MEMBERS.map((m) => m.id).sort());
+  for (const [id, record] of Object.entries(fakes)) {
+    expect(record).toMatchObject({ id, isFake: true, hasDoneTutorial: true, imageUrl: expect.stringContaining('images%2Fusers%2F' + id) });
+    const picture = await fetch(record.imageUrl as string);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await picture.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  }
+});

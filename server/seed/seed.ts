@@ -1,0 +1,82 @@
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, ref as dbRef, update } from 'firebase/database';
+import { connectStorageEmulator, getDownloadURL, getMetadata, getStorage, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+
+import { BACKEND_DEFAULTS } from '../config';
+import { detailPicturePath, FAKE_MEMBERS, fakeRecord, SLIDES } from './content';
+
+export interface SeedTarget {
+  host?: string;
+  dbPort: number;
+  storagePort: number;
+  projectId?: string;
+  namespace?: string;
+  bucket?: string;
+}
+
+export interface SeedResult {
+  /** Pictures sent to the file store this time (those already there unchanged are kept). */
+  uploaded: number;
+  fakeMembers: number;
+}
+
+const PICTURES = path.join(__dirname, 'pictures');
+const SEED_CALLER = { sub: 'seed', user_id: 'seed' };
+
+/**
+ * Stores a picture unless the same bytes are already at that path, and answers its download
+ * address: a second run keeps the first run's objects and addresses.
+ */
+async function ensurePicture(storage: FirebaseStorage, target: string, file: string): Promise<{ url: string; uploaded: boolean }> {
+  const data = await fs.readFile(file);
+  const md5 = createHash('md5').update(data).digest('base64');
+  const reference = fileRef(storage, target);
+  try {
+    const existing = await getMetadata(reference);
+    if (existing.md5Hash === md5 && existing.contentType === 'image/jpeg') return { url: await getDownloadURL(reference), uploaded: false };
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'storage/object-not-found') throw err;
+  }
+  await uploadBytes(reference, data, { contentType: 'image/jpeg' });
+  return { url: await getDownloadURL(reference), uploaded: true };
+}
+
+/** Writes the welcome slides and the fake members (with their pictures) through the SDK. */
+export async function seed(target: SeedTarget): Promise<SeedResult> {
+  const host = target.host ?? BACKEND_DEFAULTS.host;
+  const projectId = target.projectId ?? BACKEND_DEFAULTS.projectId;
+  const namespace = target.namespace ?? projectId;
+  const app = initializeApp(
+    {
+      apiKey: 'local-backend',
+      projectId,
+      databaseURL: `http://${host}:${target.dbPort}?ns=${encodeURIComponent(namespace)}`,
+      storageBucket: target.bucket ?? BACKEND_DEFAULTS.bucket,
+    },
+    `seed-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`,
+  );
+  try {
+    const storage = getStorage(app);
+    connectStorageEmulator(storage, host, target.storagePort, { mockUserToken: SEED_CALLER });
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, host, target.dbPort);
+
+    const writes: Record<string, unknown> = {};
+    for (const [language, slides] of Object.entries(SLIDES)) writes[`AppData/slider home/${language}`] = slides;
+    let uploaded = 0;
+    for (const member of FAKE_MEMBERS) {
+      const picture = await ensurePicture(storage, detailPicturePath(member.id), path.join(PICTURES, member.picture));
+      if (picture.uploaded) uploaded++;
+      writes[`fakeUsers/${member.id}`] = fakeRecord(member, picture.url);
+    }
+    await update(dbRef(db), writes);
+    goOffline(db);
+    return { uploaded, fakeMembers: FAKE_MEMBERS.length };
+  } finally {
+    await deleteApp(app);
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * The local backend for tests: every service on free ports with a fresh data folder, and
+ * Firebase apps pointed at it.
+ *
+ *   const backend = await startTestBackend({ auth: true });
+ *   const member = createTestApp(backend);
+ *   ...
+ *   await member.close();
+ *   await backend.close();
+ */
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+
+import { startBackend, type Backend } from '../backend';
+
+export interface TestBackendOptions {
+  /** Start the Auth emulator (default true; it takes a few seconds). */
+  auth?: boolean;
+  /** Write the welcome slides and fake members (default false). */
+  seed?: boolean;
+}
+
+export interface TestBackend extends Backend {
+  /** Stops every service and removes the data folder. */
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-backend-'));
+  let backend: Backend;
+  try {
+    backend = await startBackend({
+      dataDir,
+      dbPort: 0,
+      storagePort: 0,
+      authPort: 0,
+      servicesPort: 0,
+      auth: options.auth ?? true,
+      seed: options.seed ?? false,
+    });
+  } catch (err) {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  let closing: Promise<void> | null = null;
+  return {
+    ...backend,
+    close() {
+      closing ??= backend.close().finally(() => fs.rm(dataDir, { recursive: true, force: true }));
+      return closing;
+    },
+  };
+}
+
+export interface TestApp {
+  app: FirebaseApp;
+  db: Database;
+  storage: FirebaseStorage;
+  /** Null when the backend runs without the Auth emulator. */
+  auth: Auth | null;
+  /** Signs out, disconnects and deletes the app. */
+  close(): Promise<void>;
+}
+
+let appCount = 0;
+
+export interface TestAppOptions {
+  /** App name; a unique one by default. */
+  name?: string;
+  /**
+   * Identity that the file store sees when the backend has no Auth emulator (the store wants
+   * a signed-in caller). Ignored with the emulator: sign in through `auth` instead.
+   */
+  storageUser?: string;
+}
+
+/** The Firebase app configuration that points the SDK at a local backend. */
+export function firebaseOptions(backend: Backend): { apiKey: string; projectId: string; databaseURL: string; storageBucket: string } {
+  return {
+    apiKey: 'local-backend',
+    projectId: backend.projectId,
+    databaseURL: `http://${backend.host}:${backend.ports.db}?ns=${encodeURIComponent(backend.namespace)}`,
+    storageBucket: backend.bucket,
+  };
+}
+
+/** A Firebase app whose database, auth and storage talk to the given backend. */
+export function createTestApp(backend: Backend, options: TestAppOptions = {}): TestApp {
+  appCount += 1;
+  const app = initializeApp(firebaseOptions(backend), options.name ?? `test-app-${process.pid}-${appCount}-${Date.now()}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, backend.host, backend.ports.db);
+  const storage = getStorage(app);
+  let auth: Auth | null = null;
+  if (backend.ports.auth !== null) {
+    auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${backend.host}:${backend.ports.auth}`, { disableWarnings: true });
+    connectStorageEmulator(storage, backend.host, backend.ports.storage);
+  } else {
+    const uid = options.storageUser ?? 'test-user';
+    connectStorageEmulator(storage, backend.host, backend.ports.storage, { mockUserToken: { sub: uid, user_id: uid } });
+  }
+  return {
+    app,
+    db,
+    storage,
+    auth,
+    async close() {
+      if (auth?.currentUser) await auth.signOut();
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
