@@ -51,8 +51,10 @@ export function t(key: string, locale?: string): string {
 
 /** The challenge catalogue of `locale` (or of the current language); English when it has none. */
 export function getChallenges(locale?: string): ChallengeType[] {
-  const list = i18n.t<unknown>('challenges', locale ? { locale } : {});
-  return Array.isArray(list) ? (list as ChallengeType[]) : [...dictionary.en.challenges];
+  const found = i18n.t<unknown>('challenges', locale ? { locale } : {});
+  const list = Array.isArray(found) ? (found as ChallengeType[]) : dictionary.en.challenges;
+  // Copies, so that a caller's changes never reach the translator's own tree.
+  return list.map((challenge) => ({ ...challenge }));
 }
 
 /**
