@@ -1,0 +1,109 @@
+import {
+  createMaterialTopTabNavigator,
+  type MaterialTopTabBarProps,
+} from '@react-navigation/material-top-tabs';
+import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
+import { Dimensions } from 'react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { config } from '#/config/config';
+import ChallengeAdvancedScreen from '#/screens/ChallengeAdvancedScreen';
+import ChatScreen from '#/screens/ChatScreen';
+import NotificationsScreen from '#/screens/NotificationsScreen';
+import PuzzlePeopleScreen from '#/screens/PuzzlePeopleScreen';
+import SearchScreen from '#/screens/SearchScreen';
+import SettingsScreen from '#/screens/SettingsScreen';
+import TakeAPictureScreen from '#/screens/TakeAPictureScreen';
+
+import { fixedKeys, tabBarHiddenOn, type AppParamList } from './routes';
+import { TabBar } from './TabBar';
+import { NotificationsTabIcon, SearchTabIcon, SettingsTabIcon } from './TabIcons';
+
+const keys = config.navigation.keys;
+const noHeader = { headerShown: false } as const;
+
+const Tabs = createMaterialTopTabNavigator<AppParamList>();
+const SearchStack = createNativeStackNavigator<AppParamList>();
+const NotificationStack = createNativeStackNavigator<AppParamList>();
+const SettingsStack = createNativeStackNavigator<AppParamList>();
+
+function SearchGeneralStack() {
+  return (
+    <SearchStack.Navigator screenOptions={noHeader}>
+      <SearchStack.Screen name={keys.search} component={SearchScreen} />
+      <SearchStack.Screen name={keys.challengeAdvanced} component={ChallengeAdvancedScreen} />
+    </SearchStack.Navigator>
+  );
+}
+
+function NotificationTabStack() {
+  return (
+    <NotificationStack.Navigator screenOptions={noHeader}>
+      <NotificationStack.Screen name={keys.notifications} component={NotificationsScreen} />
+      <NotificationStack.Screen name={keys.chat} component={ChatScreen} />
+      <NotificationStack.Screen name={keys.challengeAdvanced} component={ChallengeAdvancedScreen} />
+      <NotificationStack.Screen name={keys.takeAPicture} component={TakeAPictureScreen} />
+      <NotificationStack.Screen name={keys.puzzlePeople} component={PuzzlePeopleScreen} />
+    </NotificationStack.Navigator>
+  );
+}
+
+function SettingsTabStack() {
+  return (
+    <SettingsStack.Navigator screenOptions={noHeader}>
+      <SettingsStack.Screen name={fixedKeys.SettingsScreen2} component={SettingsScreen} />
+      <SettingsStack.Screen name={keys.takeAPicture} component={TakeAPictureScreen} />
+    </SettingsStack.Navigator>
+  );
+}
+
+/** The navigation platform's tab bar props, drawn by `TabBar`; hidden over the screens that hide it. */
+export function MainTabBar({ state, descriptors, position, jumpTo }: MaterialTopTabBarProps) {
+  const onTop = getFocusedRouteNameFromRoute(state.routes[state.index]);
+  if (onTop !== undefined && tabBarHiddenOn.includes(onTop)) return null;
+
+  return (
+    <TabBar
+      routes={state.routes}
+      index={state.index}
+      position={position}
+      jumpTo={jumpTo}
+      testIDs={Object.fromEntries(
+        state.routes.map((route) => [route.key, descriptors[route.key].options.tabBarButtonTestID]),
+      )}
+      renderIcon={({ route, focused, color }) => descriptors[route.key].options.tabBarIcon?.({ focused, color }) ?? null}
+    />
+  );
+}
+
+const renderTabBar = (props: MaterialTopTabBarProps) => <MainTabBar {...props} />;
+
+/** The main tab area: search, notifications and settings, each a stack. Tabs change only by a tap. */
+export function MainTabs() {
+  return (
+    <Tabs.Navigator
+      tabBar={renderTabBar}
+      tabBarPosition="top"
+      // Known from the start, so that tabs left behind stay mounted (and keep their stacks) before
+      // the first layout pass has measured the pager.
+      initialLayout={{ width: Dimensions.get('window').width }}
+      screenOptions={{ swipeEnabled: false, lazy: true }}
+    >
+      <Tabs.Screen
+        name={fixedKeys.searchGeneral}
+        component={SearchGeneralStack}
+        options={{ tabBarIcon: SearchTabIcon, tabBarButtonTestID: 'MAINNAVIGATION' }}
+      />
+      <Tabs.Screen
+        name={fixedKeys.notification}
+        component={NotificationTabStack}
+        options={{ tabBarIcon: NotificationsTabIcon, tabBarButtonTestID: 'NOTIFICATIONNAVIGATION' }}
+      />
+      <Tabs.Screen
+        name={keys.settings}
+        component={SettingsTabStack}
+        options={{ tabBarIcon: SettingsTabIcon, tabBarButtonTestID: 'SETTINGSNAVIGATION' }}
+      />
+    </Tabs.Navigator>
+  );
+}

@@ -1,0 +1,98 @@
+import type { ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { config } from '#/config/config';
+
+import { fixedKeys } from './routes';
+
+export interface TabBarRoute {
+  key: string;
+  name: string;
+}
+
+export interface TabIconProps {
+  route: TabBarRoute;
+  focused: boolean;
+  color: string;
+}
+
+export interface TabBarProps {
+  routes: readonly TabBarRoute[];
+  /** Index of the active tab. */
+  index: number;
+  /** Animated position of the tab switch: the index of the tab shown, fractional while moving. */
+  position: Animated.AnimatedInterpolation<number> | Animated.Value;
+  jumpTo: (key: string) => void;
+  renderIcon: (props: TabIconProps) => ReactNode;
+  /** Automation identifier of each tab, by route key. */
+  testIDs?: Readonly<Record<string, string | undefined>>;
+}
+
+export const TAB_BAR_HEIGHT = 58;
+const TOP_EDGE = ['top'] as const;
+
+interface TabBarColours {
+  background: string;
+  focused: string;
+  plain: string;
+}
+
+/** Colours of the bar: dark while the notifications tab is active, salmon otherwise. */
+export function tabBarColours(activeTabName: string | undefined): TabBarColours {
+  return activeTabName === fixedKeys.notification
+    ? { background: config.black, focused: config.salmon, plain: config.iconBlack }
+    : { background: config.salmon, focused: config.white, plain: config.gray };
+}
+
+/** Opacity of a tab's focused icon copy: 1 when the switch rests on the tab, 0 one tab away or more. */
+function focusedOpacity(position: TabBarProps['position'], tabIndex: number) {
+  return position.interpolate({
+    inputRange: [tabIndex - 1, tabIndex, tabIndex + 1],
+    outputRange: [0, 1, 0],
+    extrapolate: 'clamp',
+  });
+}
+
+/** The row of tabs across the top of the main tab area. */
+export function TabBar({ routes, index, position, jumpTo, renderIcon, testIDs }: TabBarProps) {
+  const colours = tabBarColours(routes[index]?.name);
+
+  return (
+    <SafeAreaView edges={TOP_EDGE} style={{ backgroundColor: colours.background }} testID="tab-bar">
+      <View style={styles.row}>
+        {routes.map((route, tabIndex) => {
+          const focused = focusedOpacity(position, tabIndex);
+          const plain = Animated.subtract(1, focused);
+          return (
+            <Pressable
+              key={route.key}
+              style={styles.tab}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: tabIndex === index }}
+              testID={testIDs?.[route.key]}
+              onPress={() => jumpTo(route.key)}
+            >
+              <View>
+                <Animated.View style={{ opacity: focused }} testID={`tab-icon-focused-${route.name}`}>
+                  {renderIcon({ route, focused: true, color: colours.focused })}
+                </Animated.View>
+                <Animated.View style={[styles.over, { opacity: plain }]} testID={`tab-icon-plain-${route.name}`}>
+                  {renderIcon({ route, focused: false, color: colours.plain })}
+                </Animated.View>
+              </View>
+              <Text style={styles.title}>{''}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: TAB_BAR_HEIGHT, flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  over: { ...StyleSheet.absoluteFill },
+  title: { fontSize: 10, textAlign: 'center' },
+});
