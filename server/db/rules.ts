@@ -8,13 +8,15 @@ import type { Path } from './path';
 import type { IndexSpec } from './tree';
 
 export interface Rules {
+  /** Whether a rules file was read; without one no index is reported missing. */
+  readonly fromFile: boolean;
   /** The `rules` object of the file, as written. */
   readonly tree: Readonly<Record<string, unknown>>;
   /** Index declarations: a path pattern (`$name` keys match any key) and its index names. */
   readonly indexes: ReadonlyArray<{ readonly pattern: Path; readonly on: readonly string[] }>;
 }
 
-export const NO_RULES: Rules = { tree: {}, indexes: [] };
+export const NO_RULES: Rules = { fromFile: false, tree: {}, indexes: [] };
 
 /** Removes // and /* *\/ comments outside strings; the rules format allows them. */
 function stripComments(text: string): string {
@@ -57,7 +59,7 @@ export function parseRules(text: string): Rules {
     }
   };
   walk(doc.rules, []);
-  return { tree: doc.rules, indexes };
+  return { fromFile: true, tree: doc.rules, indexes };
 }
 
 export function loadRules(file: string): Rules {
@@ -70,7 +72,7 @@ function matches(pattern: Path, path: Path): boolean {
 
 /** Whether the rules declare `index` for the node at `path` (ordering by key needs none). */
 export function hasDeclaredIndex(rules: Rules, path: Path, index: IndexSpec): boolean {
-  if (index.kind === 'key' || index.kind === 'priority') return true;
+  if (!rules.fromFile || index.kind === 'key' || index.kind === 'priority') return true;
   const name = index.kind === 'value' ? '.value' : index.path.join('/');
   return rules.indexes.some((d) => matches(d.pattern, path) && d.on.includes(name));
 }

@@ -67,3 +67,12 @@ export function waitFor<T>(subscribe: (push: (v: T) => void) => () => void, acce
     if (done && unsubscribe) unsubscribe();
   });
 }
+
+/** Waits until `check` holds, looking every 10 ms; fails after `ms`. */
+export async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

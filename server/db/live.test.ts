@@ -1,0 +1,116 @@
+/**
+ * Live data between clients: listeners of two firebase apps, their release, transactions
+ * from many clients, server values and on-disconnect writes.
+ */
+import {
+  get,
+  increment,
+  onDisconnect,
+  onValue,
+  ref,
+  runTransaction,
+  serverTimestamp,
+  set,
+  setWithPriority,
+  update,
+} from 'firebase/database';
+import { openClient, startTestServer, until, waitFor, type TestClient, type TestServer } from './testSupport';
+
+let srv: TestServer;
+let a: TestClient;
+let b: TestClient;
+
+beforeAll(async () => {
+  srv = await startTestServer('live');
+  a = openClient('live-a', srv.server.port);
+  b = openClient('live-b', srv.server.port);
+});
+
+afterAll(async () => {
+  await a.close();
+  await b.close();
+  await srv.stop();
+});
+
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 100));
+
+it('tells both clients of each other’s writes, the writer included, and a multi-path update once', async () => {
+  const seenA: unknown[] = [];
+  const seenB: unknown[] = [];
+  const offA = onValue(ref(a.db, 'pair'), (s) => seenA.push(s.val()));
+  const offB = onValue(ref(b.db, 'pair'), (s) => seenB.push(s.val()));
+  await until(() => seenA.length === 1 && seenB.length === 1);
+  await set(ref(a.db, 'pair/x'), 1);
+  await until(() => seenB.length === 2);
+  await update(ref(b.db, 'pair'), { x: 2, y: 3 });
+  await until(() => seenA.length === 3);
+  await settle();
+  offA();
+  offB();
+  expect(seenA).toEqual([null, { x: 1 }, { x: 2, y: 3 }]);
+  expect(seenB).toEqual([null, { x: 1 }, { x: 2, y: 3 }]);
+});
+
+it('stops calling a listener once it is released', async () => {
+  const seen: unknown[] = [];
+  const off = onValue(ref(b.db, 'released'), (s) => seen.push(s.val()));
+  await until(() => seen.length === 1);
+  await set(ref(a.db, 'released'), 1);
+  await until(() => seen.length === 2);
+  off();
+  await set(ref(a.db, 'released'), 2);
+  await settle();
+  expect(seen).toEqual([null, 1]);
+});
+
+it('counts every transaction of many clients', async () => {
+  const clients = Array.from({ length: 6 }, (_, i) => openClient(`live-tx-${i}`, srv.server.port));
+  const counter = 'counter';
+  await Promise.all(
+    clients.flatMap((c) =>
+      Array.from({ length: 5 }, () => runTransaction(ref(c.db, counter), (n: number | null) => (n ?? 0) + 1)),
+    ),
+  );
+  expect((await get(ref(a.db, counter))).val()).toBe(30);
+  await Promise.all(clients.map((c) => c.close()));
+});
+
+it('agrees with the SDK on the hash of varied data, so a lone transaction commits at once', async () => {
+  const data = { f: 0.1, big: 1e21, neg: -3, s: 'é☃', t: true, nested: { '1': 'one', '10': 'ten', x: { y: 'z' } } };
+  await set(ref(a.db, 'hashed'), data);
+  await setWithPriority(ref(a.db, 'hashed/p'), { q: 1 }, 'prio');
+  await setWithPriority(ref(a.db, 'hashed/n'), 'leaf', 2.5);
+  const c = openClient('live-hash', srv.server.port);
+  let attempts = 0;
+  const result = await runTransaction(ref(c.db, 'hashed'), (v: Record<string, unknown> | null) => {
+    attempts++;
+    return v === null ? v : { ...v, added: 1 };
+  });
+  expect(result.committed).toBe(true);
+  // one call on the cached value, at most one more after a "datastale" answer
+  expect(attempts).toBeLessThanOrEqual(2);
+  expect((await get(ref(b.db, 'hashed/added'))).val()).toBe(1);
+  await c.close();
+});
+
+it('resolves server values: timestamp and increment', async () => {
+  const before = Date.now();
+  await set(ref(a.db, 'sv'), { at: serverTimestamp(), n: 5 });
+  await Promise.all([update(ref(a.db, 'sv'), { n: increment(2) }), update(ref(b.db, 'sv'), { n: increment(3) })]);
+  const v = (await get(ref(b.db, 'sv'))).val() as { at: number; n: number };
+  expect(v.n).toBe(10);
+  expect(v.at).toBeGreaterThanOrEqual(before);
+  expect(v.at).toBeLessThanOrEqual(Date.now());
+});
+
+it('runs on-disconnect writes when the client goes away, and not cancelled ones', async () => {
+  const c = openClient('live-leaver', srv.server.port);
+  await set(ref(c.db, 'presence/c'), 'online');
+  await onDisconnect(ref(c.db, 'presence/c')).set('offline');
+  await onDisconnect(ref(c.db, 'presence/other')).set('never');
+  await onDisconnect(ref(c.db, 'presence/other')).cancel();
+  await onDisconnect(ref(c.db, 'presence')).update({ 'd/e': 1 });
+  const gone = waitFor<unknown>((push) => onValue(ref(a.db, 'presence'), (s) => push(s.val())), (v) => JSON.stringify(v).includes('offline') && JSON.stringify(v).includes('"e"'));
+  await c.close();
+  expect(await gone).toEqual({ c: 'offline', d: { e: 1 } });
+});
