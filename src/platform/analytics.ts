@@ -41,23 +41,34 @@ export interface AnalyticsOptions {
   now?: () => number;
 }
 
-/** Posts every record to `url` as it happens. */
+/**
+ * Posts every record to `url`, one request at a time in the order of the calls, so the sink
+ * sees them in the order they happened.
+ */
 export function createSinkAnalytics(
   url: string,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
   now: () => number = Date.now,
 ): AnalyticsApi {
   let userId: string | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
 
-  async function send(body: RecordBody): Promise<void> {
-    if (!url) return;
-    const record = { ...body, time: now(), ...(userId !== undefined ? { userId } : {}) };
+  async function post(record: AnalyticsRecord): Promise<void> {
     const response = await fetchImpl(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(record),
     });
     if (!response.ok) throw new Error(`analytics sink answered ${response.status}`);
+  }
+
+  function send(body: RecordBody): Promise<void> {
+    if (!url) return Promise.resolve();
+    const record = { ...body, time: now(), ...(userId !== undefined ? { userId } : {}) } as AnalyticsRecord;
+    const sent = queue.then(() => post(record));
+    // A failed record is the caller's to report; it does not hold up the ones after it.
+    queue = sent.catch(() => undefined);
+    return sent;
   }
 
   return {

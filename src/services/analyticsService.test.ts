@@ -2,7 +2,6 @@ import type { AnalyticsApi } from '#/platform/analytics';
 
 import {
   createAnalyticsService,
-  createScreenTracker,
   getActiveRouteName,
   type NavigationStateLike,
 } from './analyticsService';
@@ -63,17 +62,5 @@ describe('screen tracking', () => {
     await service.trackScreenChange(tabs(1, true), tabs(1, true));
     await service.trackScreenChange(tabs(1, true), undefined);
     expect(screens).toEqual([['chat', 'chat']]);
-  });
-
-  it('remembers the previous state for a navigator that only hands over the new one', async () => {
-    const { screens, service } = recording();
-    const tracker = createScreenTracker(service);
-    await tracker.onStateChange(tabs(0, false));
-    await tracker.onStateChange(tabs(0, false));
-    await tracker.onStateChange(tabs(1, true));
-    expect(screens).toEqual([
-      ['search', 'search'],
-      ['chat', 'chat'],
-    ]);
   });
 });

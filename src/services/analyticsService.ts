@@ -1,7 +1,7 @@
 // The analytics and error-reporting operations of DataService, built on the two platform
 // services handed in. None of them ever throws or waits for the service: a failure to report is
 // itself sent to error reporting and the caller goes on.
-import { analyticsUser } from '#/config/config';
+import { analyticsUser } from '#/config/configTables';
 import type { AnalyticsApi, AnalyticsParams } from '#/platform/analytics';
 import type { ErrorReporting, ReportingUser } from '#/platform/errorReporting';
 

@@ -1,5 +1,5 @@
 // The authentication service reports failures with a code text; the app knows seven of them.
-import { firebaseErrorCode } from '#/config/config';
+import { firebaseErrorCode } from '#/config/configTables';
 import { ErrorCodes, NO_ACTION, type ErrorCode } from '#/app/store/codes';
 
 const appCodeOf: Readonly<Record<string, ErrorCode>> = {

@@ -13,7 +13,7 @@ import {
   WEAK_PASSWORD,
   WRONG_PASSWORD,
 } from '#/app/store/codes';
-import { navigationKeys } from '#/config/config';
+import { navigationKeys } from '#/config/configTables';
 import { t } from '#/config/i18n';
 
 export { showToast } from '#/app/components/Toast/toastChannel';
