@@ -29,7 +29,7 @@ export function ToastHost({ duration = TOAST_DURATION_MS }: Props) {
 
   if (!message) return null;
   return (
-    <View style={styles.layer} pointerEvents="none" testID="toast">
+    <View style={styles.layer} testID="toast">
       <View style={styles.bubble}>
         <Text style={styles.text} accessibilityRole="alert" accessibilityLiveRegion="polite">
           {message.text}
@@ -42,6 +42,8 @@ export function ToastHost({ duration = TOAST_DURATION_MS }: Props) {
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
+    // The toast never takes touches: the screen below stays usable while it shows.
+    pointerEvents: 'none',
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
