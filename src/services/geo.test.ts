@@ -1,12 +1,13 @@
 import { constructKeyGeoQuery, deconstructKeyGeoQuery, shuffle, type ParsedGeoKey } from '#/services/geo';
 
 describe('geo index keys', () => {
-  it.each([
-    [['u1', 'female', true, false], 'u1*female*true*false'],
-    [['u2', 'male', false, true], 'u2*male*false*true'],
-    [['a*b', 'male', true, true], 'a*b*male*true*true'],
-  ] satisfies [Parameters<typeof constructKeyGeoQuery>, string][])('builds %j as %s', (args, key) => {
-    expect(constructKeyGeoQuery(...args)).toBe(key);
+  const built: [string, string, boolean, boolean, string][] = [
+    ['u1', 'female', true, false, 'u1*female*true*false'],
+    ['u2', 'male', false, true, 'u2*male*false*true'],
+    ['a*b', 'male', true, true, 'a*b*male*true*true'],
+  ];
+  it.each(built)('builds %s %s %s %s as %s', (id, gender, showMen, showWomen, key) => {
+    expect(constructKeyGeoQuery(id, gender, showMen, showWomen)).toBe(key);
   });
 
   it.each([
