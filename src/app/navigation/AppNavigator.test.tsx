@@ -170,6 +170,14 @@ describe('route tree', () => {
     },
   );
 
+  it('swiping sideways does not change tabs', async () => {
+    const { go } = renderTree();
+    await go('main');
+    const pagers = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCViewPager');
+    expect(pagers).toHaveLength(1);
+    expect(pagers[0].props.scrollEnabled).toBe(false);
+  });
+
   it('a tap on a tab switches to it; stacks keep their screens across tabs', async () => {
     const { go, path } = renderTree();
     await go('challengeAdvanced');
