@@ -1,0 +1,169 @@
+// The geo index against the local backend: radius queries, the moves of an entry, and the
+// position write with injected permission and location services.
+import { distanceBetween } from 'geofire-common';
+
+import { createGeoIndex, geoEntry, type GeoIndex, type GeoPoint, type GeoQuery } from '#/platform/geoQuery';
+import type { PermissionStatus } from '#/platform/permissionStatus';
+import { realtimeDb } from '#/platform/realtimeDb';
+import { constructKeyGeoQuery, createGeoService } from '#/services/geo';
+import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../../server/testing/backend';
+
+let backend: TestBackend;
+let app: TestApp;
+let index: GeoIndex;
+const queries: GeoQuery[] = [];
+const read = (path: string) => realtimeDb(app.db).read(path);
+
+beforeAll(async () => {
+  backend = await startTestBackend({ auth: false });
+  app = createTestApp(backend);
+  index = createGeoIndex(app.db);
+}, 60_000);
+
+afterAll(async () => {
+  for (const query of queries) query.cancel();
+  await app.close();
+  await backend.close();
+});
+
+beforeEach(async () => {
+  await realtimeDb(app.db).set('geoData', null);
+});
+
+const PARIS: GeoPoint = [48.8566, 2.3522];
+// Distances from Paris: Versailles 17.9 km, Orléans 111.0 km, Rouen 112.0 km, Lyon 391.5 km.
+const places: Record<string, GeoPoint> = {
+  versailles: [48.8049, 2.1204],
+  orleans: [47.9029, 1.9093],
+  rouen: [49.4432, 1.0999],
+  lyon: [45.764, 4.8357],
+};
+
+function open(center: GeoPoint, radius: number) {
+  const query = index.query({ center, radius });
+  queries.push(query);
+  const entered = new Map<string, number>();
+  const exited: string[] = [];
+  query.on('key_entered', (key, _location, distance) => entered.set(key, distance));
+  query.on('key_exited', (key) => exited.push(key));
+  const ready = new Promise<void>((resolve) => query.on('ready', resolve));
+  return { query, entered, exited, ready };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let tries = 0; !check(); tries += 1) {
+    if (tries > 200) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('the geo index', () => {
+  it('stores entries in the GeoFire form and reads a position back', async () => {
+    await index.set('u1*male*true*true', PARIS);
+    expect(await read('geoData/u1*male*true*true')).toEqual(geoEntry(PARIS));
+    expect(geoEntry(PARIS).g).toMatch(/^u09tvw/);
+    expect(await index.get('u1*male*true*true')).toEqual(PARIS);
+    expect(await index.get('nobody*male*true*true')).toBeNull();
+  });
+
+  it.each([
+    [50, ['versailles']],
+    [115, ['versailles', 'orleans', 'rouen']],
+    [500, ['versailles', 'orleans', 'rouen', 'lyon']],
+  ])('reports only the keys within %d km, with their distances', async (radius, inside) => {
+    await Promise.all(Object.entries(places).map(([key, at]) => index.set(key, at)));
+    const { query, entered, ready } = open(PARIS, radius);
+    await ready;
+    expect([...entered.keys()].sort()).toEqual([...inside].sort());
+    for (const key of inside) expect(entered.get(key)).toBeCloseTo(distanceBetween(places[key], PARIS), 6);
+    query.cancel();
+  });
+
+  it('reports a key that enters later, and one that leaves', async () => {
+    await index.set('versailles', places.versailles);
+    const { query, entered, exited, ready } = open(PARIS, 50);
+    await ready;
+    expect([...entered.keys()]).toEqual(['versailles']);
+    await index.set('newcomer', [48.86, 2.35]);
+    await until(() => entered.has('newcomer'));
+    expect(entered.get('newcomer')).toBeLessThan(1);
+    await index.set('versailles', places.lyon);
+    await until(() => exited.includes('versailles'));
+    // A callback registered late hears about the keys already inside, and ready at once.
+    const late: string[] = [];
+    query.on('key_entered', (key) => late.push(key));
+    await new Promise<void>((resolve) => query.on('ready', resolve));
+    expect(late).toEqual(['newcomer']);
+    query.cancel();
+  });
+});
+
+describe('moves of an entry', () => {
+  const geo = createGeoService({
+    db: () => realtimeDb(app.db),
+    geoIndex: () => index,
+    permissions: { check: async () => 'authorized' },
+    location: { getCurrentPosition: async () => ({ latitude: PARIS[0], longitude: PARIS[1] }) },
+  });
+  const record = { id: 'u1', gender: 'female', showMen: true, showWomen: false };
+  const oldKey = constructKeyGeoQuery('u1', 'female', true, false);
+
+  it.each([
+    ['showMen', () => geo.updateGeoQueryShowMan(false, record), 'u1*female*false*false'],
+    ['showWomen', () => geo.updateGeoQueryShowWomen(true, record), 'u1*female*true*true'],
+    ['gender', () => geo.updateGeoQueryGender('male', record), 'u1*male*true*false'],
+    ['the value it already has', () => geo.updateGeoQueryShowMan(true, record), oldKey],
+  ])('moves the entry for a change of %s, unchanged', async (_name, move, newKey) => {
+    await index.set(oldKey, PARIS);
+    await move();
+    expect(await read('geoData')).toEqual({ [newKey]: geoEntry(PARIS) });
+  });
+
+  it('writes nothing for a member without entry', async () => {
+    await index.set('someone-else*male*true*true', PARIS);
+    await geo.updateGeoQueryGender('male', record);
+    expect(await read('geoData')).toEqual({ 'someone-else*male*true*true': geoEntry(PARIS) });
+  });
+
+  it('leaves the index alone when a gender would make the key a path', async () => {
+    await index.set(oldKey, PARIS);
+    await geo.updateGeoQueryGender('x/y', record);
+    expect(await read('geoData')).toEqual({ [oldKey]: geoEntry(PARIS) });
+  });
+});
+
+describe('updateUserLocation', () => {
+  function service(status: PermissionStatus) {
+    const getCurrentPosition = jest.fn(async () => ({ latitude: 45.764, longitude: 4.8357 }));
+    const geo = createGeoService({
+      db: () => realtimeDb(app.db),
+      geoIndex: () => index,
+      permissions: { check: async () => status },
+      location: { getCurrentPosition },
+    });
+    return { geo, getCurrentPosition };
+  }
+
+  it('writes the fix under the member’s key when location is authorized', async () => {
+    const { geo } = service('authorized');
+    await expect(geo.updateUserLocation('u1', 'male', true, false)).resolves.toBe(true);
+    expect(await index.get('u1*male*true*false')).toEqual([45.764, 4.8357]);
+  });
+
+  it.each(['denied', 'undetermined'] as const)('writes nothing and answers false when %s', async (status) => {
+    const { geo, getCurrentPosition } = service(status);
+    await expect(geo.updateUserLocation('u1', 'male', true, false)).resolves.toBe(false);
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+    expect(await read('geoData')).toBeNull();
+  });
+
+  it('fails when the location provider fails', async () => {
+    const geo = createGeoService({
+      db: () => realtimeDb(app.db),
+      geoIndex: () => index,
+      permissions: { check: async () => 'authorized' },
+      location: { getCurrentPosition: async () => Promise.reject(new Error('no fix')) },
+    });
+    await expect(geo.updateUserLocation('u1', 'male', true, false)).rejects.toThrow('no fix');
+  });
+});
