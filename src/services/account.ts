@@ -22,9 +22,9 @@ import type { AuthAccount, AuthService } from '#/platform/authService';
 import type { FacebookAccessToken, FacebookLogin } from '#/platform/facebook';
 import type { FirebaseServices } from '#/platform/firebase';
 import { realtimeDb } from '#/platform/realtimeDb';
+import { isSafeKey } from '#/services/dbKeys';
 import {
   deletedAccountRecord,
-  isMemberId,
   newUserRecord,
   revivedRecord,
   type StoredUser,
@@ -68,8 +68,8 @@ export interface AccountDeps {
   dispatch: (action: ProfileAction) => void;
   geo: {
     /** Writes the phone's position under the member's geo key; false without location permission. */
-    updateUserLocation(id: string, gender: string, showMen: boolean, showWomen: boolean): Promise<boolean>;
-    constructKeyGeoQuery(id: string, gender: string, showMen: boolean, showWomen: boolean): string;
+    updateUserLocation(id: string, gender?: string, showMen?: boolean, showWomen?: boolean): Promise<boolean>;
+    constructKeyGeoQuery(id: string, gender?: string, showMen?: boolean, showWomen?: boolean): string;
   };
   relationships: { deleteAllRelationshipAndMessage(id: string): unknown };
   analytics: {
@@ -154,12 +154,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
     }
 
     if (user.hasDoneTutorial === true) {
-      const located = await deps.geo.updateUserLocation(
-        id,
-        user.gender ?? '',
-        user.showMen ?? true,
-        user.showWomen ?? true,
-      );
+      const located = await deps.geo.updateUserLocation(id, user.gender, user.showMen, user.showWomen);
       if (!located) return REDIRECT_GEOLOCATIONSCREEN;
       analytics.setUserUniqueId(id);
       analytics.setFullUserProperty(user);
@@ -183,7 +178,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
 
   async function eraseMemberData(user: StoredUser) {
     const id = user.id;
-    if (isMemberId(id)) await deps.relationships.deleteAllRelationshipAndMessage(id);
+    if (isSafeKey(id)) await deps.relationships.deleteAllRelationshipAndMessage(id);
 
     const pictures = new Set<string>();
     for (const picture of Object.values(user.images ?? {})) {
@@ -196,10 +191,10 @@ export function createAccountService(deps: AccountDeps): AccountService {
     }
 
     const db = realtimeDb(deps.database());
-    if (isMemberId(id)) {
-      const key = deps.geo.constructKeyGeoQuery(id, user.gender ?? '', user.showMen ?? true, user.showWomen ?? true);
+    if (isSafeKey(id)) {
+      const key = deps.geo.constructKeyGeoQuery(id, user.gender, user.showMen, user.showWomen);
       // The key is made of record fields: one that would name another path of the tree is skipped.
-      if (isMemberId(key)) await db.set(`geoData/${key}`, null);
+      if (isSafeKey(key)) await db.set(`geoData/${key}`, null);
     }
 
     const deleted = deletedAccountRecord(user);
@@ -297,9 +292,12 @@ export function createAccountService(deps: AccountDeps): AccountService {
         return undefined;
       }
       const user = newUserRecord();
-      if (typeof profile.birthday === 'string' && profile.birthday !== '') {
-        user.birthday = profile.birthday;
-        user.age = deps.age.getAge(profile.birthday);
+      // A birthday whose year cannot be read counts as none: the database refuses an age of NaN,
+      // and the member would be left without a record.
+      const age = typeof profile.birthday === 'string' ? deps.age.getAge(profile.birthday) : NaN;
+      if (Number.isFinite(age)) {
+        user.birthday = profile.birthday as string;
+        user.age = age;
       } else {
         user.mandatoryFieldMissing = true;
         const min = profile.age_range?.min;
@@ -315,6 +313,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
       if (typeof profile.email === 'string' && profile.email !== '') user.email = profile.email;
       user.id = id;
       try {
+        pointRecordAt(id);
         await record.updateFirebaseProfile(user, id);
       } catch (error) {
         // Not "done": the caller must not go on as if the profile had been written.

@@ -5,6 +5,7 @@ import { AUTH_FACEBOOK, updateUser, type AuthType, type ProfileAction } from '#/
 import type { FirebaseServices } from '#/platform/firebase';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { listenToValue } from '#/platform/valueListener';
+import { isSafeKey } from '#/services/dbKeys';
 
 /** One entry of a member's `images` list: a detail picture sent to answer a challenge. */
 export type UserPicture = { imageUrl: string };
@@ -108,14 +109,6 @@ function isRecord(value: unknown): value is StoredUser {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0;
 }
 
-// A member id names one child of `users` or `fakeUsers`: it must not reach another path of the
-// tree (a "/" would) nor hold what the database refuses in a key.
-const FORBIDDEN_IN_ID = /[/.#$[\]\u0000-\u001f\u007f]/;
-
-export function isMemberId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && !FORBIDDEN_IN_ID.test(id);
-}
-
 export interface UserRecordDeps {
   database: FirebaseServices['database'];
   /** The signed-in account's identifier, or null. */
@@ -150,7 +143,7 @@ export function createUserRecord(deps: UserRecordDeps): UserRecordService {
 
   function setRecordReference(id: string) {
     if (recordPath !== null) return;
-    if (!isMemberId(id)) throw new Error('A user record needs a member id without path characters.');
+    if (!isSafeKey(id)) throw new Error('A user record needs a member id without path characters.');
     recordPath = `users/${id}`;
   }
 
@@ -164,7 +157,8 @@ export function createUserRecord(deps: UserRecordDeps): UserRecordService {
     store: Map<string, StoredUser>,
     id: string,
   ): Promise<StoredUser | undefined> {
-    if (!isMemberId(id)) return undefined;
+    // A member id names one child; one that would reach another path of the tree finds nothing.
+    if (!isSafeKey(id)) return undefined;
     const cached = store.get(id);
     if (cached) return cached;
     let value: unknown;

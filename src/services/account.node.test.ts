@@ -1,0 +1,640 @@
+// The account service and the user record on the real SDK against the local backend (Auth
+// emulator, database, file store, Graph stand-in), one Firebase app per member.
+
+// Node has no bundler: Expo's inlined environment, the window size and the phone's languages are
+// given here so that the configuration and dictionary modules load.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+jest.mock('react-native', () => ({ Dimensions: { get: () => ({ width: 375, height: 812 }) } }));
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB' }] }));
+
+import {
+  AUTH_EMAIL,
+  AUTH_FACEBOOK,
+  createAppStore,
+  CRED_ALREADY_USED,
+  EMAIL_ALREADY_IN_USE,
+  INVALID_EMAIL,
+  NO_ACTION,
+  REDIRECT_GEOLOCATIONSCREEN,
+  REDIRECT_MYDETAIL,
+  REDIRECT_SEARCH,
+  REDIRECT_SETTINGS,
+  SENT_EMAIL_RESET,
+  UNDER_AGE_ACTION,
+  USER_DISABLED,
+  USER_NOT_FOUND,
+  WEAK_PASSWORD,
+  WRONG_PASSWORD,
+  type AppStore,
+} from '#/app/store';
+import { getCurrentLanguage, setLocale } from '#/config/i18n';
+import { authService, type AuthAccount } from '#/platform/authService';
+import { facebookLogin, type FacebookAccessToken, type FacebookLogin } from '#/platform/facebook';
+import { createGeoIndex } from '#/platform/geoQuery';
+import type { PermissionStatus } from '#/platform/permissionStatus';
+import { realtimeDb, type RealtimeDb } from '#/platform/realtimeDb';
+import { fileStore, type FileStore } from '#/platform/storage';
+import { createAccountService, type AccountService } from '#/services/account';
+import { managerErrorFromFirebase } from '#/services/errors';
+import { constructKeyGeoQuery, createGeoService } from '#/services/geo';
+import { createRelationshipService } from '#/services/relationships';
+import {
+  createUserRecord,
+  deletedAccountRecord,
+  newUserRecord,
+  type StoredUser,
+  type UserRecordService,
+} from '#/services/userRecord';
+import { getAge, underAgeCheck } from '#/services/validation';
+
+import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../server/testing/backend';
+
+jest.setTimeout(60_000);
+
+let backend: TestBackend;
+const members: Member[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend({ auth: true });
+});
+
+afterAll(async () => {
+  for (const member of members) await member.close();
+  await backend?.close();
+});
+
+interface Member {
+  app: TestApp;
+  store: AppStore;
+  db: RealtimeDb;
+  record: UserRecordService;
+  account: AccountService;
+  facebook: FacebookLogin;
+  files: FileStore;
+  whenIdle(): Promise<void>;
+  /** What the analytics layer was asked to do, in order. */
+  analytics: Array<[string, ...unknown[]]>;
+  reported: unknown[];
+  permission: PermissionStatus;
+  close(): Promise<void>;
+}
+
+const PARIS: [number, number] = [48.8566, 2.3522];
+
+function newMember(): Member {
+  const app = createTestApp(backend);
+  const store = createAppStore();
+  const reported: unknown[] = [];
+  const analyticsCalls: Member['analytics'] = [];
+  const captureError = (error: unknown) => {
+    reported.push(error);
+  };
+  const auth = authService(() => app.auth!);
+  const db = realtimeDb(app.db);
+  const record = createUserRecord({
+    database: () => app.db,
+    signedInId: () => app.auth!.currentUser?.uid ?? null,
+    dispatch: (action) => store.dispatch(action),
+    captureError,
+  });
+  const relationships = createRelationshipService({
+    db: () => db,
+    updateFirebaseProfile: (fields) => record.updateFirebaseProfile(fields),
+    captureError,
+    setCustomProperty: () => undefined,
+    t: (key) => key,
+  });
+  const facebook = facebookLogin({ graphApiUrl: backend.urls.services });
+  const files = fileStore(app.storage);
+  const member: Member = {
+    app,
+    store,
+    db,
+    record,
+    facebook,
+    files,
+    whenIdle: () => relationships.whenIdle(),
+    analytics: analyticsCalls,
+    reported,
+    permission: 'authorized',
+    account: undefined as unknown as AccountService,
+    close: () => app.close(),
+  };
+  const geo = createGeoService({
+    db: () => db,
+    geoIndex: () => createGeoIndex(app.db),
+    // The phone's permission as the member has set it, and a fix in Paris.
+    permissions: { check: async () => member.permission },
+    location: { getCurrentPosition: async () => ({ latitude: PARIS[0], longitude: PARIS[1] }) },
+  });
+  const note =
+    (name: string) =>
+    (...args: unknown[]) => {
+      analyticsCalls.push([name, ...args]);
+    };
+  member.account = createAccountService({
+    record,
+    auth,
+    facebook,
+    database: () => app.db,
+    files,
+    dispatch: (action) => store.dispatch(action),
+    geo: { updateUserLocation: geo.updateUserLocation, constructKeyGeoQuery },
+    relationships,
+    analytics: {
+      logEvent: note('logEvent'),
+      setCustomProperty: note('setCustomProperty'),
+      setUserUniqueId: note('setUserUniqueId'),
+      setFullUserProperty: note('setFullUserProperty'),
+      captureError,
+    },
+    errors: { managerErrorFromFirebase },
+    age: { getAge, underAgeCheck },
+    language: { getCurrentLanguage, setLocale },
+  });
+  members.push(member);
+  return member;
+}
+
+let counter = 0;
+const uniqueEmail = (name: string) => `${name}-${++counter}-${Date.now()}@example.com`;
+const PASSWORD = 'secret-123';
+
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function oobCodes(): Promise<Array<{ email: string; requestType: string }>> {
+  const response = await fetch(`${backend.urls.auth}/emulator/v1/projects/${backend.projectId}/oobCodes`);
+  return ((await response.json()) as { oobCodes: Array<{ email: string; requestType: string }> }).oobCodes;
+}
+
+async function signUpByEmail(member: Member, email = uniqueEmail('member')): Promise<AuthAccount> {
+  expect(
+    await member.account.registerUserByEmail({ email, password: PASSWORD, first_name: 'Ann', age: '25', gender: 'female' }),
+  ).toBe(REDIRECT_MYDETAIL);
+  return member.app.auth!.currentUser!;
+}
+
+function facebookToken(claims: Record<string, unknown>): FacebookAccessToken {
+  return { accessToken: JSON.stringify({ provider_id: 'facebook.com', ...claims }) };
+}
+
+const storeUser = (member: Member) => member.store.getState().profile.user;
+
+describe('haveAuthUser', () => {
+  let member: Member;
+  let account: AuthAccount;
+
+  beforeAll(async () => {
+    member = newMember();
+    account = await signUpByEmail(member);
+  });
+
+  beforeEach(async () => {
+    member.record.clearFirebaseCurrentUserCache();
+    member.store.dispatch({ type: 'USER_RESET', payload: {} });
+    member.analytics.length = 0;
+    member.permission = 'authorized';
+  });
+
+  const base = (fields: StoredUser): StoredUser => ({ ...newUserRecord(), id: account.uid, ...fields });
+  const old = { creationDate: '2020-01-02T03:04:05.678Z', OS: 'android' };
+
+  type Row = {
+    record: () => StoredUser | null;
+    permission?: PermissionStatus;
+    code: string;
+    loaded: boolean;
+  };
+  const rows: Record<string, Row> = {
+    'age 17 is refused': { record: () => base({ age: 17 }), code: UNDER_AGE_ACTION, loaded: false },
+    'age 18, nothing done yet': { record: () => base({ age: 18 }), code: REDIRECT_MYDETAIL, loaded: true },
+    'onboarding done with location permission': {
+      record: () => base({ hasDoneTutorial: true, hasGeolocation: true, imageUrl: 'x' }),
+      code: REDIRECT_SEARCH,
+      loaded: true,
+    },
+    'onboarding done, location permission withdrawn': {
+      record: () => base({ hasDoneTutorial: true, hasGeolocation: true, imageUrl: 'x' }),
+      permission: 'denied',
+      code: REDIRECT_GEOLOCATIONSCREEN,
+      loaded: true,
+    },
+    'deleted e-mail account': {
+      record: () => deletedAccountRecord(base({ authType: AUTH_EMAIL, ...old })),
+      code: REDIRECT_MYDETAIL,
+      loaded: true,
+    },
+    'deleted Facebook account': {
+      record: () => deletedAccountRecord(base({ authType: AUTH_FACEBOOK, ...old })),
+      code: REDIRECT_MYDETAIL,
+      loaded: true,
+    },
+    'no location, no picture': { record: () => base({}), code: REDIRECT_MYDETAIL, loaded: true },
+    'no location, a picture': { record: () => base({ imageUrl: 'x' }), code: REDIRECT_GEOLOCATIONSCREEN, loaded: true },
+    'Facebook with a missing field, location, onboarding not done': {
+      record: () => base({ authType: AUTH_FACEBOOK, hasGeolocation: true, mandatoryFieldMissing: true, imageUrl: 'x' }),
+      code: REDIRECT_SETTINGS,
+      loaded: true,
+    },
+    'Facebook without a missing field, location, onboarding not done': {
+      record: () => base({ authType: AUTH_FACEBOOK, hasGeolocation: true, imageUrl: 'x' }),
+      code: NO_ACTION,
+      loaded: true,
+    },
+    'e-mail with a missing field, location, onboarding not done': {
+      record: () => base({ authType: AUTH_EMAIL, hasGeolocation: true, mandatoryFieldMissing: true }),
+      code: NO_ACTION,
+      loaded: true,
+    },
+    'no record': { record: () => null, code: NO_ACTION, loaded: false },
+  };
+
+  it.each(Object.entries(rows))('%s', async (_name, row) => {
+    const stored = row.record();
+    await member.db.set(`users/${account.uid}`, stored);
+    member.permission = row.permission ?? 'authorized';
+
+    expect(await member.account.haveAuthUser(account)).toBe(row.code);
+
+    expect(storeUser(member).id).toBe(row.loaded ? account.uid : undefined);
+    expect(member.record.isWatching()).toBe(row.loaded);
+    expect(member.record.recordPath()).toBe(row.loaded ? `users/${account.uid}` : null);
+  });
+
+  it('writes the position under the geo key and sets the analytics identity only when located', async () => {
+    const stored = base({ gender: 'female', showMen: true, showWomen: false, hasDoneTutorial: true, hasGeolocation: true });
+    await member.db.set(`users/${account.uid}`, stored);
+    const key = constructKeyGeoQuery(account.uid, 'female', true, false);
+    await member.db.set(`geoData/${key}`, null);
+
+    member.permission = 'denied';
+    expect(await member.account.haveAuthUser(account)).toBe(REDIRECT_GEOLOCATIONSCREEN);
+    expect(await member.db.read(`geoData/${key}`)).toBeNull();
+    expect(member.analytics).toEqual([]);
+
+    member.permission = 'authorized';
+    expect(await member.account.haveAuthUser(account)).toBe(REDIRECT_SEARCH);
+    expect(await member.db.read(`geoData/${key}`)).toEqual({ g: expect.any(String), l: PARIS });
+    expect(member.analytics.map(([name]) => name)).toEqual(['setUserUniqueId', 'setFullUserProperty']);
+    expect(member.analytics[0]).toEqual(['setUserUniqueId', account.uid]);
+  });
+
+  it('uses a record it is given, and reloads one without an id', async () => {
+    await member.db.set(`users/${account.uid}`, base({ imageUrl: 'x' }));
+    expect(await member.account.haveAuthUser(account, base({ age: 17 }))).toBe(UNDER_AGE_ACTION);
+    expect(await member.account.haveAuthUser(account, { first_name: 'no id' })).toBe(REDIRECT_GEOLOCATIONSCREEN);
+  });
+
+  it('clears signOut, and the record watch follows later changes', async () => {
+    await member.db.set(`users/${account.uid}`, base({ signOut: true }));
+    await member.account.haveAuthUser(account);
+    expect(await member.db.read(`users/${account.uid}/signOut`)).toBe(false);
+
+    await member.db.update(`users/${account.uid}`, { first_name: 'Renamed' });
+    await eventually(async () => storeUser(member).first_name, (name) => name === 'Renamed');
+    expect(storeUser(member).first_name).toBe('Renamed');
+  });
+
+  it('revives a deleted e-mail account as "no name", keeping its creation date', async () => {
+    const deleted = deletedAccountRecord(base({ authType: AUTH_EMAIL, ...old, first_name: 'Ann', distance: 5 }));
+    await member.db.set(`users/${account.uid}`, deleted);
+    await member.db.update(`users/${account.uid}`, { signOut: true });
+
+    expect(await member.account.haveAuthUser(account)).toBe(REDIRECT_MYDETAIL);
+    const revived = await eventually(
+      () => member.db.read(`users/${account.uid}`) as Promise<StoredUser>,
+      (value) => value.first_name === 'no name',
+    );
+    const { lastActivity, ...rest } = revived;
+    expect(lastActivity).toEqual(expect.any(String));
+    expect(rest).toEqual({
+      ...newUserRecord(),
+      id: account.uid,
+      first_name: 'no name',
+      authType: AUTH_EMAIL,
+      creationDate: old.creationDate,
+      OS: 'android',
+      isDeleted: false,
+      hasDoneTutorial: false,
+      // Cleared by this sign-in; the rebuilt record must not bring the old flag back.
+      signOut: false,
+    });
+  });
+
+  it('leaves a deleted Facebook record as it is', async () => {
+    const deleted = deletedAccountRecord(base({ authType: AUTH_FACEBOOK, ...old }));
+    await member.db.set(`users/${account.uid}`, deleted);
+    expect(await member.account.haveAuthUser(account)).toBe(REDIRECT_MYDETAIL);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await member.db.read(`users/${account.uid}`)).toEqual(deleted);
+  });
+});
+
+describe('e-mail accounts', () => {
+  let member: Member;
+  let email: string;
+
+  beforeAll(async () => {
+    member = newMember();
+    email = uniqueEmail('reg');
+    setLocale('fr');
+  });
+
+  afterAll(() => setLocale('en'));
+
+  it('registers: the account, the verification mail, the record in the store', async () => {
+    const account = await signUpByEmail(member, email);
+    const stored = (await member.db.read(`users/${account.uid}`)) as StoredUser;
+    expect(stored).toEqual({
+      ...newUserRecord(),
+      first_name: 'Ann',
+      age: 25,
+      gender: 'female',
+      id: account.uid,
+      email,
+      authType: AUTH_EMAIL,
+      emailSent: true,
+      emailVerified: false,
+      locale: 'fr',
+      lastActivity: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    expect(member.app.auth!.languageCode).toBe('fr');
+    expect((await oobCodes()).filter((code) => code.email === email).map((code) => code.requestType)).toEqual([
+      'VERIFY_EMAIL',
+    ]);
+    await eventually(async () => storeUser(member).id, (id) => id === account.uid);
+    expect(storeUser(member)).toEqual(stored);
+  });
+
+  it.each([
+    ['the address already has an account', (): string => email, PASSWORD, EMAIL_ALREADY_IN_USE],
+    ['a weak password', (): string => uniqueEmail('weak'), '123', WEAK_PASSWORD],
+    ['an invalid address', (): string => 'not-an-address', PASSWORD, INVALID_EMAIL],
+  ])('refuses a registration: %s', async (_name, address, password, code) => {
+    const other = newMember();
+    expect(
+      await other.account.registerUserByEmail({ email: address(), password, first_name: 'Bo', age: 30, gender: 'male' }),
+    ).toBe(code);
+    expect(other.reported).toHaveLength(1);
+  });
+
+  it('signs in and answers the sign-in decision', async () => {
+    const other = newMember();
+    expect(await other.account.loginUserByEmail(email, PASSWORD)).toBe(REDIRECT_MYDETAIL);
+    expect(storeUser(other).email).toBe(email);
+  });
+
+  it.each([
+    ['wrong password', (): string => email, 'wrong-password', WRONG_PASSWORD],
+    ['unknown address', (): string => uniqueEmail('nobody'), PASSWORD, USER_NOT_FOUND],
+    ['invalid address', (): string => 'not-an-address', PASSWORD, INVALID_EMAIL],
+  ])('refuses a sign-in: %s', async (_name, address, password, code) => {
+    const other = newMember();
+    expect(await other.account.loginUserByEmail(address(), password)).toBe(code);
+    expect(other.app.auth!.currentUser).toBeNull();
+    expect(other.reported).toHaveLength(1);
+  });
+
+  it('refuses a disabled account', async () => {
+    const other = newMember();
+    const disabledEmail = uniqueEmail('disabled');
+    const account = await signUpByEmail(other, disabledEmail);
+    const response = await fetch(
+      `${backend.urls.auth}/identitytoolkit.googleapis.com/v1/projects/${backend.projectId}/accounts:update`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify({ localId: account.uid, disableUser: true }),
+      },
+    );
+    expect(response.status).toBe(200);
+    expect(await newMember().account.loginUserByEmail(disabledEmail, PASSWORD)).toBe(USER_DISABLED);
+  });
+
+  it('sends the password-reset mail, or answers the code', async () => {
+    expect(await member.account.sendResetPassword(email)).toBe(SENT_EMAIL_RESET);
+    expect((await oobCodes()).filter((code) => code.email === email).map((code) => code.requestType)).toContain(
+      'PASSWORD_RESET',
+    );
+    expect(await member.account.sendResetPassword(uniqueEmail('nobody'))).toBe(USER_NOT_FOUND);
+  });
+
+  it('knows which addresses are registered', async () => {
+    expect(await member.account.userAlreadyRegister(email)).toBe(true);
+    expect(await member.account.userAlreadyRegister(uniqueEmail('nobody'))).toBe(false);
+  });
+
+  it('writes a new account into its own record even when another member was loaded before', async () => {
+    const other = newMember();
+    const first = await signUpByEmail(other);
+    expect(other.record.recordPath()).toBe(`users/${first.uid}`);
+    // No sign-out in between: the reference still names the first member.
+    const second = await signUpByEmail(other);
+    expect(second.uid).not.toBe(first.uid);
+    expect(other.record.recordPath()).toBe(`users/${second.uid}`);
+    expect(((await other.db.read(`users/${first.uid}`)) as StoredUser).email).toBe(first.email);
+    expect(((await other.db.read(`users/${second.uid}`)) as StoredUser).email).toBe(second.email);
+  });
+});
+
+describe('Facebook accounts', () => {
+  it('signs up a new member, then finds the member again', async () => {
+    const member = newMember();
+    const token = facebookToken({
+      sub: `fb-${Date.now()}`,
+      email: uniqueEmail('fb'),
+      first_name: 'Chloé',
+      gender: 'female',
+      birthday: '04/12/1990',
+      locale: 'fr_FR',
+    });
+    member.facebook.setCurrentAccessToken(token);
+
+    const first = await member.account.loginWithFacebook();
+    expect(first).toEqual({ accessToken: token, uid: member.app.auth!.currentUser!.uid });
+    const uid = (first as { uid: string }).uid;
+    expect(await member.account.updateUserInFirebaseFromFacebook(token, uid)).toBe('done');
+    const stored = (await member.db.read(`users/${uid}`)) as StoredUser;
+    expect(stored).toMatchObject({
+      id: uid,
+      first_name: 'Chloé',
+      gender: 'female',
+      birthday: '04/12/1990',
+      age: new Date().getFullYear() - 1990,
+      mandatoryFieldMissing: false,
+      authType: AUTH_FACEBOOK,
+      // The app's language, not the Graph profile's.
+      locale: 'en',
+    });
+    expect(await member.account.haveAuthUser(member.app.auth!.currentUser!)).toBe(REDIRECT_MYDETAIL);
+
+    expect(await member.account.logout()).toBe(true);
+    member.facebook.setCurrentAccessToken(token);
+    const again = await member.account.loginWithFacebook();
+    expect(again).toEqual({ firebaseUser: expect.objectContaining({ id: uid, first_name: 'Chloé' }) });
+  });
+
+  it('answers nothing without a token', async () => {
+    expect(await newMember().account.loginWithFacebook()).toEqual({});
+  });
+
+  it('refuses an address that already has an e-mail account', async () => {
+    const owner = newMember();
+    const email = uniqueEmail('taken');
+    await signUpByEmail(owner, email);
+    const member = newMember();
+    member.facebook.setCurrentAccessToken(facebookToken({ sub: `fb-taken-${Date.now()}`, email }));
+    expect(await member.account.loginWithFacebook()).toBe(CRED_ALREADY_USED);
+    expect(member.app.auth!.currentUser).toBeNull();
+  });
+
+  it.each([
+    ['no birthday, age range from 13', { age_range: { min: 13, max: 17 }, gender: 'male' }, { age: 16, mandatoryFieldMissing: true }],
+    ['no birthday, age range from 18', { age_range: { min: 18, max: 20 }, gender: 'male' }, { age: 30, mandatoryFieldMissing: true }],
+    ['no birthday, age range from 21', { age_range: { min: 21 }, gender: 'male' }, { age: 30, mandatoryFieldMissing: true }],
+    ['no gender', { birthday: '01/31/2000' }, { gender: 'male', mandatoryFieldMissing: true, age: new Date().getFullYear() - 2000 }],
+    ['a gender of its own', { birthday: '2000', gender: 'non-binary' }, { gender: 'non-binary', mandatoryFieldMissing: false }],
+    ['an unreadable birthday', { birthday: 'soon', gender: 'female' }, { age: 30, birthday: '', mandatoryFieldMissing: true }],
+  ])('writes the Graph profile: %s', async (_name, claims, expected) => {
+    const member = newMember();
+    const token = facebookToken({ sub: `fb-${++counter}-${Date.now()}`, ...claims });
+    member.facebook.setCurrentAccessToken(token);
+    const { uid } = (await member.account.loginWithFacebook()) as { uid: string };
+    expect(await member.account.updateUserInFirebaseFromFacebook(token, uid)).toBe('done');
+    expect(await member.db.read(`users/${uid}`)).toMatchObject({ id: uid, first_name: 'Koala', email: '', ...expected });
+  });
+
+  it('writes nothing when the Graph request fails', async () => {
+    const member = newMember();
+    const token = facebookToken({ sub: `fb-graph-${Date.now()}` });
+    member.facebook.setCurrentAccessToken(token);
+    const { uid } = (await member.account.loginWithFacebook()) as { uid: string };
+    expect(await member.account.updateUserInFirebaseFromFacebook({ accessToken: 'not-claims' }, uid)).toBeUndefined();
+    expect(await member.db.read(`users/${uid}`)).toBeNull();
+    expect(member.reported).toHaveLength(1);
+  });
+});
+
+describe('preferences, sign-out and deletion', () => {
+  it('merges the search preferences and sets their properties', async () => {
+    const member = newMember();
+    const account = await signUpByEmail(member);
+    member.account.onChangeSearchGender(false, 'CHANGE_SHOWMEN', { showMen: false }, 'ShowMen');
+    member.account.saveDistance(42);
+    await eventually(
+      () => member.db.read(`users/${account.uid}`) as Promise<StoredUser>,
+      (value) => value.distance === 42 && value.showMen === false,
+    );
+    expect(await member.db.read(`users/${account.uid}`)).toMatchObject({ showMen: false, distance: 42 });
+    expect(member.analytics).toEqual([
+      ['logEvent', 'CHANGE_SHOWMEN'],
+      ['setCustomProperty', 'ShowMen', 'false'],
+      ['setCustomProperty', 'Distance', '42'],
+    ]);
+  });
+
+  it('logs out: signOut stored, store reset, watch stopped', async () => {
+    const member = newMember();
+    const account = await signUpByEmail(member);
+    await eventually(async () => storeUser(member).id, (id) => id === account.uid);
+
+    expect(await member.account.logout()).toBe(true);
+    expect(member.app.auth!.currentUser).toBeNull();
+    expect(member.store.getState().profile).toEqual(createAppStore().getState().profile);
+    expect(member.record.isWatching()).toBe(false);
+    expect(member.record.recordPath()).toBeNull();
+
+    const reader = newMember();
+    expect(await reader.db.read(`users/${account.uid}/signOut`)).toBe(true);
+    await reader.db.update(`users/${account.uid}`, { first_name: 'Later' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(storeUser(member)).toEqual({});
+  });
+
+  it('deletes an e-mail member: relationships, pictures, geo entry, record; the sign-in stays', async () => {
+    const member = newMember();
+    const email = uniqueEmail('leaving');
+    const account = await signUpByEmail(member, email);
+    const uid = account.uid;
+    const picture = await member.files.uploadJpeg(`images/${uid}/detail.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const answer = await member.files.uploadJpeg(`images/${uid}/answer.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await member.record.updateFirebaseProfile({
+      imageUrl: picture,
+      images: { a: { imageUrl: answer }, b: { imageUrl: picture } },
+      hasGeolocation: true,
+      hasDoneTutorial: true,
+    });
+    expect(await member.account.haveAuthUser(account)).toBe(REDIRECT_SEARCH);
+    const key = constructKeyGeoQuery(uid, 'female', true, true);
+    expect(await member.db.read(`geoData/${key}`)).not.toBeNull();
+    await member.db.update('relationships', { [`${uid}/other`]: { id: 'other' }, [`other/${uid}`]: { id: uid } });
+    await member.db.set(`messages/other-${uid}`, { m1: { text: 'hi' } });
+
+    const stored = (await member.db.read(`users/${uid}`)) as StoredUser;
+    await member.account.deleteUser(stored);
+    await member.whenIdle();
+
+    expect(await member.db.read(`users/${uid}`)).toEqual({
+      isDeleted: true,
+      hasDoneTutorial: false,
+      creationDate: stored.creationDate,
+      authType: AUTH_EMAIL,
+      OS: 'android',
+      id: uid,
+    });
+    expect(await member.db.read(`geoData/${key}`)).toBeNull();
+    expect(await member.db.read(`relationships/${uid}`)).toBeNull();
+    expect(await member.db.read(`relationships/other/${uid}`)).toBeNull();
+    expect(await member.db.read(`messages/other-${uid}`)).toBeNull();
+    expect(member.store.getState().profile.user).toEqual({});
+    expect(member.record.isWatching()).toBe(false);
+    expect(member.analytics).toContainEqual(['setCustomProperty', 'IsDeleted', 'true']);
+    for (const url of [picture, answer]) {
+      const status = await eventually(async () => (await fetch(url)).status, (code) => code === 404);
+      expect(status).toBe(404);
+    }
+
+    expect(await member.account.deleteFromAuth(stored)).toBe(true);
+    expect(member.app.auth!.currentUser).toBeNull();
+    expect(await member.account.userAlreadyRegister(email)).toBe(true);
+    expect(await member.db.read(`users/${uid}/signOut`)).toBe(true);
+
+    // The same address and password come back as a new member named "no name".
+    expect(await member.account.loginUserByEmail(email, PASSWORD)).toBe(REDIRECT_MYDETAIL);
+    const revived = await eventually(
+      () => member.db.read(`users/${uid}`) as Promise<StoredUser>,
+      (value) => value.first_name === 'no name',
+    );
+    expect(revived).toMatchObject({ first_name: 'no name', isDeleted: false, creationDate: stored.creationDate });
+  });
+
+  it('deletes a Facebook member and the sign-in account', async () => {
+    const member = newMember();
+    const claims = { sub: `fb-leaving-${Date.now()}`, gender: 'male', birthday: '01/01/1990' };
+    const token = facebookToken(claims);
+    member.facebook.setCurrentAccessToken(token);
+    const { uid } = (await member.account.loginWithFacebook()) as { uid: string };
+    await member.account.updateUserInFirebaseFromFacebook(token, uid);
+    const stored = (await member.db.read(`users/${uid}`)) as StoredUser;
+    expect(await member.account.haveAuthUser(member.app.auth!.currentUser!)).toBe(REDIRECT_MYDETAIL);
+
+    await member.account.deleteUser(stored);
+    expect(await member.account.deleteFromAuth(stored)).toBe(true);
+    expect(member.app.auth!.currentUser).toBeNull();
+    expect(await member.facebook.getCurrentAccessToken()).toBeNull();
+    expect(member.reported).toEqual([]);
+
+    // The Facebook identity now makes a new account.
+    member.facebook.setCurrentAccessToken(token);
+    const again = (await member.account.loginWithFacebook()) as { uid: string };
+    expect(again.uid).toEqual(expect.any(String));
+    expect(again.uid).not.toBe(uid);
+  });
+});
