@@ -18,6 +18,7 @@ import {
   type AccountCode,
   type ProfileAction,
 } from '#/app/store';
+import { facebookFields } from '#/config/configTables';
 import type { AuthAccount, AuthService } from '#/platform/authService';
 import type { FacebookAccessToken, FacebookLogin } from '#/platform/facebook';
 import type { FirebaseServices } from '#/platform/firebase';
@@ -31,9 +32,6 @@ import {
   type UserRecordService,
   type UserType,
 } from './userRecord';
-
-/** The profile fields asked of the Graph API for a new Facebook member. */
-export const FACEBOOK_FIELDS = 'id,first_name,gender,locale,email,birthday,age_range';
 
 /** What the registration screens hand over. */
 export interface RegistrationRecord {
@@ -82,8 +80,6 @@ export interface AccountDeps {
   errors: { managerErrorFromFirebase(failure: unknown): AccountCode };
   age: { getAge(birthday: string): number; underAgeCheck(age: number): boolean };
   language: { getCurrentLanguage(): string; setLocale(locale: string): void };
-  /** Graph profile fields; `FACEBOOK_FIELDS` when not given. */
-  facebookFields?: string;
 }
 
 export interface AccountService {
@@ -104,7 +100,6 @@ export interface AccountService {
 
 export function createAccountService(deps: AccountDeps): AccountService {
   const { record, auth, facebook, analytics } = deps;
-  const fields = deps.facebookFields ?? FACEBOOK_FIELDS;
 
   /** The failure's app code, after reporting it. */
   function reportCode(failure: unknown): AccountCode {
@@ -286,7 +281,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
     async updateUserInFirebaseFromFacebook(token, id) {
       let profile: Awaited<ReturnType<FacebookLogin['graphMe']>>;
       try {
-        profile = await facebook.graphMe(token.accessToken, fields);
+        profile = await facebook.graphMe(token.accessToken, facebookFields);
       } catch (error) {
         analytics.captureError(error);
         return undefined;
