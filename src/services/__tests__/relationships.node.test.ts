@@ -1,7 +1,6 @@
 // The relationship state machine against the local backend, each member on their own connection.
-import { onValue, ref } from 'firebase/database';
-
 import { realtimeDb } from '#/platform/realtimeDb';
+import { listenToValue } from '#/platform/valueListener';
 import { createMessagingService } from '#/services/messaging';
 import {
   blankPuzzle,
@@ -213,7 +212,9 @@ describe('a pair from the first challenge to the open chat', () => {
   it('writes both records field by field at every step, and the conversation in order', async () => {
     // An observer of the whole tree never sees one record of the pair without the other.
     const seen: unknown[] = [];
-    const release = onValue(ref(observer.db, 'relationships'), (snapshot) => seen.push(snapshot.val()));
+    const release = listenToValue(observer.db, 'relationships', (value) => seen.push(value), (error) => {
+      throw error;
+    });
     try {
       for (const step of steps) {
         const before = Date.now();
