@@ -2,7 +2,7 @@
  * The local backend in one command: realtime database, file store, Auth emulator and the
  * stand-ins for outside services, all on 127.0.0.1 with one data folder.
  *
- *   npm run backend -- [--data .data] [--db-port 9000] [--storage-port 9199] [--auth-port 9099] [--services-port 9300]
+ *   npm run backend -- [--data .data] [--host 127.0.0.1] [--db-port 9000] [--storage-port 9199] [--auth-port 9099] [--services-port 9300]
  *
  * Prints one line containing "ready" with the four addresses once all of them accept
  * connections; stops them all on SIGINT (Ctrl-C) or SIGTERM.
@@ -174,9 +174,10 @@ export function readyLine(backend: Backend): string {
 }
 
 async function main(): Promise<void> {
-  const flags = parseFlags(process.argv.slice(2), ['data', 'db-port', 'storage-port', 'auth-port', 'services-port']);
+  const flags = parseFlags(process.argv.slice(2), ['data', 'host', 'db-port', 'storage-port', 'auth-port', 'services-port']);
   const backend = await startBackend({
     dataDir: flags.data,
+    host: flags.host,
     dbPort: portFlag(flags['db-port'], BACKEND_DEFAULTS.dbPort, 'db-port'),
     storagePort: portFlag(flags['storage-port'], BACKEND_DEFAULTS.storagePort, 'storage-port'),
     authPort: portFlag(flags['auth-port'], BACKEND_DEFAULTS.authPort, 'auth-port'),
