@@ -179,11 +179,18 @@ export function createRelationshipService(deps: RelationshipDeps) {
   const clock = deps.now ?? Date.now;
   const inFlight = new Set<Promise<unknown>>();
 
-  /** Runs `work` in the background; its failures stay inside. */
-  function background(work: () => Promise<unknown>): void {
-    const running = work().catch(() => undefined);
+  /**
+   * Runs `work` in the background; its failures stay inside. Answers its completion, for the
+   * callers that want to wait for it.
+   */
+  function background(work: () => Promise<unknown>): Promise<void> {
+    const running = work().then(
+      () => undefined,
+      () => undefined,
+    );
     inFlight.add(running);
     void running.finally(() => inFlight.delete(running));
+    return running;
   }
 
   /** The common pipeline of every send; each step starts when the one before it has completed. */
@@ -302,7 +309,7 @@ export function createRelationshipService(deps: RelationshipDeps) {
   ): Promise<void> {
     if (!isSafeKey(userId) || !isSafeKey(otherId)) return;
     const db = deps.db();
-    background(() =>
+    void background(() =>
       db.update('relationships', { [`${userId}/${otherId}`]: null, [`${otherId}/${userId}`]: null }),
     );
     if (!isSafeKey(chatId)) return;
@@ -310,7 +317,7 @@ export function createRelationshipService(deps: RelationshipDeps) {
   }
 
   function send(request: SendRequest): void {
-    background(() => deliverMessage(request));
+    void background(() => deliverMessage(request));
   }
 
   return {
@@ -438,10 +445,13 @@ export function createRelationshipService(deps: RelationshipDeps) {
         .catch(() => undefined);
     },
 
-    /** Writes the member's new picture into every record that others hold about them. */
-    updateAllRelationshipWithPicture(pictureUrl: string, userId: string | undefined): void {
-      if (!isSafeKey(userId)) return;
-      background(async () => {
+    /**
+     * Writes the member's new picture into every record that others hold about them. Starts at
+     * once; the answer completes when the update is done (it never fails).
+     */
+    updateAllRelationshipWithPicture(pictureUrl: string, userId: string | undefined): Promise<void> {
+      if (!isSafeKey(userId)) return Promise.resolve();
+      return background(async () => {
         const db = deps.db();
         const mine = await db.read(`relationships/${userId}`);
         const paths: Record<string, unknown> = {};
@@ -450,10 +460,14 @@ export function createRelationshipService(deps: RelationshipDeps) {
       });
     },
 
-    /** Removes every relationship record and conversation of the member (account deletion). */
-    deleteAllRelationshipAndMessage(userId: string | undefined): void {
-      if (!isSafeKey(userId)) return;
-      background(async () => {
+    /**
+     * Removes every relationship record and conversation of the member (account deletion).
+     * Starts at once; the answer completes when both updates are done (it never fails), so that
+     * account deletion can finish them before the account goes.
+     */
+    deleteAllRelationshipAndMessage(userId: string | undefined): Promise<void> {
+      if (!isSafeKey(userId)) return Promise.resolve();
+      return background(async () => {
         const db = deps.db();
         const mine = await db.read(`relationships/${userId}`);
         const relationships: Record<string, null> = {};

@@ -1,4 +1,10 @@
 // The relationship state machine against the local backend, each member on their own connection.
+
+// Node has no React Native: the phone's languages are given here so that the dictionary loads.
+jest.mock('react-native', () => ({ Dimensions: { get: () => ({ width: 375, height: 812 }) } }));
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB' }] }));
+
+import { setLocale, t } from '#/config/i18n';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { listenToValue } from '#/platform/valueListener';
 import { createMessagingService } from '#/services/messaging';
@@ -10,14 +16,6 @@ import {
   type Relationships,
 } from '#/services/relationships';
 import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../../server/testing/backend';
-
-// The dictionary texts that the service writes for the other member, in their language.
-const TEXTS: Record<string, Record<string, string>> = {
-  en: { 'Other.YouSendANewChallenge': 'You sent a detail', 'Other.YouReceivedANewChallenge': 'Someone sent you a detail...' },
-  fr: { 'Other.YouSendANewChallenge': 'Tu as envoyé un détail', 'Other.YouReceivedANewChallenge': 'Tu as reçu un détail...' },
-};
-const CURRENT_LANGUAGE = 'en';
-const t = (key: string, locale?: string) => TEXTS[locale ?? CURRENT_LANGUAGE]?.[key] ?? `[missing ${key}]`;
 
 const alice: Person = { id: 'alice', first_name: 'Alice', age: 25, imageUrl: 'https://img/alice', locale: 'en' };
 const bob: Person = { id: 'bob', first_name: 'Bob', age: 31, imageUrl: 'https://img/bob', locale: 'fr' };
@@ -78,6 +76,8 @@ const messagesOf = async (a: string, b: string) =>
   Object.values(((await read(`messages/${keyChatIDConstructor(a, b)}`)) ?? {}) as Record<string, Record<string, unknown>>);
 
 beforeAll(async () => {
+  // The sender's lines are in the app's language; the recipient's in their own `locale`.
+  setLocale('en');
   backend = await startTestBackend({ auth: false });
   observer = createTestApp(backend);
 }, 60_000);
