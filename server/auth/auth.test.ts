@@ -40,11 +40,18 @@ it('keeps accounts in the data folder across a stop and a start', async () => {
   await expect(fs.readdir(path.join(dataDir, 'export', 'auth_export'))).resolves.toContain('accounts.json');
 
   const second = await startAuthEmulator({ dataDir });
+  const signedIn = await withAuth(second.port, (auth) => signInWithEmailAndPassword(auth, 'kept@example.com', 'secret-1'));
+  expect(signedIn.user.uid).toBe(uid);
+  await withAuth(second.port, (auth) => createUserWithEmailAndPassword(auth, 'late@example.com', 'secret-2'));
+
+  // A start while an emulator of the same folder was left running stops it first, which
+  // saves the accounts made since its own start.
+  const third = await startAuthEmulator({ dataDir });
   try {
-    expect(second.port).not.toBe(0);
-    const signedIn = await withAuth(second.port, (auth) => signInWithEmailAndPassword(auth, 'kept@example.com', 'secret-1'));
-    expect(signedIn.user.uid).toBe(uid);
+    const late = await withAuth(third.port, (auth) => signInWithEmailAndPassword(auth, 'late@example.com', 'secret-2'));
+    expect(late.user.email).toBe('late@example.com');
   } finally {
+    await third.close();
     await second.close();
   }
 });

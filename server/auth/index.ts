@@ -89,6 +89,39 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   throw lastError;
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An emulator left running by a backend that was killed without a chance to stop it still
+ * holds the accounts made since its start. Ask it to stop the usual way, which saves them,
+ * before starting anew. Only the process recorded in this data folder, and only while its
+ * command line still names this folder's configuration, is signalled.
+ */
+async function stopLeftover(pidFile: string, configFile: string): Promise<void> {
+  const pid = Number((await fs.readFile(pidFile, 'utf8').catch(() => '')).trim());
+  if (!Number.isInteger(pid) || pid <= 0 || !isAlive(pid)) return;
+  const commandLine = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  if (!commandLine.includes(configFile)) return;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGINT');
+  const deadline = Date.now() + STOP_TIMEOUT_MS;
+  while (isAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+  if (isAlive(pid)) signal('SIGKILL');
+}
+
 async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const host = options.host ?? '127.0.0.1';
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
@@ -109,6 +142,8 @@ async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
     },
   };
   const configFile = path.join(runDir, 'firebase.json');
+  const pidFile = path.join(runDir, 'emulator.pid');
+  await stopLeftover(pidFile, configFile);
   await fs.writeFile(configFile, JSON.stringify(config, null, 2));
 
   const args = [
@@ -137,6 +172,7 @@ async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
       FORCE_COLOR: '0',
     },
   });
+  if (child.pid !== undefined) await fs.writeFile(pidFile, String(child.pid));
   const output: string[] = [];
   // The port opens before the saved accounts are imported; the CLI says when all is done.
   let announced = false;
@@ -170,6 +206,7 @@ async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
     signalGroup(child, 'SIGKILL');
     await gone;
     process.off('exit', stopOnExit);
+    await fs.rm(pidFile, { force: true });
     throw new Error(`The Auth emulator did not start on ${host}:${port}.\n${output.join('').slice(-4000)}`);
   }
 
@@ -187,6 +224,7 @@ async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
         process.off('exit', stopOnExit);
         child.stdout?.destroy();
         child.stderr?.destroy();
+        await fs.rm(pidFile, { force: true });
       })();
       return closing;
     },
