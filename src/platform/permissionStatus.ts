@@ -21,7 +21,8 @@ export interface PermissionService {
 
 type Answer = { status: string; granted: boolean };
 
-function statusOf(answer: Answer): PermissionStatus {
+/** The status that the screens compare with, from the platform's answer. */
+export function statusOf(answer: Answer): PermissionStatus {
   if (answer.granted) return 'authorized';
   return answer.status === 'undetermined' ? 'undetermined' : 'denied';
 }

@@ -5,6 +5,7 @@ jest.mock('react-native', () => ({ Dimensions: { get: () => ({ width: 375, heigh
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB' }] }));
 
 import { setLocale, t } from '#/config/i18n';
+import { push, type PushMessaging } from '#/platform/push';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { listenToValue } from '#/platform/valueListener';
 import { createMessagingService } from '#/services/messaging';
@@ -399,15 +400,19 @@ describe('the member’s own record', () => {
     expect(a.deps.setCustomProperty).toHaveBeenCalledWith('hasAlreadyOpenChat', 'true');
   });
 
+  const withToken: Pick<PushMessaging, 'requestPermission' | 'getToken'> = {
+    requestPermission: async () => false,
+    getToken: async () => 'tok-123',
+  };
   it.each([
-    ['a token', 'tok-123', { deviceToken: 'tok-123' }],
-    ['no token', null, null],
-  ])('stores the push token with %s', async (_name, token, stored) => {
-    const updateFirebaseProfile = jest.fn(async (fields: Record<string, unknown>) => write('users/alice', fields));
+    ['a token', withToken, { deviceToken: 'tok-123' }],
+    // The browser build's push messaging has no push service, hence no token: nothing is written.
+    ['the browser’s push messaging', push, null],
+  ])('stores the push token with %s', async (_name, messagingClient, stored) => {
     const messaging = createMessagingService({
       db: () => realtimeDb(observer.db),
-      push: { requestPermission: async () => false, getToken: async () => token },
-      updateFirebaseProfile,
+      push: messagingClient,
+      updateFirebaseProfile: (fields: Record<string, unknown>) => write('users/alice', fields),
       setRelationShipToBlock: async () => undefined,
     });
     await messaging.DoMessagingStuff();
