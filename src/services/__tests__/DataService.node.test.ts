@@ -104,3 +104,21 @@ it('runs a member’s operations on the member’s own record and pairs', async 
   expect(analytics.setCustomProperty).toHaveBeenCalledWith('hasAlreadyOpenChat', 'true');
   expect(analytics.captureError).not.toHaveBeenCalled();
 });
+
+// Every named operation of the facade, as the screens call them, and the backend clients.
+const OPERATIONS = [
+  'logEvent', 'setCustomProperty', 'updateScreen', 'setUserUniqueId', 'setFullUserProperty',
+  'DoMessagingStuff', 'alertUser', 'blockUser', 'saveDownloadUrl', 'updateFirebaseProfile',
+  'currentUser', 'haveAuthUser', 'registerUserByEmail', 'loginUserByEmail', 'sendResetPassword',
+  'deleteUser', 'userAlreadyRegister', 'loginWithFacebook', 'updateUserInFirebaseFromFacebook',
+  'firebaseCurrentUser', 'firebaseFakeUser', 'onChangeSearchGender', 'saveDistance', 'logout',
+  'deleteFromAuth', 'sendMessageAction', 'answerToChallenge', 'sendChallenge',
+  'updateHasAlreadyOpenChat', 'deleteConversation', 'updateUserLocation', 'updateGeoQueryShowMan',
+  'updateGeoQueryShowWomen', 'updateGeoQueryGender', 'deleteAllRelationshipAndMessage',
+  'deleteRelationshipAndMessage', 'setRelationShipToBlock', 'updateAllRelationshipWithPicture',
+  'getRelations', 'database', 'auth', 'storage', 'geoFire',
+] as const satisfies readonly (keyof DataServiceApi)[];
+
+it.each(OPERATIONS)('offers %s', (name) => {
+  expect(typeof service[name]).toBe('function');
+});
