@@ -36,7 +36,7 @@ import { fileStore, type FileStore } from '#/platform/storage';
 import { createAccountService, type AccountService } from '#/services/account';
 import { managerErrorFromFirebase } from '#/services/errors';
 import { constructKeyGeoQuery, createGeoService } from '#/services/geo';
-import { createRelationshipService } from '#/services/relationships';
+import { createRelationshipService, keyChatIDConstructor } from '#/services/relationships';
 import {
   createUserRecord,
   deletedAccountRecord,
@@ -289,6 +289,14 @@ describe('haveAuthUser', () => {
     await member.db.set(`users/${account.uid}`, base({ imageUrl: 'x' }));
     expect(await member.account.haveAuthUser(account, base({ age: 17 }))).toBe(UNDER_AGE_ACTION);
     expect(await member.account.haveAuthUser(account, { first_name: 'no id' })).toBe(REDIRECT_GEOLOCATIONSCREEN);
+  });
+
+  it('binds the record reference to the signed-in account, not to the id a record claims', async () => {
+    await member.db.set(`users/${account.uid}`, base({ imageUrl: 'x' }));
+    expect(await member.account.haveAuthUser(account, base({ id: 'someone-else', imageUrl: 'x' }))).toBe(
+      REDIRECT_GEOLOCATIONSCREEN,
+    );
+    expect(member.record.recordPath()).toBe(`users/${account.uid}`);
   });
 
   it('clears signOut, and the record watch follows later changes', async () => {
@@ -574,7 +582,8 @@ describe('preferences, sign-out and deletion', () => {
     const key = constructKeyGeoQuery(uid, 'female', true, true);
     expect(await member.db.read(`geoData/${key}`)).not.toBeNull();
     await member.db.update('relationships', { [`${uid}/other`]: { id: 'other' }, [`other/${uid}`]: { id: uid } });
-    await member.db.set(`messages/other-${uid}`, { m1: { text: 'hi' } });
+    const chatId = keyChatIDConstructor('other', uid);
+    await member.db.set(`messages/${chatId}`, { m1: { text: 'hi' } });
 
     const stored = (await member.db.read(`users/${uid}`)) as StoredUser;
     await member.account.deleteUser(stored);
@@ -591,7 +600,7 @@ describe('preferences, sign-out and deletion', () => {
     expect(await member.db.read(`geoData/${key}`)).toBeNull();
     expect(await member.db.read(`relationships/${uid}`)).toBeNull();
     expect(await member.db.read(`relationships/other/${uid}`)).toBeNull();
-    expect(await member.db.read(`messages/other-${uid}`)).toBeNull();
+    expect(await member.db.read(`messages/${chatId}`)).toBeNull();
     expect(member.store.getState().profile.user).toEqual({});
     expect(member.record.isWatching()).toBe(false);
     expect(member.analytics).toContainEqual(['setCustomProperty', 'IsDeleted', 'true']);

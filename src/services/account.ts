@@ -139,7 +139,8 @@ export function createAccountService(deps: AccountDeps): AccountService {
     if (user.age !== undefined && deps.age.underAgeCheck(Number(user.age))) return UNDER_AGE_ACTION;
 
     deps.dispatch(updateUser(user));
-    pointRecordAt(id);
+    // The signed-in account's own record, whatever `id` the record itself claims.
+    pointRecordAt(account.uid);
     record.startRecordWatch();
 
     if (user.signOut === true) {
