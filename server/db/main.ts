@@ -1,5 +1,6 @@
 /**
- * Runs the database server: `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H]`.
+ * Runs the database server:
+ * `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H] [--compact-after BYTES]`.
  * Prints one line with "ready" once it accepts connections; SIGTERM and SIGINT close it
  * after the log is on disk.
  */
@@ -17,7 +18,9 @@ async function main(): Promise<void> {
   const dataDir = option('data', '.data/db');
   const defaultRules = fs.existsSync('database.rules.json') ? 'database.rules.json' : '';
   const rulesFile = option('rules', defaultRules) || undefined;
-  const server = await startDatabaseServer({ host: option('host', '127.0.0.1'), port, dataDir, rulesFile });
+  const compactAfter = option('compact-after', '');
+  const compactAfterBytes = compactAfter === '' ? undefined : Number(compactAfter);
+  const server = await startDatabaseServer({ host: option('host', '127.0.0.1'), port, dataDir, rulesFile, compactAfterBytes });
   console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);
   let stopping = false;
   const stop = (): void => {

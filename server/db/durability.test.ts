@@ -1,0 +1,134 @@
+/**
+ * Nothing acknowledged is lost: the server runs as its own process (the CLI), is killed
+ * with SIGKILL right after its acknowledgements, and must come back with the exact tree.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { RawClient } from './rawClient';
+import { startDatabaseServer } from './index';
+import { tempDir } from './testSupport';
+
+const root = path.join(__dirname, '../..');
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+}
+
+function startCli(dataDir: string, extra: string[] = []): Promise<Running> {
+  // One process (node with the tsx loader), so that SIGKILL hits the server itself.
+  const args = ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--data', dataDir, '--rules', ''];
+  const child = spawn(process.execPath, [...args, ...extra], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /ready on ws:\/\/[\d.]+:(\d+)/.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+function kill9(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+async function readAll(port: number): Promise<unknown> {
+  const { client } = await RawClient.connect(port);
+  const answer = await client.request(1, 'g', { p: '/', q: {} });
+  client.close();
+  return answer.d;
+}
+
+/** Writes a varied tree through one connection, each write acknowledged. */
+async function writeMany(port: number, rounds: number): Promise<void> {
+  const { client } = await RawClient.connect(port);
+  let r = 0;
+  const send = async (a: string, b: unknown): Promise<void> => {
+    const answer = await client.request(++r, a, b);
+    expect(answer.s).toBe('ok');
+  };
+  for (let i = 0; i < rounds; i++) {
+    await send('p', { p: `/users/u${i}`, d: { name: `user ${i}`, age: 20 + (i % 30), tags: ['a', 'b'] } });
+    await send('m', { p: '/', d: { [`relationships/u${i}/x`]: { timestamp: i }, [`relationships/x/u${i}`]: { timestamp: i }, [`users/u${i}/tags/1`]: null } });
+    await send('p', { p: `/prio/u${i}`, d: { '.value': i, '.priority': `p${i}` } });
+  }
+  await send('p', { p: '/users/u0', d: null });
+  // the last write is not waited for: it may or may not survive, but must not be half applied
+  client.send({ t: 'd', d: { r: ++r, a: 'm', b: { p: '/', d: { 'last/a': 1, 'last/b': 2 } } } });
+  client.close();
+}
+
+describe('restart after kill -9', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+  it.each([
+    ['with the log only', []],
+    ['with snapshots and several logs', ['--compact-after', '4096']],
+  ])('restores the exact tree %s', async (_name, extra) => {
+    const dataDir = tempDir('durable');
+    dirs.push(dataDir);
+    const first = await startCli(dataDir, extra);
+    await writeMany(first.port, 40);
+    await new Promise((r) => setTimeout(r, 50));
+    const before = (await readAll(first.port)) as Record<string, unknown>;
+    await kill9(first.child);
+
+    const second = await startCli(dataDir, extra);
+    const after = (await readAll(second.port)) as Record<string, unknown>;
+    await kill9(second.child);
+
+    expect(after).toEqual(before);
+    expect(Object.keys(after.users as object)).toHaveLength(39);
+    expect((after.prio as Record<string, unknown>).u7).toEqual({ '.value': 7, '.priority': 'p7' });
+    expect(after.last === undefined || JSON.stringify(after.last) === '{"a":1,"b":2}').toBe(true);
+    if (extra.length > 0) expect(fs.existsSync(path.join(dataDir, 'snapshot.json'))).toBe(true);
+  }, 30_000);
+});
+
+describe('reading a damaged log', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+  async function writeTwo(dataDir: string): Promise<string> {
+    const server = await startDatabaseServer({ dataDir, quiet: true });
+    const { client } = await RawClient.connect(server.port);
+    await client.request(1, 'p', { p: '/a', d: 1 });
+    await client.request(2, 'p', { p: '/b', d: 2 });
+    client.close();
+    await server.close();
+    const log = fs.readdirSync(dataDir).find((f) => f.startsWith('log-')) as string;
+    return path.join(dataDir, log);
+  }
+
+  it('drops a torn last record and keeps the ones before it', async () => {
+    const dataDir = tempDir('torn');
+    dirs.push(dataDir);
+    const log = await writeTwo(dataDir);
+    fs.appendFileSync(log, '0badc0de {"op":"set","path":"c","da');
+    const server = await startDatabaseServer({ dataDir, quiet: true });
+    expect(await readAll(server.port)).toEqual({ a: 1, b: 2 });
+    await server.close();
+  });
+
+  it('refuses to start when a record before the last is damaged', async () => {
+    const dataDir = tempDir('damaged');
+    dirs.push(dataDir);
+    const log = await writeTwo(dataDir);
+    const text = fs.readFileSync(log, 'utf8');
+    fs.writeFileSync(log, text.replace('"a"', '"z"'));
+    await expect(startDatabaseServer({ dataDir, quiet: true })).rejects.toThrow(/damaged/);
+  });
+});

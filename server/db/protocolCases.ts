@@ -1,0 +1,216 @@
+/**
+ * Named protocol cases: frames a client sends and the messages the server must answer
+ * with, in order. Each case works under its own path; `why` says what the case guards.
+ */
+export type Step =
+  /** Send a message (an object, sent as JSON) or a raw text frame. */
+  | { readonly send: unknown }
+  /** The next message must equal this. */
+  | { readonly expect: unknown }
+  /** The next message must be the answer to request `r` with this status. */
+  | { readonly answer: number; readonly status: string }
+  /** The server must close the connection. */
+  | { readonly closed: true }
+  /** Continue on a new connection. */
+  | { readonly reconnect: true };
+
+export interface ProtocolCase {
+  readonly name: string;
+  readonly why: string;
+  readonly steps: readonly Step[];
+}
+
+const req = (r: number, a: string, b: unknown): Step => ({ send: { t: 'd', d: { r, a, b } } });
+const ok = (r: number, d: unknown = ''): Step => ({ expect: { t: 'd', d: { r, b: { s: 'ok', d } } } });
+const data = (p: string, d: unknown, t?: number): Step => ({
+  expect: { t: 'd', d: { a: 'd', b: t === undefined ? { p, d } : { p, d, t } } },
+});
+const merge = (p: string, d: unknown, t?: number): Step => ({
+  expect: { t: 'd', d: { a: 'm', b: t === undefined ? { p, d } : { p, d, t } } },
+});
+const answer = (r: number, status: string): Step => ({ answer: r, status });
+
+export const protocolCases: readonly ProtocolCase[] = [
+  {
+    name: 'put then get',
+    why: 'the smallest round trip: the answer to a put comes once the write is stored',
+    steps: [req(1, 'p', { p: '/c1', d: { a: 1, b: [true, 'x'] } }), ok(1), req(2, 'g', { p: '/c1', q: {} }), ok(2, { a: 1, b: { 0: true, 1: 'x' } })],
+  },
+  {
+    name: 'a listen gets its data before its answer',
+    why: 'the SDK marks a listen complete on the answer; data arriving later would first show an empty node',
+    steps: [req(1, 'p', { p: '/c2/x', d: 1 }), ok(1), req(2, 'q', { p: '/c2', h: '' }), data('c2', { x: 1 }), ok(2, {})],
+  },
+  {
+    name: 'a listener hears a deeper write at its path and a write above it at its own path',
+    why: 'writes below a listen are sent as written; a write above it is cut down to the listened node',
+    steps: [
+      req(1, 'q', { p: '/c3/in', h: '' }),
+      data('c3/in', null),
+      ok(1, {}),
+      req(2, 'p', { p: '/c3/in/deep', d: 'v' }),
+      data('c3/in/deep', 'v'),
+      ok(2),
+      req(3, 'p', { p: '/c3', d: { in: { other: 2 }, out: 3 } }),
+      data('c3/in', { other: 2 }),
+      ok(3),
+    ],
+  },
+  {
+    name: 'a multi-path update reaches a listener as one merge',
+    why: 'an update is one atomic change and must not show its half-written states',
+    steps: [
+      req(1, 'q', { p: '/c4', h: '' }),
+      data('c4', null),
+      ok(1, {}),
+      req(2, 'm', { p: '/c4', d: { '/a/b/': 1, 'c': { d: 2 } } }),
+      merge('c4', { 'a/b': 1, c: { d: 2 } }),
+      ok(2),
+    ],
+  },
+  {
+    name: 'a tagged ranged query is sent only its window, under its tag',
+    why: 'ranged queries are filtered on the server: children outside the range never travel',
+    steps: [
+      req(1, 'p', { p: '/c5', d: { a: { g: 'a' }, b: { g: 'b' }, c: { g: 'c' }, d: { g: 'd' } } }),
+      ok(1),
+      req(2, 'q', { p: '/c5', q: { sp: 'b', sin: true, ep: 'c', ein: true, i: 'g' }, t: 7, h: '' }),
+      data('c5', { b: { g: 'b' }, c: { g: 'c' } }, 7),
+      ok(2, {}),
+      req(3, 'p', { p: '/c5/a/g', d: 'x' }),
+      ok(3),
+      req(4, 'p', { p: '/c5/a/g', d: 'bb' }),
+      data('c5/a', { g: 'bb' }, 7),
+      ok(4),
+      req(5, 'p', { p: '/c5/c', d: null }),
+      data('c5/c', null, 7),
+      ok(5),
+    ],
+  },
+  {
+    name: 'a limited query gets the child that enters its window when one leaves',
+    why: 'the SDK cannot fill a limit window by itself: the server sends the replacement',
+    steps: [
+      req(1, 'p', { p: '/c6', d: { a: 1, b: 2, c: 3 } }),
+      ok(1),
+      req(2, 'q', { p: '/c6', q: { l: 2, vf: 'r', i: '.value' }, t: 3, h: '' }),
+      data('c6', { b: 2, c: 3 }, 3),
+      ok(2, {}),
+      req(3, 'p', { p: '/c6/c', d: null }),
+      merge('c6', { a: 1, c: null }, 3),
+      ok(3),
+    ],
+  },
+  {
+    name: 'a transaction with a stale hash is refused and changes nothing',
+    why: 'compare-and-set is what makes concurrent transactions count every increment',
+    steps: [
+      req(1, 'p', { p: '/c7', d: 5 }),
+      ok(1),
+      req(2, 'p', { p: '/c7', d: 6, h: 'not-the-hash' }),
+      answer(2, 'datastale'),
+      req(3, 'g', { p: '/c7', q: {} }),
+      ok(3, 5),
+    ],
+  },
+  {
+    name: 'invalid paths and keys are refused and leave the tree as it was',
+    why: 'keys with . # $ [ ] or control characters cannot be stored or addressed',
+    steps: [
+      req(1, 'p', { p: '/c8', d: 'kept' }),
+      ok(1),
+      req(2, 'p', { p: '/c8/a.b', d: 1 }),
+      answer(2, 'invalid_path'),
+      req(3, 'p', { p: '/c8', d: { 'a#b': 1 } }),
+      answer(3, 'invalid_data'),
+      req(4, 'p', { p: '/c8', d: { ok: { 'x\u0001': 1 } } }),
+      answer(4, 'invalid_data'),
+      req(5, 'm', { p: '/c8', d: { good: 1, 'bad[': 2 } }),
+      answer(5, 'invalid_path'),
+      req(6, 'g', { p: '/c8', q: {} }),
+      ok(6, 'kept'),
+    ],
+  },
+  {
+    name: 'too deep, overlapping and unknown values are refused whole',
+    why: 'a refused write must not be half applied',
+    steps: [
+      req(1, 'p', { p: '/c9', d: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) }),
+      answer(1, 'invalid_data'),
+      req(2, 'm', { p: '/c9', d: { x: 1, 'x/y': 2 } }),
+      answer(2, 'invalid_data'),
+      req(3, 'p', { p: '/c9', d: { x: { '.sv': 'nonsense' } } }),
+      answer(3, 'invalid_data'),
+      req(4, 'm', { p: '/c9', d: 'not an object' }),
+      answer(4, 'invalid_data'),
+      req(5, 'g', { p: '/c9', q: {} }),
+      ok(5, null),
+    ],
+  },
+  {
+    name: 'unknown actions and bad queries get an error answer and the connection goes on',
+    why: 'a client speaking a newer protocol should learn what failed, not be cut off',
+    steps: [
+      req(1, 'frobnicate', {}),
+      answer(1, 'invalid_request'),
+      req(2, 'q', { p: '/c10', q: { l: -1 }, t: 1, h: '' }),
+      answer(2, 'invalid_query'),
+      req(3, 'g', { p: '/c10', q: { sp: { an: 'object' } } }),
+      answer(3, 'invalid_query'),
+      req(4, 's', { c: { 'sdk.js.12-0-0': 1 } }),
+      ok(4),
+    ],
+  },
+  {
+    name: 'ping, keepalive and a message in several frames',
+    why: 'the SDK pings until the connection is healthy, sends "0" when idle and splits long messages',
+    steps: [
+      { send: { t: 'c', d: { t: 'p', d: {} } } },
+      { expect: { t: 'c', d: { t: 'o', d: {} } } },
+      { send: '0' },
+      { send: '3' },
+      { send: '{"t":"d","d":{"r":1,"a":"p",' },
+      { send: '"b":{"p":"/c11","d":"in three' },
+      { send: ' frames"}}}' },
+      ok(1),
+      req(2, 'g', { p: '/c11', q: {} }),
+      ok(2, 'in three frames'),
+    ],
+  },
+  {
+    name: 'sign-in with an unsigned token, a bad token, and sign-out',
+    why: 'the uid of the token is what rules will check; a token that cannot be read is refused',
+    steps: [
+      // header {"alg":"none"}, payload {"user_id":"u1","sub":"u1"}
+      req(1, 'auth', { cred: 'eyJhbGciOiJub25lIn0.eyJ1c2VyX2lkIjoidTEiLCJzdWIiOiJ1MSJ9.' }),
+      ok(1, { auth: { user_id: 'u1', sub: 'u1' }, expires: null }),
+      req(2, 'gauth', { cred: 'not a token' }),
+      answer(2, 'invalid_token'),
+      req(3, 'unauth', {}),
+      ok(3),
+    ],
+  },
+  {
+    name: 'malformed JSON closes the connection; others are still served',
+    why: 'a client that cannot be understood is cut off without harm to the tree',
+    steps: [req(1, 'p', { p: '/c13', d: 'before' }), ok(1), { send: '{"t":"d","d":{' }, { closed: true }, { reconnect: true }, req(1, 'g', { p: '/c13', q: {} }), ok(1, 'before')],
+  },
+  {
+    name: 'a request without a number closes the connection',
+    why: 'without a request number nothing can be answered',
+    steps: [{ send: { t: 'd', d: { a: 'p', b: { p: '/c14', d: 1 } } } }, { closed: true }, { reconnect: true }, req(1, 'g', { p: '/c14', q: {} }), ok(1, null)],
+  },
+  {
+    name: 'a message over the size limit closes the connection and writes nothing',
+    why: 'memory per client is bounded; the limit is 10 MB once frames are joined',
+    steps: [
+      { send: '2' },
+      { send: '{"t":"d","d":{"r":1,"a":"p","b":{"p":"/c15","d":"' + 'x'.repeat(6 * 1024 * 1024) },
+      { send: 'x'.repeat(6 * 1024 * 1024) + '"}}}' },
+      { closed: true },
+      { reconnect: true },
+      req(1, 'g', { p: '/c15', q: {} }),
+      ok(1, null),
+    ],
+  },
+];
