@@ -29,10 +29,10 @@ export function fileStore(storage: FirebaseStorage): FileStore {
       }
       return getDownloadURL(target);
     },
-    deleteByDownloadUrl(url) {
+    async deleteByDownloadUrl(url) {
       // `ref` takes a download address of this store's host (the emulator's when connected) and
-      // refuses any other address.
-      return deleteObject(ref(storage, url));
+      // throws for any other address: inside this async function that becomes a rejection.
+      await deleteObject(ref(storage, url));
     },
   };
 }

@@ -574,7 +574,8 @@ describe('preferences, sign-out and deletion', () => {
     const answer = await member.files.uploadJpeg(`images/${uid}/answer.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     await member.record.updateFirebaseProfile({
       imageUrl: picture,
-      images: { a: { imageUrl: answer }, b: { imageUrl: picture } },
+      // One address twice, and one that is not of this file store.
+      images: { a: { imageUrl: answer }, b: { imageUrl: picture }, c: { imageUrl: 'https://elsewhere.example/x.jpg' } },
       hasGeolocation: true,
       hasDoneTutorial: true,
     });
