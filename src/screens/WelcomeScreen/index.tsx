@@ -1,5 +1,83 @@
-import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
+import { useCallback, useEffect, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
-export default function WelcomeScreen() {
-  return <SalmonSafeArea />;
+import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
+import type { AppParamList } from '#/app/navigation/routes';
+import { config, screen } from '#/config/config';
+import type { Language } from '#/config/dictionary';
+import { t } from '#/config/i18n';
+import { logEvent } from '#/services/analytics';
+
+import { PageDots } from './components/PageDots';
+import { WelcomeButton } from './components/WelcomeButton';
+import { WelcomeCarousel } from './components/WelcomeCarousel';
+import { carouselLayout } from './layout';
+import { getOnboarding, sliderLanguage, type ReadValue, type Slide } from './onboarding';
+
+const keys = config.navigation.keys;
+
+type WelcomeTarget = typeof keys.registrationStep1 | typeof keys.connexionStep1;
+
+export interface WelcomeScreenProps {
+  navigation: { navigate(name: WelcomeTarget & keyof AppParamList): void };
+  /** The one-time database read of the slides; the app's database unless given. */
+  readSlides?: ReadValue;
+  /** The slide list's language; the phone's unless given. */
+  language?: Language;
 }
+
+/** The first screen of a signed-out person: the welcome carousel and the way to register or sign in. */
+export default function WelcomeScreen({ navigation, readSlides, language }: WelcomeScreenProps) {
+  const [layout] = useState(() => carouselLayout(Dimensions.get('window').width, screen));
+  const [slides, setSlides] = useState<readonly Slide[]>([]);
+  const [activeSlide, setActiveSlide] = useState(0);
+
+  useEffect(() => {
+    let open = true;
+    void getOnboarding(language ?? sliderLanguage(), readSlides).then((list) => {
+      if (open) setSlides(list);
+    });
+    return () => {
+      open = false;
+    };
+    // The slides are read once, when the screen opens.
+  }, []);
+
+  const _snapItem = useCallback((index: number) => {
+    void logEvent(config.analytics.events.WELCOME_CAROUSEL_SLIDE);
+    setActiveSlide(index);
+  }, []);
+
+  const _onCreate = () => navigation.navigate(keys.registrationStep1);
+  const _onConnect = () => navigation.navigate(keys.connexionStep1);
+
+  return (
+    <SalmonSafeArea style={styles.container} testID="welcome-screen">
+      {slides.length > 0 ? (
+        <View style={styles.carousel}>
+          <WelcomeCarousel slides={slides} layout={layout} onSnapToItem={_snapItem} />
+          <PageDots count={slides.length} activeIndex={activeSlide} />
+        </View>
+      ) : null}
+      <WelcomeButton
+        text={t('WelcomeScreen.CreateButtonText')}
+        color={config.blueCyan}
+        height={layout.buttonHeight}
+        onPress={_onCreate}
+        testID="welcome-create"
+      />
+      <WelcomeButton
+        text={t('WelcomeScreen.ConnectButtonText')}
+        color={config.salmonLight}
+        height={layout.buttonHeight}
+        onPress={_onConnect}
+        testID="welcome-connect"
+      />
+    </SalmonSafeArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { justifyContent: 'center', alignItems: 'center' },
+  carousel: { alignItems: 'center' },
+});

@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { ScrollView, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import type { CarouselLayout } from '../layout';
+import type { Slide } from '../onboarding';
+import { CarouselSlide } from './CarouselSlide';
+
+/**
+ * Quiet time after the last scroll event before the carousel counts as settled. The browser's
+ * scroll view reports no end of momentum, and a snapping scroll there ends with a few late
+ * events, so the end of a swipe is the end of the scroll events.
+ */
+export const SETTLE_DELAY_MS = 150;
+
+export interface WelcomeCarouselProps {
+  slides: readonly Slide[];
+  layout: CarouselLayout;
+  /** Called with the index of the slide that has come to rest in view, when it is another slide. */
+  onSnapToItem: (index: number) => void;
+}
+
+/** The slides side by side, swiped one at a time and snapping to each, as wide as one slide. */
+export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouselProps) {
+  const settledIndex = useRef(0);
+  const offset = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const { itemWidth } = layout;
+  const count = slides.length;
+
+  const settle = useCallback(() => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+    if (count === 0) return;
+    const index = Math.min(count - 1, Math.max(0, Math.round(offset.current / itemWidth)));
+    if (index === settledIndex.current) return;
+    settledIndex.current = index;
+    onSnapToItem(index);
+  }, [count, itemWidth, onSnapToItem]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.x;
+      if (timer.current !== undefined) clearTimeout(timer.current);
+      timer.current = setTimeout(settle, SETTLE_DELAY_MS);
+    },
+    [settle],
+  );
+
+  const onMomentumScrollEnd = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.x;
+      settle();
+    },
+    [settle],
+  );
+
+  // A new list starts again at its first slide.
+  useEffect(() => {
+    settledIndex.current = 0;
+    offset.current = 0;
+  }, [slides]);
+
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  return (
+    <ScrollView
+      horizontal
+      pagingEnabled
+      snapToInterval={itemWidth}
+      snapToAlignment="start"
+      decelerationRate="fast"
+      disableIntervalMomentum
+      showsHorizontalScrollIndicator={false}
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+      onMomentumScrollEnd={onMomentumScrollEnd}
+      style={{ width: itemWidth, flexGrow: 0 }}
+      testID="welcome-carousel"
+    >
+      {slides.map((slide, index) => (
+        <CarouselSlide key={index} slide={slide} index={index} layout={layout} />
+      ))}
+    </ScrollView>
+  );
+}
+
+export default WelcomeCarousel;
