@@ -1,5 +1,6 @@
 // Expo's start-up effects (runtime polyfills, asset resolution) must run before the app's code.
 import 'expo';
+import '#/app/startup';
 import { AppRegistry } from 'react-native';
 
 import App from '#/app/App';

@@ -1,10 +1,59 @@
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
-// Placeholder root until the app shell lands: a plain salmon view.
+import { AppDialogHost } from '#/app/AppDialogHost';
+import { AppNavigatorRoot, AppNavigatorRootDepsContext } from '#/app/AppNavigatorRoot';
+import { appNavigatorRootDeps, authScreenDeps } from '#/app/appServices';
+import { ToastHost } from '#/app/components/Toast';
+import { OfflineBanner } from '#/app/OfflineBanner';
+import { createAppStore, type AppStore } from '#/app/store';
+import { config } from '#/config/config';
+import { getCorrectMessageForOffline } from '#/config/i18n';
+import { AuthScreenDepsContext } from '#/screens/AuthScreen';
+import DataService from '#/services/DataService';
+
+function createRootStore(): AppStore {
+  const store = createAppStore();
+  // The record watch and the account service dispatch into this store from now on.
+  DataService.bindStore(store);
+  return store;
+}
+
+/**
+ * The root component: the app's one store, the hidden status bar, the offline banner above the
+ * app navigator, the toasts and the dialog layer.
+ */
 export default function App() {
-  return <View style={styles.root} testID="app-root" />;
+  const [store] = useState(createRootStore);
+  // Computed once, while the locale is still the phone's own: French phones get the French text.
+  const [offlineText] = useState(getCorrectMessageForOffline);
+
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <AppDialogHost>
+          <View style={styles.root} testID="app-root">
+            <StatusBar hidden />
+            <OfflineBanner offlineText={offlineText} />
+            <View style={styles.navigator}>
+              <AppNavigatorRootDepsContext.Provider value={appNavigatorRootDeps}>
+                <AuthScreenDepsContext.Provider value={authScreenDeps}>
+                  <AppNavigatorRoot />
+                </AuthScreenDepsContext.Provider>
+              </AppNavigatorRootDepsContext.Provider>
+            </View>
+            <ToastHost />
+          </View>
+        </AppDialogHost>
+      </SafeAreaProvider>
+    </Provider>
+  );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'salmon' },
+  root: { flex: 1, backgroundColor: config.salmon },
+  navigator: { flex: 1 },
 });

@@ -1,5 +1,124 @@
-import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 
+import { LoadingScreen } from '#/app/components/LoadingScreen';
+import { MessageModal } from '#/app/components/MessageModal';
+import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
+import type { AppParamList } from '#/app/navigation';
+import { NO_ACTION, UNDER_AGE_ACTION } from '#/app/store/codes';
+import { config } from '#/config/config';
+import { t } from '#/config/i18n';
+import { actionSwitch, type Navigator } from '#/services/validation';
+
+/** A signed-in account as the sign-in reports give it. */
+export interface SignedInAccount {
+  uid: string;
+}
+
+/** What the start-up routing screen uses; tests hand their own through `AuthScreenDepsContext`. */
+export interface AuthScreenDeps {
+  /** Sign-in reports: the current account (or null) right after subscribing and at every change. */
+  onSignInReport(listener: (account: SignedInAccount | null) => void): () => void;
+  /** The sign-in decision for a signed-in account: a result code. */
+  haveAuthUser(account: SignedInAccount): Promise<string>;
+  /** Signs out of the authentication service. */
+  signOut(): Promise<void>;
+  /** Push permission and device token. */
+  DoMessagingStuff(): Promise<void>;
+  installDictionary(): void;
+  /** Sets the dictionary's locale to the display language ("nl" shows "en"). */
+  chooseDisplayLanguage(): void;
+  hideSplash(): void;
+  captureError(error: unknown): void;
+}
+
+/** The services of the screen; the root component provides the app's own (`#/app/appServices`). */
+export const AuthScreenDepsContext = createContext<AuthScreenDeps | null>(null);
+
+function useAuthScreenDeps(): AuthScreenDeps {
+  const deps = useContext(AuthScreenDepsContext);
+  if (!deps) throw new Error('AuthScreen needs its services: provide AuthScreenDepsContext above the navigator');
+  return deps;
+}
+
+/**
+ * The start-up routing screen: finds out whether somebody is signed in and where that member has
+ * to go, and tells a member under 18 that they cannot use the app.
+ */
 export default function AuthScreen() {
-  return <SalmonSafeArea />;
+  const deps = useAuthScreenDeps();
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<AppParamList, 'AuthScreen'>>();
+
+  const [loaded, setLoaded] = useState(false);
+  const [under18ModalVisible, setUnder18ModalVisible] = useState(route.params?.under18ModalVisible === true);
+  // The reports read the notice's state as it is when they arrive, not as it was at subscription.
+  const under18Shown = useRef(under18ModalVisible);
+
+  const showUnder18 = useCallback((visible: boolean) => {
+    under18Shown.current = visible;
+    setUnder18ModalVisible(visible);
+  }, []);
+
+  const _hideUnder18Modal = useCallback(() => showUnder18(false), [showUnder18]);
+
+  useEffect(() => {
+    let open = true;
+    const navigator: Navigator = {
+      navigate: (key) => {
+        if (open) (navigation.navigate as (routeKey: string) => void)(key);
+      },
+    };
+
+    const loginUser = async (account: SignedInAccount) => {
+      const code = await deps.haveAuthUser(account);
+      if (!open) return;
+      if (actionSwitch(code, navigator)) return;
+      setLoaded(true);
+      if (code === NO_ACTION) {
+        navigator.navigate(config.navigation.keys.welcome);
+      } else if (code === UNDER_AGE_ACTION) {
+        showUnder18(true);
+        // Not waited for: the report of no account that follows finds the notice showing.
+        deps.signOut().catch(deps.captureError);
+      }
+    };
+
+    const onReport = (account: SignedInAccount | null) => {
+      if (!open) return;
+      if (account) {
+        loginUser(account).then(
+          () => deps.DoMessagingStuff().catch(deps.captureError),
+          // A failed decision (the record could not be read) leaves the loading screen up.
+          deps.captureError,
+        );
+        return;
+      }
+      setLoaded(true);
+      deps.hideSplash();
+      if (!under18Shown.current) navigator.navigate(config.navigation.keys.welcome);
+    };
+
+    const release = deps.onSignInReport(onReport);
+    deps.installDictionary();
+    deps.chooseDisplayLanguage();
+    deps.hideSplash();
+    return () => {
+      open = false;
+      release();
+    };
+    // The screen subscribes once, when it opens, with the services it was opened with.
+  }, []);
+
+  if (!loaded) return <LoadingScreen pulse />;
+  return (
+    <SalmonSafeArea testID="auth-screen">
+      <MessageModal
+        isVisible={under18ModalVisible}
+        hideModal={_hideUnder18Modal}
+        modalTitle={t('under18Modal.ModalTitle')}
+        modalContent={t('under18Modal.ModalContent')}
+      />
+    </SalmonSafeArea>
+  );
 }

@@ -1,0 +1,47 @@
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createContext, useContext, useEffect } from 'react';
+
+import { useAppDialog } from '#/app/AppDialogHost';
+import { useBadgeWatch, type BadgeWatchDeps } from '#/app/badgeWatch';
+import { AppNavigator, linking, type AppParamList } from '#/app/navigation';
+import { useAppSelector } from '#/app/store/hooks';
+import type { LinkEvents } from '#/platform/linksTypes';
+
+/** The title of the dialog that shows a link reaching the running app; the same in every language. */
+export const LINK_DIALOG_TITLE = 'Event';
+
+export interface AppNavigatorRootDeps {
+  badge: BadgeWatchDeps;
+  links: LinkEvents;
+  /** Handed every new navigation state (screen tracking). */
+  onNavigationStateChange(state: NavigationState | undefined): void;
+}
+
+/** The navigator's services; the root component provides the app's own (`#/app/appServices`). */
+export const AppNavigatorRootDepsContext = createContext<AppNavigatorRootDeps | null>(null);
+
+/**
+ * The app navigator: the navigation container with the deep links, the route tree, screen
+ * tracking on every state change, the badge of unseen relationships of the signed-in member, and
+ * a dialog for every link that reaches the running app.
+ */
+export function AppNavigatorRoot() {
+  const deps = useContext(AppNavigatorRootDepsContext);
+  if (!deps) throw new Error('AppNavigatorRoot needs its services: provide AppNavigatorRootDepsContext');
+  const memberId = useAppSelector((state) => state.profile.user.id);
+  const badgeCount = useBadgeWatch(memberId, deps.badge);
+  const showDialog = useAppDialog();
+
+  useEffect(
+    () => deps.links.onLink((url) => showDialog({ title: LINK_DIALOG_TITLE, message: url, buttons: [{ text: 'OK' }] })),
+    [deps.links, showDialog],
+  );
+
+  return (
+    <NavigationContainer<AppParamList> linking={linking} onStateChange={deps.onNavigationStateChange}>
+      <AppNavigator badgeCount={badgeCount} />
+    </NavigationContainer>
+  );
+}
+
+export default AppNavigatorRoot;

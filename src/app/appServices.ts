@@ -1,0 +1,39 @@
+// The services that the root component hands to the app navigator and the start-up routing
+// screen, on this build's backend and the phone's services.
+import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
+import { chooseDisplayLanguage, installDictionary } from '#/config/i18n';
+import { authService } from '#/platform/authService';
+import { linkEvents } from '#/platform/links';
+import { hideSplash } from '#/platform/splash';
+import { listenToValue } from '#/platform/valueListener';
+import type { AuthScreenDeps } from '#/screens/AuthScreen';
+import { captureError, createNavigationScreenTracker } from '#/services/analytics';
+import DataService from '#/services/DataService';
+
+const screenTracker = createNavigationScreenTracker();
+
+export const appNavigatorRootDeps: AppNavigatorRootDeps = {
+  badge: {
+    listenToRelationships: (memberId, onValue, onError) =>
+      listenToValue(DataService.database(), `relationships/${memberId}`, onValue, onError),
+    setBadgeNumber: (count) => DataService.push.setBadgeNumber(count),
+    captureError,
+  },
+  links: linkEvents,
+  onNavigationStateChange: (state) => {
+    void screenTracker.onStateChange(state);
+  },
+};
+
+const authentication = authService(() => DataService.auth());
+
+export const authScreenDeps: AuthScreenDeps = {
+  onSignInReport: (listener) => DataService.onSignInReport(listener),
+  haveAuthUser: (account) => DataService.haveAuthUser(account),
+  signOut: () => authentication.signOut(),
+  DoMessagingStuff: () => DataService.DoMessagingStuff(),
+  installDictionary,
+  chooseDisplayLanguage,
+  hideSplash,
+  captureError,
+};
