@@ -67,3 +67,58 @@ describe('Graph API /me stand-in', () => {
     expect(await response.json()).toEqual({ error: expect.objectContaining({ type: 'OAuthException', code: 190 }) });
   });
 });
+
+describe('login dialog stand-in', () => {
+  const origin = () => `http://${server.host}:${server.port}`;
+  const redirectUri = 'http://localhost:8081/';
+
+  function answer(fields: Record<string, string>) {
+    const query = new URLSearchParams({ redirect_uri: redirectUri, state: 's-1', ...fields });
+    return fetch(`${origin()}/dialog/oauth/answer?${query.toString()}`, { redirect: 'manual' });
+  }
+
+  const fragmentOf = (response: Response) => new URLSearchParams(new URL(response.headers.get('location') as string).hash.slice(1));
+
+  it('shows a form that carries the request, escaped', async () => {
+    const query = new URLSearchParams({ redirect_uri: redirectUri, state: '"><script>x</script>', scope: 'email' });
+    const response = await fetch(`${origin()}/v19.0/dialog/oauth?${query.toString()}`);
+    expect(response.status).toBe(200);
+    const page = await response.text();
+    expect(page).toContain('&quot;&gt;&lt;script&gt;x&lt;/script&gt;');
+    expect(page).not.toContain('<script>x');
+    expect(page).toContain('data-field="email"');
+  });
+
+  it('hands the typed profile back as a token in the fragment; the same address gives the same id', async () => {
+    const first = await answer({ decision: 'allow', email: 'Eve@example.com', first_name: 'Eve', gender: 'female', birthday: '01/02/1995', age_min: '' });
+    expect(first.status).toBe(302);
+    const fragment = fragmentOf(first);
+    expect(fragment.get('state')).toBe('s-1');
+    const claims = JSON.parse(fragment.get('access_token') as string);
+    expect(claims).toEqual({
+      sub: expect.stringMatching(/^fb-[0-9a-f]{16}$/),
+      provider_id: 'facebook.com',
+      email: 'Eve@example.com',
+      first_name: 'Eve',
+      gender: 'female',
+      birthday: '01/02/1995',
+    });
+    const again = JSON.parse(fragmentOf(await answer({ decision: 'allow', email: 'eve@example.com' })).get('access_token') as string);
+    expect(again.sub).toBe(claims.sub);
+
+    const ranged = JSON.parse(fragmentOf(await answer({ decision: 'allow', id: 'fb-9', age_min: '13' })).get('access_token') as string);
+    expect(ranged).toEqual({ sub: 'fb-9', provider_id: 'facebook.com', age_range: { min: 13 } });
+  });
+
+  it('answers a cancel with access_denied', async () => {
+    const fragment = fragmentOf(await answer({ decision: 'cancel', email: 'x@example.com' }));
+    expect(fragment.get('error')).toBe('access_denied');
+    expect(fragment.get('access_token')).toBeNull();
+  });
+
+  it.each(['javascript:alert(1)', 'not an address', ''])('refuses the redirect address %j', async (uri) => {
+    const query = new URLSearchParams({ redirect_uri: uri, decision: 'allow', email: 'x@example.com' });
+    expect((await fetch(`${origin()}/dialog/oauth/answer?${query.toString()}`, { redirect: 'manual' })).status).toBe(400);
+    expect((await fetch(`${origin()}/dialog/oauth?${query.toString()}`)).status).toBe(400);
+  });
+});

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+
 import { HttpError, sendJson } from '../../common/http';
 import type { RouteModule } from '../types';
 
@@ -38,13 +41,117 @@ export function profileOf(claims: Record<string, unknown>, fields: string | null
   return profile;
 }
 
-/** Graph API stand-in: `GET /me?fields=...&access_token=...`, answered from the token's claims. */
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+/** Where the dialog may send its answer: an address of the web app or the app's own scheme. */
+export function redirectTarget(uri: string | null): URL {
+  let target: URL;
+  try {
+    target = new URL(uri ?? '');
+  } catch {
+    throw new HttpError(400, 'redirect_uri is not an address.');
+  }
+  if (!['http:', 'https:', 'tandu:'].includes(target.protocol)) {
+    throw new HttpError(400, 'redirect_uri must be an http(s) or tandu: address.');
+  }
+  return target;
+}
+
+/** The same person gets the same Facebook id: it is derived from the address when none is given. */
+export function facebookIdFor(email: string): string {
+  return `fb-${createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 16)}`;
+}
+
+/** The claims the dialog's form describes, as the local access token carries them. */
+export function claimsFromForm(form: URLSearchParams): Record<string, unknown> {
+  const text = (name: string) => form.get(name)?.trim() || undefined;
+  const email = text('email');
+  const sub = text('id') ?? (email ? facebookIdFor(email) : undefined);
+  if (!sub) throw new HttpError(400, 'An id or an e-mail address is needed.');
+  const claims: Record<string, unknown> = { sub, provider_id: 'facebook.com' };
+  if (email) claims.email = email;
+  for (const field of ['first_name', 'gender', 'birthday', 'locale'] as const) {
+    const value = text(field);
+    if (value) claims[field] = value;
+  }
+  const min = text('age_min');
+  if (min !== undefined && /^\d+$/.test(min)) claims.age_range = { min: Number(min) };
+  return claims;
+}
+
+function answerWith(target: URL, fields: Record<string, string>, state: string | null): string {
+  const hash = new URLSearchParams(fields);
+  if (state) hash.set('state', state);
+  target.hash = hash.toString();
+  return target.toString();
+}
+
+const DIALOG_FIELDS: Array<[name: string, label: string]> = [
+  ['first_name', 'First name'],
+  ['email', 'E-mail'],
+  ['gender', 'Gender (male, female, or empty)'],
+  ['birthday', 'Birthday (MM/DD/YYYY, or empty)'],
+  ['age_min', 'Age range minimum (when no birthday)'],
+  ['id', 'Facebook id (derived from the e-mail when empty)'],
+];
+
+function dialogPage(query: URLSearchParams): string {
+  const hidden = ['redirect_uri', 'state', 'scope', 'client_id']
+    .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(query.get(name) ?? '')}">`)
+    .join('');
+  const inputs = DIALOG_FIELDS.map(
+    ([name, label]) => `<label>${escapeHtml(label)}<br><input name="${name}" data-field="${name}"></label><br>`,
+  ).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Log in with Facebook (local)</title></head>
+<body><h1>Log in with Facebook</h1><p>Local stand-in: the profile typed here becomes the access token.</p>
+<p>Permissions asked: ${escapeHtml(query.get('scope') ?? '')}</p>
+<form method="get" action="/dialog/oauth/answer">${hidden}${inputs}
+<button type="submit" name="decision" value="allow">Continue</button>
+<button type="submit" name="decision" value="cancel">Cancel</button></form></body></html>`;
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(302, { Location: location, 'Content-Length': 0 });
+  res.end();
+}
+
+/**
+ * Facebook stand-ins: the Graph API's `GET /me?fields=...&access_token=...`, answered from the
+ * claims of a local token, and the login dialog (`/dialog/oauth`), which makes such a token from
+ * a form and hands it back to `redirect_uri` in the fragment, as Facebook's token flow does.
+ */
 export const graph: RouteModule = {
   name: 'graph',
   routes: [
     {
       method: 'GET',
-      path: /^\/me\/?$/,
+      path: /^\/(?:v[\d.]+\/)?dialog\/oauth\/?$/,
+      async handle(_req, res, _params, { query }) {
+        redirectTarget(query.get('redirect_uri'));
+        const page = dialogPage(query);
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page) });
+        res.end(page);
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/dialog\/oauth\/answer\/?$/,
+      async handle(_req, res, _params, { query }) {
+        const target = redirectTarget(query.get('redirect_uri'));
+        const state = query.get('state');
+        if (query.get('decision') !== 'allow') {
+          redirect(res, answerWith(target, { error: 'access_denied', error_reason: 'user_denied' }, state));
+          return;
+        }
+        const claims = claimsFromForm(query);
+        const answer = { access_token: JSON.stringify(claims), expires_in: '5183944', user_id: String(claims.sub) };
+        redirect(res, answerWith(target, answer, state));
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/(?:v[\d.]+\/)?me\/?$/,
       async handle(_req, res, _params, { query }) {
         let claims: Record<string, unknown>;
         try {
