@@ -85,7 +85,7 @@ async function lockDataFolder(dataDir: string): Promise<() => Promise<void>> {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const owner = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isAlive(owner)) {
+      if (Number.isInteger(owner) && owner > 0 && isAlive(owner)) {
         throw new Error(`The data folder ${dataDir} is in use by the backend of process ${owner}.`);
       }
       await fs.rm(file, { force: true });
@@ -114,7 +114,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 
   try {
-    const [db, storage, services, auth] = await Promise.all([
+    // Wait for every start to settle, so that none is left running when another fails.
+    const started = await Promise.allSettled([
       startDatabaseServer({
         host,
         port: options.dbPort ?? BACKEND_DEFAULTS.dbPort,
@@ -134,7 +135,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
             projectId: BACKEND_DEFAULTS.projectId,
             verbose: options.verbose,
           }).then((emulator: AuthEmulator) => track(emulator)),
-    ]);
+    ] as const);
+    const failure = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure) throw failure.reason;
+    const [db, storage, services, auth] = started.map((r) => (r as PromiseFulfilledResult<unknown>).value) as [
+      Awaited<ReturnType<typeof startDatabaseServer>>,
+      Awaited<ReturnType<typeof startStorageServer>>,
+      Awaited<ReturnType<typeof startStandinServer>>,
+      AuthEmulator | null,
+    ];
 
     const wantSeed = options.seed ?? 'when-empty';
     const seeded = wantSeed === true || (wantSeed === 'when-empty' && wasEmpty);
