@@ -5,7 +5,7 @@
  *   npm run backend -- [--data .data] [--host 127.0.0.1] [--db-port 9000] [--storage-port 9199] [--auth-port 9099] [--services-port 9300]
  *
  * Prints one line containing "ready" with the four addresses once all of them accept
- * connections; stops them all on SIGINT (Ctrl-C) or SIGTERM.
+ * connections; stops them all on SIGINT (Ctrl-C), SIGTERM or SIGHUP.
  */
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -210,6 +210,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
 }
 
 if (require.main === module) {
