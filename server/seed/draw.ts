@@ -110,7 +110,7 @@ function welcome3(lang: Lang): string {
   const unveiled: Record<number, string> = { 0: eye(0, 0, 0.4), 4: lips(0, 0, 0.36), 8: shoe(0, 0, 0.34) };
   for (let i = 0; i < 9; i++) {
     const x = 95 + (i % 3) * 120;
-    const y = 110 + Math.floor(i / 3) * 120;
+    const y = 90 + Math.floor(i / 3) * 120;
     const content = unveiled[i];
     tiles.push(
       `<g transform='translate(${x + 50} ${y + 50})'>${card(-50, -50, 100, 100, content ? '#ffffff' : '#ffffff')}${
@@ -120,9 +120,9 @@ function welcome3(lang: Lang): string {
   }
   return svg(
     WELCOME_SIZE,
-    `${card(65, 80, 410, 410, '#ffffff')}<rect x='65' y='80' width='410' height='410' rx='28' fill='${SALMON_DARK}' fill-opacity='0.35'/>
+    `${card(65, 60, 410, 410, '#ffffff')}<rect x='65' y='60' width='410' height='410' rx='28' fill='${SALMON_DARK}' fill-opacity='0.35'/>
 ${tiles.join('\n')}
-${bubble(150, 505, 240, WORDS[lang].answer, CYAN, '#ffffff', true)}`,
+${bubble(150, 500, 240, WORDS[lang].answer, CYAN, '#ffffff', true)}`,
   );
 }
 
