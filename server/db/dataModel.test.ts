@@ -33,6 +33,7 @@ const cases: Case[] = [
   },
   { name: 'arrays are stored with index keys', steps: [(db, at) => set(ref(db, at), ['x', 'y', 'z'])], expected: { 0: 'x', 1: 'y', 2: 'z' } },
   { name: 'numbers, texts and booleans keep their types', steps: [(db, at) => set(ref(db, at), { n: 1.5, s: '1.5', t: true, z: 0 })], expected: { n: 1.5, s: '1.5', t: true, z: 0 } },
+  { name: 'a value longer than one frame', steps: [(db, at) => set(ref(db, at), { text: 'é'.repeat(40_000) })], expected: { text: 'é'.repeat(40_000) } },
   { name: 'a leaf keeps its priority', steps: [(db, at) => setWithPriority(ref(db, at), 'v', 7)], expected: { '.value': 'v', '.priority': 7 } },
   {
     name: 'a branch keeps its priority across child writes',

@@ -127,9 +127,9 @@ export class Database {
   }
 
   private commit(write: PreparedWrite): void {
+    this.log.append(write.record, write.root);
     this.root = write.root;
     const change = { seq: ++this.seq, root: write.root, paths: write.paths };
-    this.log.append(write.record, write.root);
     this.log.afterDurable(() => this.registry.changed(change));
   }
 

@@ -16,7 +16,8 @@ const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 export function keyProblem(key: string): string | null {
   if (key === '') return 'empty key';
   if (INVALID_KEY.test(key)) return `key "${printable(key)}" holds one of . # $ [ ] / or a control character`;
-  if (Buffer.byteLength(key, 'utf8') > limits.maxKeyBytes) return `key longer than ${limits.maxKeyBytes} bytes`;
+  // A UTF-16 unit is at most 3 bytes of UTF-8, so short keys need no counting.
+  if (key.length * 3 > limits.maxKeyBytes && Buffer.byteLength(key, 'utf8') > limits.maxKeyBytes) return `key longer than ${limits.maxKeyBytes} bytes`;
   return null;
 }
 
@@ -43,7 +44,9 @@ export function isPrefix(a: Path, b: Path): boolean {
 }
 
 function tryParseInt(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
+  const c = key.charCodeAt(0);
+  // only keys starting with a digit or "-" can be integers: skip the pattern for all others
+  if (!((c >= 48 && c <= 57) || c === 45) || !INTEGER_KEY.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }

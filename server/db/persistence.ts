@@ -230,7 +230,14 @@ export class WriteLog {
     let i = 0;
     while (i < this.waiters.length && this.waiters[i].upTo <= this.durable) i++;
     const ready = this.waiters.splice(0, i);
-    for (const w of ready) w.run();
+    for (const w of ready) {
+      try {
+        w.run();
+      } catch (err) {
+        // A failing listener or answer must not stop the others, nor the log.
+        console.error(`database: delivering a change failed: ${(err as Error).stack ?? String(err)}`);
+      }
+    }
   }
 
   /**

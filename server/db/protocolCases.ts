@@ -127,8 +127,10 @@ export const protocolCases: readonly ProtocolCase[] = [
       answer(4, 'invalid_data'),
       req(5, 'm', { p: '/c8', d: { good: 1, 'bad[': 2 } }),
       answer(5, 'invalid_path'),
-      req(6, 'g', { p: '/c8', q: {} }),
-      ok(6, 'kept'),
+      req(6, 'p', { p: '/c8', d: { ['k'.repeat(769)]: 1 } }),
+      answer(6, 'invalid_data'),
+      req(7, 'g', { p: '/c8', q: {} }),
+      ok(7, 'kept'),
     ],
   },
   {

@@ -46,6 +46,30 @@ export class SortedMap<K, V> {
     return new SortedMap<K, V>(compare, weigh, null);
   }
 
+  /** A map of `entries`, which must be sorted by `compare` with no key twice: O(n). */
+  static fromSorted<K, V>(compare: Compare<K>, weigh: (key: K) => number, entries: ReadonlyArray<readonly [K, V]>): SortedMap<K, V> {
+    interface Draft {
+      key: K;
+      value: V;
+      weight: number;
+      left: Draft | null;
+      right: Draft | null;
+    }
+    // The treap of sorted keys is their Cartesian tree by weight, built with a stack of the right spine.
+    const spine: Draft[] = [];
+    for (const [key, value] of entries) {
+      const node: Draft = { key, value, weight: weigh(key), left: null, right: null };
+      let last: Draft | null = null;
+      while (spine.length > 0 && spine[spine.length - 1].weight < node.weight) last = spine.pop() as Draft;
+      node.left = last;
+      if (spine.length > 0) spine[spine.length - 1].right = node;
+      spine.push(node);
+    }
+    const freeze = (d: Draft | null): TreapNode<K, V> | null =>
+      d ? make(d.key, d.value, d.weight, freeze(d.left), freeze(d.right)) : null;
+    return new SortedMap<K, V>(compare, weigh, freeze(spine.length > 0 ? spine[0] : null));
+  }
+
   get size(): number {
     return this.root ? this.root.size : 0;
   }

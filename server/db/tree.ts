@@ -297,17 +297,19 @@ export function sortValueOf(child: TreeNode, spec: IndexSpec): SortValue {
   }
 }
 
-const noEntries = SortedMap.empty<IndexEntry, true>(compareEntries, (e) => weightOf(e.k));
+const weighEntry = (e: IndexEntry): number => weightOf(e.k);
 
 /** The children of `node` ordered by `spec`, built now if this branch has not got it yet. */
 export function indexOf(node: Branch, spec: IndexSpec): SortedMap<IndexEntry, true> {
   const key = indexKey(spec);
   const known = node.indexes?.get(key);
   if (known) return known.entries;
-  let entries = noEntries;
+  const list: Array<readonly [IndexEntry, true]> = [];
   node.children.forEach((k, child) => {
-    entries = entries.set({ v: sortValueOf(child, spec), k }, true);
+    list.push([{ v: sortValueOf(child, spec), k }, true]);
   });
+  list.sort((a, b) => compareEntries(a[0], b[0]));
+  const entries = SortedMap.fromSorted(compareEntries, weighEntry, list);
   if (!node.indexes) node.indexes = new Map();
   node.indexes.set(key, { spec, entries });
   return entries;

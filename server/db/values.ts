@@ -46,12 +46,30 @@ function resolveServerValue(sv: unknown, path: Path, ctx: ServerValueContext): T
   return { problem: 'unknown server value' };
 }
 
+/** Where a value sits: the written path, then the keys below it (built up only when needed). */
+interface Place {
+  readonly base: Path;
+  readonly parent: Place | null;
+  readonly key: string | null;
+  readonly depth: number;
+}
+
+function pathOf(place: Place): Path {
+  const keys: string[] = [];
+  for (let p: Place | null = place; p && p.key !== null; p = p.parent) keys.push(p.key);
+  return [...place.base, ...keys.reverse()];
+}
+
 /**
  * Parses `json`, the value for the node at `path`. Arrays become branches with the index as
  * key, as the SDK stores them; null entries and empty objects vanish.
  */
 export function parseValue(json: unknown, path: Path, ctx: ServerValueContext): TreeNode | ValueProblem {
-  if (path.length > limits.maxDepth) return { problem: `data nested deeper than ${limits.maxDepth} levels` };
+  return parse(json, { base: path, parent: null, key: null, depth: path.length }, ctx);
+}
+
+function parse(json: unknown, place: Place, ctx: ServerValueContext): TreeNode | ValueProblem {
+  if (place.depth > limits.maxDepth) return { problem: `data nested deeper than ${limits.maxDepth} levels` };
   if (json === null || json === undefined) return EMPTY;
   switch (typeof json) {
     case 'string':
@@ -69,31 +87,32 @@ export function parseValue(json: unknown, path: Path, ctx: ServerValueContext): 
     json.forEach((v, i) => {
       asObject[String(i)] = v;
     });
-    return parseObject(asObject, path, ctx);
+    return parseObject(asObject, place, ctx);
   }
-  return parseObject(json as Record<string, unknown>, path, ctx);
+  return parseObject(json as Record<string, unknown>, place, ctx);
 }
 
-function parseObject(obj: Record<string, unknown>, path: Path, ctx: ServerValueContext): TreeNode | ValueProblem {
-  if ('.sv' in obj) return resolveServerValue(obj['.sv'], path, ctx);
+function parseObject(obj: Record<string, unknown>, place: Place, ctx: ServerValueContext): TreeNode | ValueProblem {
+  if ('.sv' in obj) return resolveServerValue(obj['.sv'], pathOf(place), ctx);
   const priority = parsePriority(obj['.priority']);
   if (typeof priority === 'object' && priority !== null) return priority;
   if ('.value' in obj) {
     const inner = obj['.value'];
     if (isRecord(inner) || Array.isArray(inner)) return { problem: '.value must hold a leaf value' };
-    const leaf = parseValue(inner, path, ctx);
+    const leaf = parse(inner, place, ctx);
     if (isProblem(leaf)) return leaf;
     return withPriority(leaf, priority);
   }
-  let children = SortedMap.empty<string, TreeNode>(nameCompare, weightOf);
+  const list: Array<readonly [string, TreeNode]> = [];
   for (const key of Object.keys(obj)) {
     if (key === '.priority') continue;
     const problem = keyProblem(key);
     if (problem !== null) return { problem };
-    const child = parseValue(obj[key], [...path, key], ctx);
+    const child = parse(obj[key], { base: place.base, parent: place, key, depth: place.depth + 1 }, ctx);
     if (isProblem(child)) return child;
-    if (!isEmpty(child)) children = children.set(key, child);
+    if (!isEmpty(child)) list.push([key, child]);
   }
-  if (children.size === 0) return EMPTY;
-  return new Branch(children, priority);
+  if (list.length === 0) return EMPTY;
+  list.sort((a, b) => nameCompare(a[0], b[0]));
+  return new Branch(SortedMap.fromSorted(nameCompare, weightOf, list), priority);
 }

@@ -1,0 +1,186 @@
+/**
+ * Benchmark of the local realtime database server: `npm run bench:db`.
+ * Starts the server on a free port with a temporary data folder and prints, for this machine:
+ * acknowledged writes per second with 1 and with 50 clients, delivery latency from a write
+ * on one client to a listener on another, and a geo-style ranged query over 100,000
+ * children (1% in range) against listening to the whole node. Prints figures only.
+ * `BENCH_DB_SMALL=1` runs a tiny version (for a quick check that it works).
+ */
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, set, update, type Database } from 'firebase/database';
+import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { startDatabaseServer } from '../server/db/index';
+import { RawClient } from '../server/db/rawClient';
+
+const small = process.env.BENCH_DB_SMALL === '1';
+const settings = {
+  writeSeconds: small ? 0.5 : 3,
+  manyClients: small ? 5 : 50,
+  latencySamples: small ? 50 : 1000,
+  children: small ? 2_000 : 100_000,
+};
+
+interface Client {
+  db: Database;
+  close(): Promise<void>;
+}
+
+function openClient(name: string, port: number): Client {
+  const app = initializeApp({ projectId: 'demo-bench', databaseURL: 'https://demo-bench.firebaseio.com' }, name);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return {
+    db,
+    close: async () => {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** Each client writes, waits for the acknowledgement, and writes again, for `seconds`. */
+async function writesPerSecond(clients: Client[], seconds: number): Promise<number> {
+  const end = Date.now() + seconds * 1000;
+  let count = 0;
+  const started = Date.now();
+  await Promise.all(
+    clients.map(async (c, i) => {
+      for (let n = 0; Date.now() < end; n++) {
+        await set(ref(c.db, `bench/writes/c${i}/${n % 100}`), { n, at: Date.now() });
+        count++;
+      }
+    }),
+  );
+  return count / ((Date.now() - started) / 1000);
+}
+
+async function deliveryLatency(writer: Client, reader: Client, samples: number): Promise<number[]> {
+  const times: number[] = [];
+  let resolveNext: (() => void) | null = null;
+  let sentAt = 0;
+  let expecting = -1;
+  const off = onValue(ref(reader.db, 'bench/latency'), (s) => {
+    if (s.val() === expecting && resolveNext) {
+      times.push(Number(process.hrtime.bigint() - BigInt(sentAt)) / 1e6);
+      const r = resolveNext;
+      resolveNext = null;
+      r();
+    }
+  });
+  for (let i = 0; i < samples; i++) {
+    const delivered = new Promise<void>((r) => {
+      resolveNext = r;
+    });
+    expecting = i;
+    sentAt = Number(process.hrtime.bigint());
+    void set(ref(writer.db, 'bench/latency'), i);
+    await delivered;
+  }
+  off();
+  return times.sort((a, b) => a - b);
+}
+
+/** Entries in the GeoFire form; one in a hundred near the query centre. */
+function geoEntries(count: number): Record<string, { g: string; l: [number, number] }> {
+  let x = 42;
+  const rnd = (): number => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+  const out: Record<string, { g: string; l: [number, number] }> = {};
+  for (let i = 0; i < count; i++) {
+    const near = i % 100 === 0;
+    const l: [number, number] = near ? [48.8 + rnd() * 0.1, 2.3 + rnd() * 0.1] : [-60 + rnd() * 40, -120 + rnd() * 90];
+    out[`user${i}*female*true*false`] = { g: geohashForLocation(l), l };
+  }
+  return out;
+}
+
+/** Listens through a raw socket and measures time and characters until the data arrived. */
+async function measureListen(port: number, body: Record<string, unknown>): Promise<{ ms: number; chars: number; children: number }> {
+  const { client } = await RawClient.connect(port);
+  const before = client.received;
+  const started = process.hrtime.bigint();
+  client.send({ t: 'd', d: { r: 1, a: 'q', b: { h: '', ...body } } });
+  let children = 0;
+  for (;;) {
+    const m = (await client.next(60_000)) as { d: { r?: number; a?: string; b: { d: unknown } } };
+    if (m.d.a === 'd' && m.d.b.d && typeof m.d.b.d === 'object') children += Object.keys(m.d.b.d).length;
+    if (m.d.r === 1) break;
+  }
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  const chars = client.received - before;
+  client.close();
+  return { ms, chars, children };
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandu-bench-db-'));
+  const server = await startDatabaseServer({ dataDir, quiet: true, rulesFile: path.join(__dirname, '../database.rules.json') });
+  const port = server.port;
+  console.log(`database server benchmark (${os.cpus().length} cores, node ${process.version}${small ? ', small run' : ''})`);
+  try {
+    const one = [openClient('bench-one', port)];
+    await set(ref(one[0].db, 'bench/warmup'), 1);
+    const w1 = await writesPerSecond(one, settings.writeSeconds);
+    console.log(`acknowledged writes/s, 1 client:   ${w1.toFixed(0)}`);
+
+    const many = Array.from({ length: settings.manyClients }, (_, i) => openClient(`bench-many-${i}`, port));
+    await Promise.all(many.map((c) => set(ref(c.db, 'bench/warmup'), 1)));
+    const wn = await writesPerSecond(many, settings.writeSeconds);
+    console.log(`acknowledged writes/s, ${settings.manyClients} clients: ${wn.toFixed(0)}`);
+    await Promise.all(many.map((c) => c.close()));
+
+    const reader = openClient('bench-reader', port);
+    await set(ref(one[0].db, 'bench/latency'), -1);
+    const lat = await deliveryLatency(one[0], reader, settings.latencySamples);
+    console.log(
+      `delivery latency write -> other client's listener (${lat.length} samples): p50 ${percentile(lat, 50).toFixed(2)} ms, p99 ${percentile(lat, 99).toFixed(2)} ms`,
+    );
+    await reader.close();
+
+    const entries = geoEntries(settings.children);
+    const keys = Object.keys(entries);
+    const chunk = 10_000;
+    for (let i = 0; i < keys.length; i += chunk) {
+      const part: Record<string, unknown> = {};
+      for (const k of keys.slice(i, i + chunk)) part[`geoData/${k}`] = entries[k];
+      await update(ref(one[0].db), part);
+    }
+    await one[0].close();
+
+    const bounds = geohashQueryBounds([48.85, 2.35], 10_000);
+    let rangedMs = 0;
+    let rangedChars = 0;
+    let rangedChildren = 0;
+    for (const [start, end] of bounds) {
+      const r = await measureListen(port, { p: '/geoData', q: { sp: start, sin: true, ep: end, ein: true, i: 'g' }, t: 1 });
+      rangedMs += r.ms;
+      rangedChars += r.chars;
+      rangedChildren += r.children;
+    }
+    const whole = await measureListen(port, { p: '/geoData' });
+    const wholeAgain = await measureListen(port, { p: '/geoData' });
+    const rangedAgain = await measureListen(port, { p: '/geoData', q: { sp: bounds[0][0], sin: true, ep: bounds[0][1], ein: true, i: 'g' }, t: 1 });
+    console.log(`geo query over ${settings.children} children (${bounds.length} geohash ranges, ${rangedChildren} children sent):`);
+    console.log(`  ranged query:      ${rangedMs.toFixed(1)} ms, ${(rangedChars / 1024).toFixed(0)} KiB sent (one range again: ${rangedAgain.ms.toFixed(1)} ms)`);
+    console.log(
+      `  whole node listen: ${whole.ms.toFixed(1)} ms, ${(whole.chars / 1024).toFixed(0)} KiB sent, ${whole.children} children (again: ${wholeAgain.ms.toFixed(1)} ms)`,
+    );
+    const mem = process.memoryUsage();
+    console.log(`server process memory: rss ${(mem.rss / 1048576).toFixed(0)} MiB, heap ${(mem.heapUsed / 1048576).toFixed(0)} MiB`);
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
+
+void main();
