@@ -10,6 +10,7 @@ import { appNavigatorRootDeps, authScreenDeps } from '#/app/appServices';
 import { ToastHost } from '#/app/components/Toast';
 import { OfflineBanner } from '#/app/OfflineBanner';
 import { createAppStore, type AppStore } from '#/app/store';
+import { useAppSelector } from '#/app/store/hooks';
 import { config } from '#/config/config';
 import { getCorrectMessageForOffline } from '#/config/i18n';
 import { AuthScreenDepsContext } from '#/screens/AuthScreen';
@@ -20,6 +21,12 @@ function createRootStore(): AppStore {
   // The record watch and the account service dispatch into this store from now on.
   DataService.bindStore(store);
   return store;
+}
+
+/** The app navigator, given the signed-in member of the store. */
+function SignedInAppNavigator() {
+  const memberId = useAppSelector((state) => state.profile.user.id);
+  return <AppNavigatorRoot memberId={memberId} />;
 }
 
 /**
@@ -41,7 +48,7 @@ export default function App() {
             <View style={styles.navigator}>
               <AppNavigatorRootDepsContext.Provider value={appNavigatorRootDeps}>
                 <AuthScreenDepsContext.Provider value={authScreenDeps}>
-                  <AppNavigatorRoot />
+                  <SignedInAppNavigator />
                 </AuthScreenDepsContext.Provider>
               </AppNavigatorRootDepsContext.Provider>
             </View>

@@ -4,7 +4,6 @@ import { createContext, useContext, useEffect } from 'react';
 import { useAppDialog } from '#/app/AppDialogHost';
 import { useBadgeWatch, type BadgeWatchDeps } from '#/app/badgeWatch';
 import { AppNavigator, linking, type AppParamList } from '#/app/navigation';
-import { useAppSelector } from '#/app/store/hooks';
 import type { LinkEvents } from '#/platform/linksTypes';
 
 /** The title of the dialog that shows a link reaching the running app; the same in every language. */
@@ -20,15 +19,19 @@ export interface AppNavigatorRootDeps {
 /** The navigator's services; the root component provides the app's own (`#/app/appServices`). */
 export const AppNavigatorRootDepsContext = createContext<AppNavigatorRootDeps | null>(null);
 
+export interface AppNavigatorRootProps {
+  /** The `id` of the store's `user`: the signed-in member, or none. */
+  memberId: string | undefined;
+}
+
 /**
  * The app navigator: the navigation container with the deep links, the route tree, screen
  * tracking on every state change, the badge of unseen relationships of the signed-in member, and
  * a dialog for every link that reaches the running app.
  */
-export function AppNavigatorRoot() {
+export function AppNavigatorRoot({ memberId }: AppNavigatorRootProps) {
   const deps = useContext(AppNavigatorRootDepsContext);
   if (!deps) throw new Error('AppNavigatorRoot needs its services: provide AppNavigatorRootDepsContext');
-  const memberId = useAppSelector((state) => state.profile.user.id);
   const badgeCount = useBadgeWatch(memberId, deps.badge);
   const showDialog = useAppDialog();
 

@@ -12,9 +12,20 @@ export const TO_VALUE = 4;
 export const INPUT_RANGE = [0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5, 4];
 export const OUTPUT_RANGE = [0, -15, 0, 15, 0, -15, 0, 15, 0];
 
+/** Calls `listener` each time the app comes back to the foreground; answers the release. */
+export type ForegroundEvents = (listener: () => void) => () => void;
+
+const appForeground: ForegroundEvents = (listener) => {
+  const subscription = AppState.addEventListener('change', (status) => {
+    if (status === 'active') listener();
+  });
+  return () => subscription.remove();
+};
+
 export interface OfflineBannerProps {
   offlineText?: string;
   connectivity?: Connectivity;
+  onForeground?: ForegroundEvents;
 }
 
 /**
@@ -22,7 +33,11 @@ export interface OfflineBannerProps {
  * connection is found lost. It starts hidden whatever the real state is, until the first
  * connectivity change or the next return to the foreground.
  */
-export function OfflineBanner({ offlineText = DEFAULT_OFFLINE_TEXT, connectivity = defaultConnectivity }: OfflineBannerProps) {
+export function OfflineBanner({
+  offlineText = DEFAULT_OFFLINE_TEXT,
+  connectivity = defaultConnectivity,
+  onForeground = appForeground,
+}: OfflineBannerProps) {
   const [isConnected, setIsConnected] = useState(true);
   const shake = useRef(new Animated.Value(0)).current;
 
@@ -42,17 +57,16 @@ export function OfflineBanner({ offlineText = DEFAULT_OFFLINE_TEXT, connectivity
       }
     };
     const stopConnectivity = connectivity.onChange(handle);
-    const appState = AppState.addEventListener('change', (status) => {
-      if (status !== 'active') return;
+    const stopForeground = onForeground(() => {
       // A failed request leaves the banner as it is.
       connectivity.isConnected().then(handle, () => undefined);
     });
     return () => {
       live = false;
       stopConnectivity();
-      appState.remove();
+      stopForeground();
     };
-  }, [connectivity, shake]);
+  }, [connectivity, onForeground, shake]);
 
   if (isConnected) return null;
   const translateX = shake.interpolate({ inputRange: INPUT_RANGE, outputRange: OUTPUT_RANGE });
