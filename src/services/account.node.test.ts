@@ -27,7 +27,7 @@ import {
   type AppStore,
 } from '#/app/store';
 import { getCurrentLanguage, setLocale } from '#/config/i18n';
-import { authService, type AuthAccount } from '#/platform/authService';
+import { authService, type AuthAccount, type AuthService } from '#/platform/authService';
 import { facebookLogin, type FacebookAccessToken, type FacebookLogin } from '#/platform/facebook';
 import { createGeoIndex } from '#/platform/geoQuery';
 import type { PermissionStatus } from '#/platform/permissionStatus';
@@ -80,7 +80,8 @@ interface Member {
 
 const PARIS: [number, number] = [48.8566, 2.3522];
 
-function newMember(): Member {
+/** `failing` names authentication calls that fail for this member, as a broken service would. */
+function newMember(failing: Array<keyof AuthService> = []): Member {
   const app = createTestApp(backend);
   const store = createAppStore();
   const reported: unknown[] = [];
@@ -88,7 +89,10 @@ function newMember(): Member {
   const captureError = (error: unknown) => {
     reported.push(error);
   };
-  const auth = authService(() => app.auth!);
+  const auth = { ...authService(() => app.auth!) };
+  for (const name of failing) {
+    Object.assign(auth, { [name]: () => Promise.reject(new Error(`${name} is out of order`)) });
+  }
   const db = realtimeDb(app.db);
   const record = createUserRecord({
     database: () => app.db,
@@ -392,6 +396,13 @@ describe('e-mail accounts', () => {
     expect(other.reported).toHaveLength(1);
   });
 
+  it('goes on without the verification mail when it cannot be sent', async () => {
+    const other = newMember(['sendVerificationMail']);
+    const account = await signUpByEmail(other);
+    expect(await other.db.read(`users/${account.uid}/emailSent`)).toBe(false);
+    expect(other.reported).toHaveLength(1);
+  });
+
   it('signs in and answers the sign-in decision', async () => {
     const other = newMember();
     expect(await other.account.loginUserByEmail(email, PASSWORD)).toBe(REDIRECT_MYDETAIL);
@@ -563,6 +574,29 @@ describe('preferences, sign-out and deletion', () => {
     await reader.db.update(`users/${account.uid}`, { first_name: 'Later' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(storeUser(member)).toEqual({});
+  });
+
+  it('answers nothing when signing out fails', async () => {
+    const member = newMember(['signOut']);
+    await signUpByEmail(member);
+    expect(await member.account.logout()).toBeUndefined();
+    expect(member.reported).toHaveLength(1);
+  });
+
+  it('answers true and signs out even when the sign-in account cannot be deleted', async () => {
+    const member = newMember(['reauthenticate']);
+    const token = facebookToken({ sub: `fb-stays-${Date.now()}`, gender: 'male', birthday: '01/01/1990' });
+    member.facebook.setCurrentAccessToken(token);
+    const { uid } = (await member.account.loginWithFacebook()) as { uid: string };
+    await member.account.updateUserInFirebaseFromFacebook(token, uid);
+    const stored = (await member.db.read(`users/${uid}`)) as StoredUser;
+    await member.account.deleteUser(stored);
+    expect(await member.account.deleteFromAuth(stored)).toBe(true);
+    expect(member.reported).toHaveLength(1);
+    expect(member.app.auth!.currentUser).toBeNull();
+    // The account was not deleted: the same identity signs in to it again.
+    member.facebook.setCurrentAccessToken(token);
+    expect(await member.account.loginWithFacebook()).toEqual({ accessToken: token, uid });
   });
 
   it('deletes an e-mail member: relationships, pictures, geo entry, record; the sign-in stays', async () => {

@@ -375,6 +375,9 @@ export function createAccountService(deps: AccountDeps): AccountService {
         }
       } catch (error) {
         analytics.captureError(error);
+        // The caller leaves for the start screen as after a deletion: an account kept by a failed
+        // deletion must not stay signed in there, or it would be sent back into onboarding.
+        await Promise.all([facebook.logOut(), auth.signOut()]).catch(analytics.captureError);
       }
       return true;
     },
