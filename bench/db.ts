@@ -157,23 +157,25 @@ async function main(): Promise<void> {
     await one[0].close();
 
     const bounds = geohashQueryBounds([48.85, 2.35], 10_000);
-    let rangedMs = 0;
-    let rangedChars = 0;
-    let rangedChildren = 0;
-    for (const [start, end] of bounds) {
-      const r = await measureListen(port, { p: '/geoData', q: { sp: start, sin: true, ep: end, ein: true, i: 'g' }, t: 1 });
-      rangedMs += r.ms;
-      rangedChars += r.chars;
-      rangedChildren += r.children;
-    }
+    const ranged = async (): Promise<{ ms: number; chars: number; children: number }> => {
+      const total = { ms: 0, chars: 0, children: 0 };
+      for (const [start, end] of bounds) {
+        const r = await measureListen(port, { p: '/geoData', q: { sp: start, sin: true, ep: end, ein: true, i: 'g' }, t: 1 });
+        total.ms += r.ms;
+        total.chars += r.chars;
+        total.children += r.children;
+      }
+      return total;
+    };
+    const first = await ranged();
+    const again = await ranged();
     const whole = await measureListen(port, { p: '/geoData' });
     const wholeAgain = await measureListen(port, { p: '/geoData' });
-    const rangedAgain = await measureListen(port, { p: '/geoData', q: { sp: bounds[0][0], sin: true, ep: bounds[0][1], ein: true, i: 'g' }, t: 1 });
-    console.log(`geo query over ${settings.children} children (${bounds.length} geohash ranges, ${rangedChildren} children sent):`);
-    console.log(`  ranged query:      ${rangedMs.toFixed(1)} ms, ${(rangedChars / 1024).toFixed(0)} KiB sent (one range again: ${rangedAgain.ms.toFixed(1)} ms)`);
-    console.log(
-      `  whole node listen: ${whole.ms.toFixed(1)} ms, ${(whole.chars / 1024).toFixed(0)} KiB sent, ${whole.children} children (again: ${wholeAgain.ms.toFixed(1)} ms)`,
-    );
+    const kib = (chars: number): string => `${(chars / 1024).toFixed(0)} KiB`;
+    console.log(`geo query over ${settings.children} children, ${bounds.length} geohash ranges, ${first.children} children in range:`);
+    console.log(`  ranged query, first (builds the index): ${first.ms.toFixed(1)} ms, ${kib(first.chars)} sent`);
+    console.log(`  ranged query, index in place:           ${again.ms.toFixed(1)} ms, ${kib(again.chars)} sent`);
+    console.log(`  whole node listened to:                 ${whole.ms.toFixed(1)} ms, ${kib(whole.chars)} sent, ${whole.children} children (again: ${wholeAgain.ms.toFixed(1)} ms)`);
     const mem = process.memoryUsage();
     console.log(`server process memory: rss ${(mem.rss / 1048576).toFixed(0)} MiB, heap ${(mem.heapUsed / 1048576).toFixed(0)} MiB`);
   } finally {

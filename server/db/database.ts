@@ -17,6 +17,7 @@ export type Failure = { readonly ok: false; readonly status: string; readonly me
 export type Outcome = { readonly ok: true } | Failure;
 
 const OK: Outcome = { ok: true };
+const UNAVAILABLE = fail('unavailable', 'The database cannot store writes right now.');
 
 function fail(status: string, message: string): Failure {
   return { ok: false, status, message };
@@ -109,6 +110,7 @@ export class Database {
 
   /** Replaces the node at `path`; with `hash`, only when the node is still the one hashed. */
   set(path: Path, data: unknown, hash?: string): Outcome {
+    if (!this.log.accepting) return UNAVAILABLE;
     if (hash !== undefined && hashOf(getAt(this.root, path)) !== hash) {
       return fail('datastale', 'The data changed since the transaction read it.');
     }
@@ -120,6 +122,7 @@ export class Database {
 
   /** Writes every (relative path, value) of `data` below `path` as one atomic change. */
   update(path: Path, data: Readonly<Record<string, unknown>>): Outcome {
+    if (!this.log.accepting) return UNAVAILABLE;
     const prepared = prepareUpdate(this.root, path, data, this.context(this.root));
     if (!prepared.ok) return prepared;
     if (prepared.write.paths.length > 0) this.commit(prepared.write);

@@ -174,6 +174,11 @@ export class WriteLog {
     return log;
   }
 
+  /** False once the log failed or closed: no write can be made durable any more. */
+  get accepting(): boolean {
+    return this.failed === null && !this.closed;
+  }
+
   /**
    * Queues a write for the disk: `recordJson` is the JSON text of a `LogRecord`, and
    * `rootAfter` the tree that write produced.

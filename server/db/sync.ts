@@ -225,6 +225,8 @@ export class ListenRegistry {
       l.window = next;
     } else {
       const keys = new Set(below.map((w) => w[l.path.length]));
+      // a query never returns the priority of its node: a write of it changes no child
+      keys.delete('.priority');
       for (const k of keys) {
         const child = childOf(node, k);
         if (inRange(l.query, k, child)) {
