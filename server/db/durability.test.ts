@@ -7,7 +7,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { RawClient } from './rawClient';
 import { startDatabaseServer } from './index';
-import { tempDir } from './testSupport';
+import { onValue, ref, set } from 'firebase/database';
+import { openClient, tempDir, until } from './testSupport';
 
 const root = path.join(__dirname, '../..');
 
@@ -132,3 +133,24 @@ describe('reading a damaged log', () => {
     await expect(startDatabaseServer({ dataDir, quiet: true })).rejects.toThrow(/damaged/);
   });
 });
+
+it('lets an SDK client carry on, listeners and all, after the server restarts on its port', async () => {
+  const dataDir = tempDir('reconnect');
+  const first = await startDatabaseServer({ dataDir, quiet: true });
+  const port = first.port;
+  const client = openClient('durability-reconnect', port);
+  const seen: unknown[] = [];
+  const off = onValue(ref(client.db, 'carry'), (s) => seen.push(s.val()));
+  await set(ref(client.db, 'carry'), 'before');
+  await first.close();
+  const second = await startDatabaseServer({ dataDir, quiet: true, port });
+  const { client: raw } = await RawClient.connect(port);
+  await raw.request(1, 'p', { p: '/carry', d: 'after' });
+  raw.close();
+  await until(() => seen.includes('after'), 15_000);
+  off();
+  await client.close();
+  await second.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  expect(seen.filter((v) => v !== null)).toEqual(['before', 'after']);
+}, 20_000);

@@ -29,7 +29,7 @@ export class Branch {
   readonly kind = 'branch';
   hashMemo: string | null = null;
   jsonMemo: string | null = null;
-  /** Indexes built so far, by `indexKey` of their spec. Filled lazily; never shared. */
+  /** Indexes built so far, by `indexKey` of their spec; filled lazily (shared only with a copy that differs in priority alone). */
   indexes: Map<string, BuiltIndex> | null = null;
   constructor(
     readonly children: SortedMap<string, TreeNode>,
