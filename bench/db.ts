@@ -15,13 +15,14 @@ import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { startDatabaseServer } from '../server/db/index';
 import { RawClient } from '../server/db/rawClient';
 
-const small = process.env.BENCH_DB_SMALL === '1';
-const settings = {
-  writeSeconds: small ? 0.5 : 3,
-  manyClients: small ? 5 : 50,
-  latencySamples: small ? 50 : 1000,
-  children: small ? 2_000 : 100_000,
-};
+function settingsFor(small: boolean) {
+  return {
+    writeSeconds: small ? 0.5 : 3,
+    manyClients: small ? 5 : 50,
+    latencySamples: small ? 50 : 1000,
+    children: small ? 2_000 : 100_000,
+  };
+}
 
 interface Client {
   db: Database;
@@ -121,27 +122,29 @@ async function measureListen(port: number, body: Record<string, unknown>): Promi
   return { ms, chars, children };
 }
 
-async function main(): Promise<void> {
+/** Runs the benchmark, printing each figure through `print`. */
+export async function runDbBenchmark(small: boolean, print: (line: string) => void = console.log): Promise<void> {
+  const settings = settingsFor(small);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandu-bench-db-'));
   const server = await startDatabaseServer({ dataDir, quiet: true, rulesFile: path.join(__dirname, '../database.rules.json') });
   const port = server.port;
-  console.log(`database server benchmark (${os.cpus().length} cores, node ${process.version}${small ? ', small run' : ''})`);
+  print(`database server benchmark (${os.cpus().length} cores, node ${process.version}${small ? ', small run' : ''})`);
   try {
     const one = [openClient('bench-one', port)];
     await set(ref(one[0].db, 'bench/warmup'), 1);
     const w1 = await writesPerSecond(one, settings.writeSeconds);
-    console.log(`acknowledged writes/s, 1 client:   ${w1.toFixed(0)}`);
+    print(`acknowledged writes/s, 1 client:   ${w1.toFixed(0)}`);
 
     const many = Array.from({ length: settings.manyClients }, (_, i) => openClient(`bench-many-${i}`, port));
     await Promise.all(many.map((c) => set(ref(c.db, 'bench/warmup'), 1)));
     const wn = await writesPerSecond(many, settings.writeSeconds);
-    console.log(`acknowledged writes/s, ${settings.manyClients} clients: ${wn.toFixed(0)}`);
+    print(`acknowledged writes/s, ${settings.manyClients} clients: ${wn.toFixed(0)}`);
     await Promise.all(many.map((c) => c.close()));
 
     const reader = openClient('bench-reader', port);
     await set(ref(one[0].db, 'bench/latency'), -1);
     const lat = await deliveryLatency(one[0], reader, settings.latencySamples);
-    console.log(
+    print(
       `delivery latency write -> other client's listener (${lat.length} samples): p50 ${percentile(lat, 50).toFixed(2)} ms, p99 ${percentile(lat, 99).toFixed(2)} ms`,
     );
     await reader.close();
@@ -172,17 +175,24 @@ async function main(): Promise<void> {
     const whole = await measureListen(port, { p: '/geoData' });
     const wholeAgain = await measureListen(port, { p: '/geoData' });
     const kib = (chars: number): string => `${(chars / 1024).toFixed(0)} KiB`;
-    console.log(`geo query over ${settings.children} children, ${bounds.length} geohash ranges, ${first.children} children in range:`);
-    console.log(`  ranged query, first (builds the index): ${first.ms.toFixed(1)} ms, ${kib(first.chars)} sent`);
-    console.log(`  ranged query, index in place:           ${again.ms.toFixed(1)} ms, ${kib(again.chars)} sent`);
-    console.log(`  whole node listened to:                 ${whole.ms.toFixed(1)} ms, ${kib(whole.chars)} sent, ${whole.children} children (again: ${wholeAgain.ms.toFixed(1)} ms)`);
+    print(`geo query over ${settings.children} children, ${bounds.length} geohash ranges, ${first.children} children in range:`);
+    print(`  ranged query, first (builds the index): ${first.ms.toFixed(1)} ms, ${kib(first.chars)} sent`);
+    print(`  ranged query, index in place:           ${again.ms.toFixed(1)} ms, ${kib(again.chars)} sent`);
+    print(`  whole node listened to:                 ${whole.ms.toFixed(1)} ms, ${kib(whole.chars)} sent, ${whole.children} children (again: ${wholeAgain.ms.toFixed(1)} ms)`);
     const mem = process.memoryUsage();
-    console.log(`server process memory: rss ${(mem.rss / 1048576).toFixed(0)} MiB, heap ${(mem.heapUsed / 1048576).toFixed(0)} MiB`);
+    print(`server process memory: rss ${(mem.rss / 1048576).toFixed(0)} MiB, heap ${(mem.heapUsed / 1048576).toFixed(0)} MiB`);
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  process.exit(0);
 }
 
-void main();
+if (require.main === module) {
+  runDbBenchmark(process.env.BENCH_DB_SMALL === '1').then(
+    () => process.exit(0),
+    (err: Error) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
