@@ -109,6 +109,12 @@ function queryOf(body: Body): QuerySpec {
   return { index, start, end, limit };
 }
 
+/** The value of a put: required (null removes, a missing value is a mistake). */
+function putValueOf(body: Body): unknown {
+  if (!(/*data*/ 'd' in body)) throw new BadRequest('invalid_data', 'a value is required (null removes)');
+  return body[/*data*/ 'd'];
+}
+
 function dataObject(body: Body): Record<string, unknown> {
   const d = body[/*data*/ 'd'];
   if (!isRecord(d)) throw new BadRequest('invalid_data', 'an update needs an object of paths and values');
@@ -204,7 +210,7 @@ export class ProtocolSession implements ClientSink {
     /*put*/ p: (r, b) => {
       const hash = b[/*hash*/ 'h'];
       if (hash !== undefined && typeof hash !== 'string') throw new BadRequest('invalid_data', 'a hash must be a text');
-      const outcome = this.db.set(pathOf(b), b[/*data*/ 'd'], hash);
+      const outcome = this.db.set(pathOf(b), putValueOf(b), hash);
       if (outcome.ok) this.answerInOrder(r, OK_EMPTY);
       else this.answer(r, fromOutcome(outcome));
     },
@@ -214,7 +220,7 @@ export class ProtocolSession implements ClientSink {
       else this.answer(r, fromOutcome(outcome));
     },
     /*on-disconnect put*/ o: (r, b) => {
-      this.answer(r, fromOutcome(this.db.onDisconnectSet(this, pathOf(b), b[/*data*/ 'd'])));
+      this.answer(r, fromOutcome(this.db.onDisconnectSet(this, pathOf(b), putValueOf(b))));
     },
     /*on-disconnect merge*/ om: (r, b) => {
       this.answer(r, fromOutcome(this.db.onDisconnectUpdate(this, pathOf(b), dataObject(b))));

@@ -145,8 +145,10 @@ export const protocolCases: readonly ProtocolCase[] = [
       answer(3, 'invalid_data'),
       req(4, 'm', { p: '/c9', d: 'not an object' }),
       answer(4, 'invalid_data'),
-      req(5, 'g', { p: '/c9', q: {} }),
-      ok(5, null),
+      req(5, 'p', { p: '/c9' }),
+      answer(5, 'invalid_data'),
+      req(6, 'g', { p: '/c9', q: {} }),
+      ok(6, null),
     ],
   },
   {

@@ -112,7 +112,11 @@ class Connection implements MessageChannel {
   frame(raw: RawData): void {
     if (this.closed) return;
     this.alive = true;
-    const text = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8');
+    const text = Buffer.isBuffer(raw)
+      ? raw.toString('utf8')
+      : Array.isArray(raw)
+        ? Buffer.concat(raw).toString('utf8')
+        : Buffer.from(raw).toString('utf8');
     if (this.frames !== null) {
       this.buffered += text.length;
       if (this.buffered > limits.maxMessageChars) return this.end(1009, 'message too large');
@@ -199,7 +203,11 @@ export async function startTransport(options: TransportOptions): Promise<Transpo
       ws.on('error', () => conn.end(1002, 'socket error'));
       ws.on('close', () => {
         connections.delete(conn);
-        conn.finish();
+        try {
+          conn.finish();
+        } catch (err) {
+          options.log(`ending a connection failed: ${(err as Error).message}`);
+        }
       });
       conn.handler = options.connect(conn, { namespace: url.searchParams.get('ns') ?? '' });
       const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: req.headers.host ?? '', s: randomUUID() } } };
@@ -220,6 +228,8 @@ export async function startTransport(options: TransportOptions): Promise<Transpo
     });
   });
   const address = httpServer.address() as AddressInfo;
+  httpServer.on('error', (err) => options.log(`server error: ${err.message}`));
+  wss.on('error', (err) => options.log(`WebSocket error: ${err.message}`));
 
   return {
     host: options.host,
