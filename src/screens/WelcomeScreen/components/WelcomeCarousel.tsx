@@ -1,9 +1,15 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { ScrollView, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ScrollView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type PointerEvent,
+} from 'react-native';
 
 import type { CarouselLayout } from '../layout';
 import type { Slide } from '../onboarding';
 import { CarouselSlide } from './CarouselSlide';
+import { dragTarget } from './mouseDrag';
 
 /**
  * Quiet time after the last scroll event before the carousel counts as settled. The browser's
@@ -24,6 +30,9 @@ export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouse
   const settledIndex = useRef(0);
   const offset = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const scrollView = useRef<ScrollView>(null);
+  // Where a mouse drag started: the pointer's x and the slide then in view.
+  const drag = useRef<{ x: number; index: number } | null>(null);
   const { itemWidth } = layout;
   const count = slides.length;
 
@@ -54,6 +63,31 @@ export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouse
     [settle],
   );
 
+  const onPointerDown = useCallback(
+    (event: PointerEvent) => {
+      if (event.nativeEvent.pointerType !== 'mouse') return;
+      // No text selection and no dragging of the picture while the mouse pages.
+      event.preventDefault();
+      drag.current = { x: event.nativeEvent.clientX, index: Math.round(offset.current / itemWidth) };
+    },
+    [itemWidth],
+  );
+
+  const endDrag = useCallback(
+    (event: PointerEvent) => {
+      const start = drag.current;
+      if (!start) return;
+      drag.current = null;
+      const target = dragTarget(start.index, event.nativeEvent.clientX - start.x, itemWidth, count);
+      scrollView.current?.scrollTo({ x: target * itemWidth, animated: true });
+    },
+    [count, itemWidth],
+  );
+
+  const cancelDrag = useCallback(() => {
+    drag.current = null;
+  }, []);
+
   // A new list starts again at its first slide.
   useEffect(() => {
     settledIndex.current = 0;
@@ -69,6 +103,7 @@ export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouse
 
   return (
     <ScrollView
+      ref={scrollView}
       horizontal
       pagingEnabled
       snapToInterval={itemWidth}
@@ -79,6 +114,10 @@ export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouse
       scrollEventThrottle={16}
       onScroll={onScroll}
       onMomentumScrollEnd={onMomentumScrollEnd}
+      onPointerDown={onPointerDown}
+      onPointerUp={endDrag}
+      onPointerLeave={endDrag}
+      onPointerCancel={cancelDrag}
       style={{ width: itemWidth, flexGrow: 0 }}
       testID="welcome-carousel"
     >
