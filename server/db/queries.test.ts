@@ -25,7 +25,7 @@ import {
 } from 'firebase/database';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { openClient, startTestServer, tempDir, type TestClient, type TestServer } from './testSupport';
+import { openClient, startTestServer, tempDir, until, type TestClient, type TestServer } from './testSupport';
 
 let srv: TestServer;
 let a: TestClient;
@@ -168,4 +168,20 @@ it('orders pushed children by time of push', async () => {
     values.push(c.val() as number);
   });
   expect(values).toEqual([...Array(20).keys()]);
+});
+
+it('serves several ranged listeners of one client on one node, as a radius search has', async () => {
+  const at = 'geoData';
+  await set(ref(a.db, at), { k1: { g: 'aa' }, k2: { g: 'bb' }, k3: { g: 'cc' } });
+  const low: string[][] = [];
+  const high: string[][] = [];
+  const offLow = onValue(query(ref(b.db, at), orderByChild('g'), startAt('a'), endAt('b~')), (s) => low.push(keysOf(s)));
+  const offHigh = onValue(query(ref(b.db, at), orderByChild('g'), startAt('b'), endAt('c~')), (s) => high.push(keysOf(s)));
+  await until(() => low.length === 1 && high.length === 1);
+  await set(ref(a.db, `${at}/k1/g`), 'ca');
+  await until(() => low.length === 2 && high.length === 2);
+  offLow();
+  offHigh();
+  expect(low).toEqual([['k1', 'k2'], ['k2']]);
+  expect(high).toEqual([['k2', 'k3'], ['k2', 'k1', 'k3']]);
 });
