@@ -78,10 +78,6 @@ export class Database {
     this.log.afterDurable(run);
   }
 
-  get listenCount(): number {
-    return this.registry.count;
-  }
-
   // ---- reads and listens ------------------------------------------------------------------
 
   /** The data a one-time read of `path` with `query` returns, as JSON text. */

@@ -126,12 +126,6 @@ export class ListenRegistry {
     this.bySink.delete(sink);
   }
 
-  get count(): number {
-    let n = 0;
-    for (const set of this.bySink.values()) n += set.size;
-    return n;
-  }
-
   private detach(listen: Listen): void {
     this.bySink.get(listen.sink)?.delete(listen);
     const trail: TrieNode[] = [this.root];

@@ -109,29 +109,17 @@ export function setAt(node: TreeNode, path: Path, value: TreeNode, from = 0): Tr
   return next === child ? node : withChild(node, key, next);
 }
 
-export function forEachChild(node: TreeNode, visit: (key: string, child: TreeNode) => void): void {
-  if (node.kind === 'branch') node.children.forEach(visit);
-}
-
 // ---- export -------------------------------------------------------------------------------
 
-/** The node as JSON in the export form: priorities as `.priority`, a leaf with one as `.value`. */
-export function exportJson(node: TreeNode): unknown {
-  if (node.kind === 'leaf') {
-    return node.priority === null ? node.value : { '.value': node.value, '.priority': node.priority };
-  }
-  if (node.children.size === 0) return null;
-  const out: Record<string, unknown> = {};
-  node.children.forEach((k, child) => {
-    out[k] = exportJson(child);
-  });
-  if (node.priority !== null) out['.priority'] = node.priority;
-  return out;
-}
-
-/** `JSON.stringify(exportJson(node))`, kept on the node once computed. */
+/**
+ * The node as JSON text in the export form (priorities as `.priority`, a leaf with one as
+ * `{".value", ".priority"}`), kept on the branch once computed.
+ */
 export function exportText(node: TreeNode): string {
-  if (node.kind === 'leaf') return JSON.stringify(exportJson(node));
+  if (node.kind === 'leaf') {
+    const value = JSON.stringify(node.value);
+    return node.priority === null ? value : `{".value":${value},".priority":${JSON.stringify(node.priority)}}`;
+  }
   if (node.jsonMemo !== null) return node.jsonMemo;
   if (node.children.size === 0) return 'null';
   const parts: string[] = [];
