@@ -146,7 +146,11 @@ describe('WelcomeScreen', () => {
     });
     expect(mockAnalytics.events).toHaveLength(1);
 
-    swipe(1, 2);
+    // A pause between two slides, with the finger still down, is no slide at rest.
+    swipe(1, 1.5);
+    expect(mockAnalytics.events).toHaveLength(1);
+
+    swipe(1.5, 2);
     swipe(2, 0);
     expect(mockAnalytics.events).toEqual(Array(3).fill('WELCOME_CAROUSEL_SLIDE'));
     expect(activeDots(3)).toEqual([0]);

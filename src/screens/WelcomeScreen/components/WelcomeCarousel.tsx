@@ -18,6 +18,12 @@ import { dragTarget } from './mouseDrag';
  */
 export const SETTLE_DELAY_MS = 150;
 
+/**
+ * How far from a slide's snap position the view may be and still count as resting on it. A finger
+ * held still halfway between two slides pauses the scroll events but is no slide at rest.
+ */
+const SNAP_TOLERANCE = 1;
+
 export interface WelcomeCarouselProps {
   slides: readonly Slide[];
   layout: CarouselLayout;
@@ -41,6 +47,7 @@ export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouse
     timer.current = undefined;
     if (count === 0) return;
     const index = Math.min(count - 1, Math.max(0, Math.round(offset.current / itemWidth)));
+    if (Math.abs(offset.current - index * itemWidth) > SNAP_TOLERANCE) return;
     if (index === settledIndex.current) return;
     settledIndex.current = index;
     onSnapToItem(index);
