@@ -14,6 +14,8 @@ export const limits = {
   maxDepth: 32,
   /** Longest key, in UTF-8 bytes. */
   maxKeyBytes: 768,
+  /** Data waiting to be sent to one client before it counts as stuck and is cut off (bytes). */
+  maxBufferedBytes: 64 * 1024 * 1024,
   /** Size of the frames the server cuts its own long messages into (characters). */
   outgoingFrameChars: 16_384,
 } as const;

@@ -60,6 +60,7 @@ class Connection implements MessageChannel {
 
   send(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > limits.maxBufferedBytes) return this.end(1008, 'client does not read its data');
     const frames = splitFrames(text, limits.outgoingFrameChars);
     if (frames.length > 1) this.socket.send(String(frames.length));
     for (const f of frames) this.socket.send(f);
