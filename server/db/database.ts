@@ -89,9 +89,9 @@ export class Database {
     return '{' + window.map(([k, child]) => JSON.stringify(k) + ':' + exportText(child)).join(',') + '}';
   }
 
-  /** Starts a listen and gives the message with its current data. */
-  listen(sink: ClientSink, path: Path, query: QuerySpec, tag: number | null): DataPush {
-    return this.registry.add(new Listen(sink, path, query, tag, this.seq), this.root);
+  /** Starts a listen and gives the message with its current data (null: the client has it). */
+  listen(sink: ClientSink, path: Path, query: QuerySpec, tag: number | null, knownHash: string | null): DataPush | null {
+    return this.registry.add(new Listen(sink, path, query, tag, this.seq), this.root, knownHash);
   }
 
   unlisten(sink: ClientSink, path: Path, tag: number | null): void {

@@ -193,11 +193,14 @@ export class ProtocolSession implements ClientSink {
       const path = pathOf(b);
       const query = queryOf(b);
       const tag = tagOf(b);
-      const initial = this.db.listen(this, path, query, tag);
+      const hash = b[/*hash*/ 'h'];
+      const initial = this.db.listen(this, path, query, tag, typeof hash === 'string' ? hash : null);
       const warn = query.index.kind === 'child' || query.index.kind === 'value';
       const declared = !warn || hasDeclaredIndex(this.db.rules, path, query.index);
       const answer: Answer = { status: 'ok', json: declared ? '{}' : '{"w":["no_index"]}' };
-      this.answerInOrder(r, answer, () => this.push(initial));
+      this.answerInOrder(r, answer, () => {
+        if (initial) this.push(initial);
+      });
     },
     /*unlisten*/ n: (r, b) => {
       this.db.unlisten(this, pathOf(b), tagOf(b));

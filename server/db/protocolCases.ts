@@ -2,6 +2,8 @@
  * Named protocol cases: frames a client sends and the messages the server must answer
  * with, in order. Each case works under its own path; `why` says what the case guards.
  */
+import { createHash } from 'node:crypto';
+
 export type Step =
   /** Send a message (an object, sent as JSON) or a raw text frame. */
   | { readonly send: unknown }
@@ -42,11 +44,27 @@ export const protocolCases: readonly ProtocolCase[] = [
     steps: [req(1, 'p', { p: '/c2/x', d: 1 }), ok(1), req(2, 'q', { p: '/c2', h: '' }), data('c2', { x: 1 }), ok(2, {})],
   },
   {
+    name: 'a listen whose hash shows the client holds the data gets no copy of it',
+    why: 'after a reconnect the SDK sends the hash of what it has; an empty node hashes to ""',
+    steps: [
+      req(1, 'q', { p: '/c2b', h: '' }),
+      ok(1, {}),
+      req(2, 'p', { p: '/c2b', d: 'v' }),
+      data('c2b', 'v'),
+      ok(2),
+      // the SDK's hash of the leaf "v": base64 of sha1("string:v")
+      req(3, 'q', { p: '/c2b', h: createHash('sha1').update('string:v').digest('base64') }),
+      ok(3, {}),
+      req(4, 'q', { p: '/c2b', h: 'stale' }),
+      data('c2b', 'v'),
+      ok(4, {}),
+    ],
+  },
+  {
     name: 'a listener hears a deeper write at its path and a write above it at its own path',
     why: 'writes below a listen are sent as written; a write above it is cut down to the listened node',
     steps: [
       req(1, 'q', { p: '/c3/in', h: '' }),
-      data('c3/in', null),
       ok(1, {}),
       req(2, 'p', { p: '/c3/in/deep', d: 'v' }),
       data('c3/in/deep', 'v'),
@@ -61,7 +79,6 @@ export const protocolCases: readonly ProtocolCase[] = [
     why: 'an update is one atomic change and must not show its half-written states',
     steps: [
       req(1, 'q', { p: '/c4', h: '' }),
-      data('c4', null),
       ok(1, {}),
       req(2, 'm', { p: '/c4', d: { '/a/b/': 1, 'c': { d: 2 } } }),
       merge('c4', { 'a/b': 1, c: { d: 2 } }),

@@ -8,9 +8,10 @@
  * its own window: the children that entered, changed or left it, under its tag. Each write
  * reaches a client as one message, so a multi-path update is seen as one change.
  */
-import { isPrefix, type Path } from './path';
+import { isPrefix, nameCompare, type Path } from './path';
 import { inRange, loadsAllData, queryWindow, type QuerySpec } from './query';
-import { childOf, EMPTY, exportText, getAt, type TreeNode } from './tree';
+import { SortedMap, weightOf } from './sortedMap';
+import { Branch, childOf, EMPTY, exportText, getAt, hashOf, type TreeNode } from './tree';
 
 /** A data message for one client: replace the node at `path`, or merge children into it. */
 export type DataPush =
@@ -61,6 +62,13 @@ function windowJson(window: Map<string, TreeNode>): string {
   return '{' + parts.join(',') + '}';
 }
 
+/** The children of a window as one node, to hash it as the client hashes its copy. */
+function windowNode(window: ReadonlyArray<readonly [string, TreeNode]>): TreeNode {
+  if (window.length === 0) return EMPTY;
+  const byName = [...window].sort((x, y) => nameCompare(x[0], y[0]));
+  return new Branch(SortedMap.fromSorted(nameCompare, weightOf, byName), null);
+}
+
 function commonPrefix(paths: readonly Path[]): Path {
   let prefix = paths[0];
   for (const p of paths) {
@@ -87,8 +95,11 @@ export class ListenRegistry {
   private readonly root = new TrieNode();
   private readonly bySink = new Map<ClientSink, Set<Listen>>();
 
-  /** Adds a listen and gives the message with its current data. */
-  add(listen: Listen, root: TreeNode): DataPush {
+  /**
+   * Adds a listen and gives the message with its current data, or null when the client's
+   * `knownHash` shows it holds that data already (as after a reconnect).
+   */
+  add(listen: Listen, root: TreeNode, knownHash: string | null): DataPush | null {
     this.remove(listen.sink, listen.path, listen.tag);
     let node = this.root;
     for (const key of listen.path) {
@@ -107,8 +118,13 @@ export class ListenRegistry {
     }
     set.add(listen);
     const at = getAt(root, listen.path);
-    if (!listen.tagged) return { kind: 'overwrite', path: listen.path, json: exportText(at), tag: null };
-    listen.window = new Map(queryWindow(at, listen.query));
+    if (!listen.tagged) {
+      if (knownHash !== null && hashOf(at) === knownHash) return null;
+      return { kind: 'overwrite', path: listen.path, json: exportText(at), tag: null };
+    }
+    const window = queryWindow(at, listen.query);
+    listen.window = new Map(window);
+    if (knownHash !== null && hashOf(windowNode(window)) === knownHash) return null;
     return { kind: 'overwrite', path: listen.path, json: windowJson(listen.window), tag: listen.tag };
   }
 
