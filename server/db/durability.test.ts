@@ -154,3 +154,20 @@ it('lets an SDK client carry on, listeners and all, after the server restarts on
   fs.rmSync(dataDir, { recursive: true, force: true });
   expect(seen.filter((v) => v !== null)).toEqual(['before', 'after']);
 }, 20_000);
+
+it('closes on SIGTERM with exit code 0, keeping what it acknowledged', async () => {
+  const dataDir = tempDir('sigterm');
+  const first = await startCli(dataDir);
+  const { client } = await RawClient.connect(first.port);
+  expect((await client.request(1, 'p', { p: '/kept', d: { a: 1 } })).s).toBe('ok');
+  client.close();
+  const code = await new Promise<number | null>((resolve) => {
+    first.child.once('exit', (c) => resolve(c));
+    first.child.kill('SIGTERM');
+  });
+  expect(code).toBe(0);
+  const second = await startCli(dataDir);
+  expect(await readAll(second.port)).toEqual({ kept: { a: 1 } });
+  await kill9(second.child);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}, 20_000);
