@@ -171,7 +171,7 @@ export class ProtocolSession implements ClientSink {
     if (typeof action !== 'string' || !isRecord(body)) {
       return this.answer(request, errorAnswer('invalid_request', 'a request needs an action and a body'));
     }
-    const handler = this.handlers[action];
+    const handler = Object.prototype.hasOwnProperty.call(this.handlers, action) ? this.handlers[action] : undefined;
     if (!handler) return this.answer(request, errorAnswer('invalid_request', 'unknown action'));
     try {
       handler(request, body);

@@ -174,6 +174,8 @@ export const protocolCases: readonly ProtocolCase[] = [
     steps: [
       req(1, 'frobnicate', {}),
       answer(1, 'invalid_request'),
+      req(5, 'constructor', {}),
+      answer(5, 'invalid_request'),
       req(2, 'q', { p: '/c10', q: { l: -1 }, t: 1, h: '' }),
       answer(2, 'invalid_query'),
       req(3, 'g', { p: '/c10', q: { sp: { an: 'object' } } }),
