@@ -102,7 +102,7 @@ class Connection implements MessageChannel {
   checkAlive(): boolean {
     if (!this.alive) return false;
     this.alive = false;
-    this.socket.ping();
+    if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
     return true;
   }
 
