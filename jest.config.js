@@ -3,6 +3,7 @@
 // - app: screens, components and pure modules under the jest-expo preset;
 // - e2e: browser journeys driven by Playwright against the web build.
 const alias = { '^#/(.*)$': '<rootDir>/src/$1' };
+const nodeAlias = { ...alias, '^expo/virtual/env$': '<rootDir>/jest/expoEnv.js' };
 
 module.exports = {
   projects: [
@@ -11,7 +12,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
-      moduleNameMapper: alias,
+      moduleNameMapper: nodeAlias,
     },
     {
       displayName: 'app',
@@ -26,14 +27,14 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.node.test.ts'],
-      moduleNameMapper: alias,
+      moduleNameMapper: nodeAlias,
     },
     {
       displayName: 'e2e',
       testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.e2e.ts'],
-      moduleNameMapper: alias,
+      moduleNameMapper: nodeAlias,
     },
   ],
 };
