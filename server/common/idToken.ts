@@ -1,7 +1,8 @@
 /**
  * Reads the claims of a Firebase ID token. The local Auth emulator issues unsigned tokens
  * (`alg: none`), so there is no signature to check here: the token only tells who the caller
- * says they are, which is what a local backend for development and tests needs.
+ * says they are, which is what a local backend for development and tests needs. A bare base64
+ * JSON payload is accepted too. Tokens are never logged.
  */
 export interface IdTokenClaims {
   uid: string;
@@ -10,10 +11,10 @@ export interface IdTokenClaims {
 
 export function decodeIdToken(token: string): IdTokenClaims | null {
   const parts = token.split('.');
-  if (parts.length < 2 || parts.length > 3) return null;
+  if (parts.length > 3) return null;
   let claims: unknown;
   try {
-    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    claims = JSON.parse(Buffer.from(parts.length === 1 ? parts[0] : parts[1], 'base64url').toString('utf8'));
   } catch {
     return null;
   }

@@ -6,7 +6,7 @@
  * Request:  {r: number, a: action, b: body}      Answer: {r: number, b: {s: status, d: data}}
  * Push:     {a: 'd' | 'm', b: {p: path, d: data, t?: tag}}
  */
-import { decodeToken, type AuthState } from './auth';
+import { decodeIdToken, type IdTokenClaims } from '../common/idToken';
 import type { Database, Outcome } from './database';
 import { MAX_NAME, MIN_NAME, parsePath, type Path } from './path';
 import { WHOLE, type QueryBound, type QuerySpec } from './query';
@@ -134,7 +134,7 @@ function pushText(p: DataPush): string {
 /** One client connection at the request layer. */
 export class ProtocolSession implements ClientSink {
   /** Who the client signed in as (`auth`), or null. */
-  auth: AuthState | null = null;
+  auth: IdTokenClaims | null = null;
   private ended = false;
 
   constructor(
@@ -244,7 +244,7 @@ export class ProtocolSession implements ClientSink {
 
   private signIn(r: number, b: Body): void {
     const cred = b[/*credential*/ 'cred'];
-    const auth = typeof cred === 'string' ? decodeToken(cred) : null;
+    const auth = typeof cred === 'string' ? decodeIdToken(cred) : null;
     if (!auth) {
       this.answer(r, errorAnswer('invalid_token', 'Could not parse auth token.'));
       return;
