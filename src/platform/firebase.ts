@@ -2,8 +2,8 @@
 // settings object. With a local backend configured, each service is pointed at its local server
 // before first use; otherwise the SDK talks to the hosted project named by the settings.
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { connectAuthEmulator, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectAuthEmulator, signOut, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { settings, type Settings } from '#/config/settings';
@@ -17,7 +17,11 @@ export type FirebaseServices = {
   database(): Database;
   auth(): Auth;
   storage(): FirebaseStorage;
-  /** Closes the connections and releases the app; the services are unusable afterwards. */
+  /**
+   * Signs this app's account out, closes its connections and deletes the app; the services are
+   * unusable afterwards. For tests and short-lived apps: the default services live as long as
+   * the page or process.
+   */
   dispose(): Promise<void>;
 };
 
@@ -73,8 +77,12 @@ export function createFirebaseServices(
       }
       return storage;
     },
-    dispose() {
-      return deleteApp(app);
+    async dispose() {
+      // Deleting the app alone leaves timers behind: the auth token refresh that the database
+      // asked for (it runs while an account is signed in) and the database's reconnection.
+      if (auth?.currentUser) await signOut(auth);
+      if (database) goOffline(database);
+      await deleteApp(app);
     },
   };
 }

@@ -1,0 +1,78 @@
+// The Firebase services opened from settings reach the backend the settings name: the local
+// backend's database, auth and file store on their ports, or the hosted project's addresses.
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { get, ref as dbRef, set } from 'firebase/database';
+import { getDownloadURL, ref as fileRef, uploadBytes } from 'firebase/storage';
+
+import { readSettings, type PublicEnv } from '#/config/settings';
+import { startTestBackend, type TestBackend } from '../../server/testing/backend';
+import { createFirebaseServices, type FirebaseServices } from './firebase';
+
+let backend: TestBackend;
+const opened: FirebaseServices[] = [];
+
+function open(env: PublicEnv): FirebaseServices {
+  const services = createFirebaseServices(readSettings(env));
+  opened.push(services);
+  return services;
+}
+
+function localEnv(): PublicEnv {
+  return {
+    EXPO_PUBLIC_LOCAL_BACKEND_HOST: backend.host,
+    EXPO_PUBLIC_LOCAL_DB_PORT: String(backend.ports.db),
+    EXPO_PUBLIC_LOCAL_STORAGE_PORT: String(backend.ports.storage),
+    EXPO_PUBLIC_LOCAL_AUTH_PORT: String(backend.ports.auth),
+    EXPO_PUBLIC_LOCAL_SERVICES_PORT: String(backend.ports.services),
+  };
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend({ auth: true });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(opened.map((services) => services.dispose()));
+  await backend?.close();
+});
+
+it('talks to the local backend: an account, a database write read back elsewhere, a stored file', async () => {
+  const alice = open(localEnv());
+  const { user } = await createUserWithEmailAndPassword(alice.auth(), 'alice@example.com', 'secret-pass');
+
+  await set(dbRef(alice.database(), `probe/${user.uid}`), { hello: 'world' });
+  // A second app of its own: not signed in, same backend.
+  const other = open(localEnv());
+  expect(other.auth().currentUser).toBeNull();
+  expect((await get(dbRef(other.database(), `probe/${user.uid}`))).val()).toEqual({ hello: 'world' });
+
+  const file = fileRef(alice.storage(), `probe/${user.uid}/note.txt`);
+  await uploadBytes(file, new TextEncoder().encode('a detail'), { contentType: 'text/plain' });
+  const url = await getDownloadURL(file);
+  expect(new URL(url).port).toBe(String(backend.ports.storage));
+  expect(await (await fetch(url)).text()).toBe('a detail');
+});
+
+it.each([
+  {
+    name: 'local backend',
+    env: () => localEnv(),
+    database: () => `http://${backend.host}:${backend.ports.db}/`,
+    emulated: true,
+  },
+  {
+    name: 'hosted project',
+    env: (): PublicEnv => ({
+      EXPO_PUBLIC_USE_LOCAL_BACKEND: 'false',
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaExample',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tandu-prod',
+    }),
+    database: () => 'https://tandu-prod-default-rtdb.firebaseio.com/',
+    emulated: false,
+  },
+])('$name: the services are addressed as configured', ({ env, database, emulated }) => {
+  // Nothing here connects: addresses are read from the SDK's objects.
+  const services = open(env());
+  expect(dbRef(services.database()).toString()).toBe(database());
+  expect(services.auth().emulatorConfig !== null).toBe(emulated);
+});
