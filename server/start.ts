@@ -1,0 +1,220 @@
+// `npm start`: the local backend, then the web app pointed at it.
+//
+//   npm start [-- --data DIR --db-port N --storage-port N --auth-port N --services-port N
+//                 --web-port N]
+//
+// Starts `server/backend.ts` and waits for its ready line, then `expo start --web` with the
+// EXPO_PUBLIC_* settings that point the app at that backend, and prints the address to open.
+// Ctrl-C (or SIGTERM) stops both; when either stops by itself, the other is stopped too.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { LOCAL_DEFAULTS } from '../src/config/settings';
+
+const root = path.resolve(__dirname, '..');
+const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
+
+const READY_TIMEOUT_MS = 180_000;
+const STOP_GRACE_MS = 10_000;
+
+function portOption(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < 1 || n > 65535) {
+    throw new Error(`--${name} must be a port number (1-65535), not "${value}"`);
+  }
+  return n;
+}
+
+function readOptions() {
+  const { values } = parseArgs({
+    options: {
+      data: { type: 'string' },
+      'db-port': { type: 'string' },
+      'storage-port': { type: 'string' },
+      'auth-port': { type: 'string' },
+      'services-port': { type: 'string' },
+      'web-port': { type: 'string' },
+    },
+    strict: true,
+  });
+  return {
+    data: values.data ?? '.data',
+    dbPort: portOption('db-port', values['db-port'], LOCAL_DEFAULTS.dbPort),
+    storagePort: portOption('storage-port', values['storage-port'], LOCAL_DEFAULTS.storagePort),
+    authPort: portOption('auth-port', values['auth-port'], LOCAL_DEFAULTS.authPort),
+    servicesPort: portOption('services-port', values['services-port'], LOCAL_DEFAULTS.servicesPort),
+    webPort: portOption('web-port', values['web-port'], 8081),
+  };
+}
+
+type Options = ReturnType<typeof readOptions>;
+
+const children: { name: string; child: ChildProcess }[] = [];
+let stopping = false;
+
+/** Runs a command in a process group of its own, its output prefixed line by line. */
+function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  children.push({ name, child });
+  for (const stream of [child.stdout, child.stderr]) {
+    createInterface({ input: stream }).on('line', (line) => console.log(`[${name}] ${line}`));
+  }
+  child.once('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? `exit ${code}`}); stopping the rest`);
+      void stopAll(code || 1);
+    }
+  });
+  return child;
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+async function stopAll(exitCode: number): Promise<never> {
+  stopping = true;
+  await Promise.all(
+    children.map(
+      ({ child }) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          const force = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_GRACE_MS);
+          child.once('exit', () => {
+            clearTimeout(force);
+            resolve();
+          });
+          signalGroup(child, 'SIGTERM');
+        }),
+    ),
+  );
+  process.exit(exitCode);
+}
+
+function startBackend(options: Options): Promise<void> {
+  const args = [
+    path.join(root, 'server', 'backend.ts'),
+    '--data', options.data,
+    '--db-port', String(options.dbPort),
+    '--storage-port', String(options.storagePort),
+    '--auth-port', String(options.authPort),
+    '--services-port', String(options.servicesPort),
+  ];
+  const child = run('backend', bin('tsx'), args, process.env);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`the backend did not report ready within ${READY_TIMEOUT_MS / 1000} s`)),
+      READY_TIMEOUT_MS,
+    );
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (/\bready\b/i.test(line)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error('the backend stopped before it was ready'));
+    });
+  });
+}
+
+/** The web app's settings: the local backend at the ports it was started on. */
+function appEnv(options: Options): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    // Expo's TypeScript set-up would rewrite tsconfig.json on every start.
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+    EXPO_PUBLIC_USE_LOCAL_BACKEND: 'true',
+    // The backend listens on 127.0.0.1, which is where a browser on this machine finds it.
+    EXPO_PUBLIC_LOCAL_BACKEND_HOST: LOCAL_DEFAULTS.host,
+    EXPO_PUBLIC_LOCAL_DB_PORT: String(options.dbPort),
+    EXPO_PUBLIC_LOCAL_STORAGE_PORT: String(options.storagePort),
+    EXPO_PUBLIC_LOCAL_AUTH_PORT: String(options.authPort),
+    EXPO_PUBLIC_LOCAL_SERVICES_PORT: String(options.servicesPort),
+  };
+}
+
+async function waitForWeb(url: string, child: ChildProcess): Promise<void> {
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+/** The parent of a process, read from /proc (Linux); null where that is not available. */
+function parentOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (name) state ppid ...": the name may itself hold spaces and parentheses.
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `npm start` runs this file as npm, then `sh -c`, then tsx, then node. A SIGTERM sent to npm
+ * alone ends npm and the shell but not tsx, which would leave this process, the backend and the
+ * web server running with nobody to stop them. When the launcher above loses its own parent,
+ * stop everything.
+ */
+function stopWhenOrphaned() {
+  const launcher = process.ppid;
+  const launcherParent = parentOf(launcher);
+  if (launcherParent === null || launcherParent <= 1) return;
+  setInterval(() => {
+    if (!stopping && parentOf(launcher) !== launcherParent) {
+      console.log('the command that started this one is gone; stopping ...');
+      void stopAll(1);
+    }
+  }, 1000).unref();
+}
+
+async function main() {
+  const options = readOptions();
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (!stopping) {
+        console.log('stopping the web app and the backend ...');
+        void stopAll(0);
+      }
+    });
+  }
+
+  stopWhenOrphaned();
+
+  console.log(`starting the local backend (data in ${options.data}) ...`);
+  await startBackend(options);
+
+  console.log('starting the web app ...');
+  const web = run('web', bin('expo'), ['start', '--web', '--port', String(options.webPort)], appEnv(options));
+  const url = `http://localhost:${options.webPort}`;
+  await waitForWeb(url, web);
+  if (!stopping) {
+    console.log('');
+    console.log(`  Tandu is running: open ${url} in a browser (Ctrl-C stops it)`);
+    console.log('');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  void stopAll(1);
+});
