@@ -1,0 +1,144 @@
+// A first start with nobody signed in: the welcome carousel with the seeded slides of the phone's
+// language, and swipes that settle on the next slide and reach the analytics sink once each.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { SLIDES } from '../server/seed/content';
+import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
+import { e2eStack } from './support/stack';
+
+const browser = useBrowser();
+
+const SLIDE_EVENT = 'WELCOME_CAROUSEL_SLIDE';
+
+function titlesOf(language: keyof typeof SLIDES): string[] {
+  return Object.values(SLIDES[language]).map((slide) => slide.title);
+}
+
+function sinkUrl(): string {
+  const { host, servicesPort } = e2eStack().backend;
+  return `http://${host}:${servicesPort}/analytics/collect`;
+}
+
+/** How many slide events the analytics sink has recorded so far. */
+async function slideEvents(): Promise<number> {
+  const records = (await (await fetch(sinkUrl())).json()) as { kind: string; name?: string }[];
+  return records.filter((record) => record.kind === 'event' && record.name === SLIDE_EVENT).length;
+}
+
+async function untilSlideEvents(count: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while ((await slideEvents()) < count) {
+    if (Date.now() > deadline) throw new Error(`the sink did not record ${count} "${SLIDE_EVENT}" events`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function openWelcome(options: MemberOptions): Promise<{ member: BrowserContext; page: Page }> {
+  const member = await newMember(browser(), options);
+  const page = await openApp(member, '/');
+  await page.getByTestId('welcome-slide-0').waitFor({ state: 'visible' });
+  return { member, page };
+}
+
+/** The titles of the carousel's slides, in the order they stand. */
+async function slideTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="welcome-slide-"]'))
+      .filter((element) => /^welcome-slide-\d+$/.test(element.getAttribute('data-testid') ?? ''))
+      .map((element) => element.firstElementChild?.textContent ?? ''),
+  );
+}
+
+/**
+ * Touches the carousel near its right edge and drags the finger left over `fraction` of its
+ * width, in small steps, then lifts it.
+ */
+async function swipeWithFinger(
+  page: Page,
+  member: BrowserContext,
+  box: { x: number; y: number; width: number; height: number },
+  fraction: number,
+): Promise<void> {
+  const cdp = await member.newCDPSession(page);
+  const y = Math.round(box.y + box.height / 2);
+  const start = Math.round(box.x + box.width * 0.8);
+  const steps = 10;
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start, y }] });
+    for (let step = 1; step <= steps; step += 1) {
+      const x = Math.round(start - (box.width * fraction * step) / steps);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The carousel's scroll position in slides, and which dot is drawn solid. */
+async function carouselState(page: Page): Promise<{ slide: number; solidDots: number[] }> {
+  return page.evaluate(() => {
+    const carousel = document.querySelector('[data-testid="welcome-carousel"]') as HTMLElement;
+    const dots = Array.from(document.querySelectorAll('[data-testid^="welcome-dot-"]')) as HTMLElement[];
+    return {
+      slide: carousel.scrollLeft / carousel.clientWidth,
+      solidDots: dots.flatMap((dot, index) => (getComputedStyle(dot).opacity === '1' ? [index] : [])),
+    };
+  });
+}
+
+describe('the welcome screen', () => {
+  it.each([
+    ['en-US', 'en', 'Register'],
+    ['fr-FR', 'fr', 'S’inscrire'],
+    // Dutch phones read the "nl" list, seeded with the English titles, and see English texts.
+    ['nl-NL', 'nl', 'Register'],
+  ] as const)('on a %s browser shows the "%s" slides in order and the buttons', async (locale, list, register) => {
+    const { member, page } = await openWelcome({ locale });
+    try {
+      expect(await slideTitles(page)).toEqual(titlesOf(list));
+      await page.getByText(register, { exact: true }).waitFor({ state: 'visible' });
+      expect(await carouselState(page)).toEqual({ slide: 0, solidDots: [0] });
+      expect(pageProblems(page)).toEqual([]);
+    } finally {
+      await member.close();
+    }
+  });
+
+  it('settles each swipe (wheel, finger, mouse drag) on the neighbouring slide and logs one slide event for it', async () => {
+    const { member, page } = await openWelcome({ locale: 'en-US' });
+    try {
+      const before = await slideEvents();
+      const carousel = page.getByTestId('welcome-carousel');
+      const box = await carousel.boundingBox();
+      if (!box) throw new Error('the carousel has no box');
+
+      // A sideways wheel turn (a trackpad swipe) of one slide's width.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(box.width, 0);
+      await untilSlideEvents(before + 1);
+      expect(await carouselState(page)).toEqual({ slide: 1, solidDots: [1] });
+
+      // A finger dragged from right to left over part of a slide: the carousel snaps to the next one.
+      await swipeWithFinger(page, member, box, 0.55);
+      await untilSlideEvents(before + 2);
+      expect(await carouselState(page)).toEqual({ slide: 2, solidDots: [2] });
+
+      // A mouse pressed and dragged to the right goes back one slide.
+      await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await untilSlideEvents(before + 3);
+      expect(await carouselState(page)).toEqual({ slide: 1, solidDots: [1] });
+
+      // Nothing more arrives once the carousel is at rest.
+      await page.waitForTimeout(500);
+      expect(await slideEvents()).toBe(before + 3);
+      expect(pageProblems(page)).toEqual([]);
+    } finally {
+      await member.close();
+    }
+  });
+});
