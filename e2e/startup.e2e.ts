@@ -107,6 +107,7 @@ describe('on top of every screen', () => {
 
     await context.setOffline(false);
     await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+    expect(pageProblems(page)).toEqual([]);
   });
 
   it('follows the unseen relationships that another member writes on the notifications badge', async () => {
