@@ -19,18 +19,33 @@ function sinkUrl(): string {
   return `http://${host}:${servicesPort}/analytics/collect`;
 }
 
+type SinkRecord = { kind: string; name?: string; screenName?: string };
+
+async function sinkRecords(): Promise<SinkRecord[]> {
+  return (await (await fetch(sinkUrl())).json()) as SinkRecord[];
+}
+
 /** How many slide events the analytics sink has recorded so far. */
 async function slideEvents(): Promise<number> {
-  const records = (await (await fetch(sinkUrl())).json()) as { kind: string; name?: string }[];
-  return records.filter((record) => record.kind === 'event' && record.name === SLIDE_EVENT).length;
+  return (await sinkRecords()).filter((record) => record.kind === 'event' && record.name === SLIDE_EVENT).length;
+}
+
+/** How many times screen tracking has reported `screenName` so far. */
+async function screenReports(screenName: string): Promise<number> {
+  return (await sinkRecords()).filter((record) => record.kind === 'screen' && record.screenName === screenName).length;
+}
+
+/** Polls the sink until `reached` holds, for up to 10 s. */
+async function until(reached: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await reached())) {
+    if (Date.now() > deadline) throw new Error(`the analytics sink did not record ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function untilSlideEvents(count: number): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while ((await slideEvents()) < count) {
-    if (Date.now() > deadline) throw new Error(`the sink did not record ${count} "${SLIDE_EVENT}" events`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await until(async () => (await slideEvents()) >= count, `${count} "${SLIDE_EVENT}" events`);
 }
 
 async function openWelcome(options: MemberOptions): Promise<{ member: BrowserContext; page: Page }> {
@@ -100,6 +115,22 @@ describe('the welcome screen', () => {
       expect(await slideTitles(page)).toEqual(titlesOf(list));
       await page.getByText(register, { exact: true }).waitFor({ state: 'visible' });
       expect(await carouselState(page)).toEqual({ slide: 0, solidDots: [0] });
+      expect(pageProblems(page)).toEqual([]);
+    } finally {
+      await member.close();
+    }
+  });
+
+  it.each([
+    ['Register', 'registrationStep1'],
+    ['Already a profile', 'connexionStep1'],
+  ])('opens %s → %s', async (button, route) => {
+    const { member, page } = await openWelcome({ locale: 'en-US' });
+    try {
+      const before = await screenReports(route);
+      await page.getByText(button, { exact: true }).click();
+      await page.getByTestId('welcome-screen').waitFor({ state: 'hidden' });
+      await until(async () => (await screenReports(route)) > before, `the screen ${route}`);
       expect(pageProblems(page)).toEqual([]);
     } finally {
       await member.close();
