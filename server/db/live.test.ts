@@ -63,15 +63,17 @@ it('stops calling a listener once it is released', async () => {
   expect(seen).toEqual([null, 1]);
 });
 
+// Twenty clients racing is enough contention that a stale answer sent ahead of the winning write
+// makes losers retry on their old copy until the SDK gives up ("maxretry").
 it('counts every transaction of many clients', async () => {
-  const clients = Array.from({ length: 6 }, (_, i) => openClient(`live-tx-${i}`, srv.server.port));
+  const clients = Array.from({ length: 20 }, (_, i) => openClient(`live-tx-${i}`, srv.server.port));
   const counter = 'counter';
   await Promise.all(
     clients.flatMap((c) =>
-      Array.from({ length: 5 }, () => runTransaction(ref(c.db, counter), (n: number | null) => (n ?? 0) + 1)),
+      Array.from({ length: 10 }, () => runTransaction(ref(c.db, counter), (n: number | null) => (n ?? 0) + 1)),
     ),
   );
-  expect((await get(ref(a.db, counter))).val()).toBe(30);
+  expect((await get(ref(a.db, counter))).val()).toBe(200);
   await Promise.all(clients.map((c) => c.close()));
 });
 

@@ -214,7 +214,9 @@ export class ProtocolSession implements ClientSink {
       const hash = b[/*hash*/ 'h'];
       if (hash !== undefined && typeof hash !== 'string') throw new BadRequest('invalid_data', 'a hash must be a text');
       const outcome = this.db.set(pathOf(b), putValueOf(b), hash);
-      if (outcome.ok) this.answerInOrder(r, OK_EMPTY);
+      // A stale transaction is answered behind the writes it lost to, so the client has their
+      // data before it retries; answered at once, it would retry on its old copy and fail again.
+      if (outcome.ok || outcome.status === 'datastale') this.answerInOrder(r, outcome.ok ? OK_EMPTY : fromOutcome(outcome));
       else this.answer(r, fromOutcome(outcome));
     },
     /*merge*/ m: (r, b) => {
