@@ -107,7 +107,9 @@ describe('on top of every screen', () => {
 
     await context.setOffline(false);
     await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
-    expect(pageProblems(page)).toEqual([]);
+    // The browser itself logs the database client's reconnection attempts made while offline.
+    const offlineNoise = /ERR_INTERNET_DISCONNECTED/;
+    expect(pageProblems(page).filter((problem) => !offlineNoise.test(problem))).toEqual([]);
   });
 
   it('follows the unseen relationships that another member writes on the notifications badge', async () => {
