@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, AppState, Easing, StyleSheet } from 'react-native';
 
+import { nativeDriver } from '#/platform/animation';
 import { connectivity as defaultConnectivity, type Connectivity } from '#/platform/connectivity';
 
 /** Shown when the root gives no text; English in every language. */
@@ -52,7 +53,7 @@ export function OfflineBanner({
           toValue: TO_VALUE,
           duration: DURATION,
           easing: Easing.bounce,
-          useNativeDriver: true,
+          useNativeDriver: nativeDriver,
         }).start();
       }
     };

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { nativeDriver } from '#/platform/animation';
 
 export interface MouthIndicatorProps {
   color: string;
@@ -17,7 +18,7 @@ export function MouthIndicator({ color, size = 50, testID = 'mouth-indicator' }:
   const opening = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
-    const half = { duration: 300, easing: Easing.inOut(Easing.ease), useNativeDriver: true };
+    const half = { duration: 300, easing: Easing.inOut(Easing.ease), useNativeDriver: nativeDriver };
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(opening, { ...half, toValue: 1 }),

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { nativeDriver } from '#/platform/animation';
 
 export interface PulseIndicatorProps {
   color: string;
@@ -17,7 +18,7 @@ export function PulseIndicator({ color, size = 60, testID = 'pulse-indicator' }:
         toValue: 1,
         duration: 1000,
         easing: Easing.out(Easing.ease),
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
       }),
     );
     loop.start();

@@ -1,0 +1,2 @@
+// react-native-web has no native animation driver: animate in JavaScript without the warning.
+export const nativeDriver = false;
