@@ -35,7 +35,11 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.node.test.ts'],
-      moduleNameMapper: nodeAlias,
+      moduleNameMapper: {
+        ...nodeAlias,
+        '^react-native$': '<rootDir>/jest/nodeReactNative.js',
+        '^expo-localization$': '<rootDir>/jest/nodeLocalization.js',
+      },
     },
     {
       displayName: 'e2e',

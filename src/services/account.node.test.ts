@@ -1,11 +1,6 @@
 // The account service and the user record on the real SDK against the local backend (Auth
 // emulator, database, file store, Graph stand-in), one Firebase app per member.
 
-// Node has no React Native: the window size and the phone's languages are given here so that the
-// configuration and dictionary modules load.
-jest.mock('react-native', () => ({ Dimensions: { get: () => ({ width: 375, height: 812 }) } }));
-jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB' }] }));
-
 import {
   AUTH_EMAIL,
   AUTH_FACEBOOK,

@@ -1,10 +1,5 @@
 // The facade, wired as the app wires it, on one signed-in member of the local backend.
 
-// Node has no React Native: the window size and the phone's languages are given here so that the
-// configuration and dictionary modules load.
-jest.mock('react-native', () => ({ Dimensions: { get: () => ({ width: 375, height: 812 }) } }));
-jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB' }] }));
-
 import { ActionTypes, type AnyAction } from '#/app/store';
 import { getCurrentLanguage, setLocale, t } from '#/config/i18n';
 import { facebookLogin } from '#/platform/facebook';

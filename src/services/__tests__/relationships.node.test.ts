@@ -1,9 +1,5 @@
 // The relationship state machine against the local backend, each member on their own connection.
 
-// Node has no React Native: the phone's languages are given here so that the dictionary loads.
-jest.mock('react-native', () => ({ Dimensions: { get: () => ({ width: 375, height: 812 }) } }));
-jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB' }] }));
-
 import { setLocale, t } from '#/config/i18n';
 import { push, type PushMessaging } from '#/platform/push';
 import { realtimeDb } from '#/platform/realtimeDb';
