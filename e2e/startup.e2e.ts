@@ -1,10 +1,13 @@
 // The roads out of the start-up routing screen, on the web build against the local backend:
-// nobody signed in, a member under 18, a member who finished onboarding; and what stays on top of
-// every screen: the offline banner and the notifications badge.
+// nobody signed in, a member under 18, and every state of a signed-in member's record with the
+// screen it leads to; and what stays on top of every screen: the offline banner and the
+// notifications badge.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { deletedAccountRecord, type StoredUser, type UserType } from '../src/services/userRecord';
+import { createMember, signInBrowser, type AccountKind, type TestMember } from './support/accounts';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { holdsWithin } from './support/poll';
 
 const browser = useBrowser();
 
@@ -26,8 +29,8 @@ afterEach(async () => {
   await Promise.all(opened.members.splice(0).map((member) => member.close()));
 });
 
-async function member(record: Parameters<typeof createMember>[0]): Promise<TestMember> {
-  const made = await createMember(record);
+async function member(record: Partial<UserType> | null, kind?: AccountKind): Promise<TestMember> {
+  const made = await createMember(record, kind);
   opened.members.push(made);
   return made;
 }
@@ -73,20 +76,136 @@ describe('start-up', () => {
     await page.getByTestId('welcome-slide-0').waitFor({ state: 'visible' });
     expect(pageProblems(page)).toEqual([]);
   });
+});
 
-  it('takes a member who finished onboarding to the main tab area, tab bar at the top', async () => {
-    const ann = await member(onboarded);
-    const page = await openApp(await phone(ann, { geolocation: PARIS }));
-    await page.getByTestId('tab-bar').waitFor({ state: 'visible' });
-    const bar = await boxOf(page, 'tab-bar');
-    expect(bar.y).toBe(0);
-    expect(bar.width).toBe(390);
-    for (const tab of ['MAINNAVIGATION', 'NOTIFICATIONNAVIGATION', 'SETTINGSNAVIGATION']) {
-      await page.getByTestId(tab).waitFor({ state: 'visible' });
+/** The screens a signed-in member can be sent to, by the test id the screen draws. */
+const LANDINGS = {
+  welcome: 'welcome-screen',
+  mydetail: 'mydetail-screen',
+  geolocation: 'geolocation-screen',
+  settings: 'settings-screen',
+  main: 'search-screen',
+} as const;
+
+type Landing = keyof typeof LANDINGS;
+
+type Road = {
+  /** The member's state, for the test's name. */
+  state: string;
+  /** The user record over the default one; null for none. */
+  record: Partial<UserType> | null;
+  kind?: AccountKind;
+  /** Replaces the stored record, for states the default record with changes cannot give. */
+  rewrite?: (stored: StoredUser) => StoredUser;
+  /** Whether the browser grants the location permission (it does unless told otherwise). */
+  locationAllowed?: boolean;
+  lands: Landing;
+  /** What the stored record holds once the app has decided, from the record before the start. */
+  stored?: (before: StoredUser) => StoredUser;
+};
+
+const PICTURE = 'http://127.0.0.1/detail.jpg';
+
+function withoutId({ id: _id, ...rest }: StoredUser): StoredUser {
+  return rest;
+}
+
+// Rows in the order the sign-in decision tries the record's states. The member under 18 has a
+// journey of its own above: the notice and the sign-out are more than a landing screen.
+const roads: Road[] = [
+  { state: 'no user record yet', record: null, lands: 'welcome' },
+  { state: 'a record without an id, onboarding done otherwise', record: onboarded, rewrite: withoutId, lands: 'welcome' },
+  {
+    state: 'onboarding done, location allowed, aged 18, signed out last time',
+    record: { ...onboarded, age: 18, signOut: true },
+    lands: 'main',
+    stored: () => ({ signOut: false }),
+  },
+  { state: 'onboarding done, location not allowed', record: onboarded, locationAllowed: false, lands: 'geolocation' },
+  {
+    state: 'a deleted e-mail account, brought back under a new name',
+    record: onboarded,
+    rewrite: deletedAccountRecord,
+    lands: 'mydetail',
+    stored: (before) => ({
+      id: before.id,
+      creationDate: before.creationDate,
+      authType: 'AUTH_EMAIL',
+      first_name: 'no name',
+      gender: 'male',
+      isDeleted: false,
+      hasDoneTutorial: false,
+      hasGeolocation: false,
+    }),
+  },
+  // The Facebook sign-in rewrites such a record from the profile before deciding; start-up writes
+  // nothing. (A stray write is caught only when it lands before the record is read back.)
+  {
+    state: 'a deleted Facebook account, left as it is',
+    record: onboarded,
+    kind: 'facebook',
+    rewrite: deletedAccountRecord,
+    lands: 'mydetail',
+    stored: (before) => before,
+  },
+  { state: 'no location yet, no picture', record: { hasGeolocation: false }, lands: 'mydetail' },
+  { state: 'no location yet, a picture', record: { hasGeolocation: false, imageUrl: PICTURE }, lands: 'geolocation' },
+  {
+    state: 'a Facebook member with a missing field, location, no onboarding',
+    record: { hasGeolocation: true, mandatoryFieldMissing: true, imageUrl: PICTURE },
+    kind: 'facebook',
+    lands: 'settings',
+  },
+  {
+    state: 'an e-mail member with a missing field, location, no onboarding',
+    record: { hasGeolocation: true, mandatoryFieldMissing: true, imageUrl: PICTURE },
+    lands: 'welcome',
+  },
+  {
+    state: 'a Facebook member with no missing field, location, no onboarding',
+    record: { hasGeolocation: true, imageUrl: PICTURE },
+    kind: 'facebook',
+    lands: 'welcome',
+  },
+];
+
+describe('start-up of a signed-in member', () => {
+  it.each(roads)('$state → $lands', async (road) => {
+    const signedIn = await member(road.record, road.kind);
+    const path = `users/${signedIn.uid}`;
+    if (road.rewrite) {
+      await signedIn.db.set(path, road.rewrite((await signedIn.db.read(path)) as StoredUser));
     }
-    // The member's position went into the geo index on the way.
-    const geoData = (await ann.db.read('geoData')) as Record<string, unknown> | null;
-    expect(Object.keys(geoData ?? {}).some((key) => key.startsWith(`${ann.uid}*`))).toBe(true);
+    const before = ((await signedIn.db.read(path)) ?? {}) as StoredUser;
+    const located = road.locationAllowed ?? true;
+    const page = await openApp(await phone(signedIn, located ? { geolocation: PARIS } : {}));
+
+    await page.getByTestId(LANDINGS[road.lands]).waitFor({ state: 'visible' });
+    // The switch at the top has dropped the routing screen, and only the landing screen is drawn.
+    expect(await page.getByTestId('auth-screen').count()).toBe(0);
+    for (const [landing, testId] of Object.entries(LANDINGS)) {
+      if (landing !== road.lands) expect(await page.getByTestId(testId).count()).toBe(0);
+    }
+
+    if (road.lands === 'main' || road.lands === 'settings') {
+      const bar = await boxOf(page, 'tab-bar');
+      expect(bar).toMatchObject({ y: 0, width: 390 });
+      for (const tab of ['MAINNAVIGATION', 'NOTIFICATIONNAVIGATION', 'SETTINGSNAVIGATION']) {
+        await page.getByTestId(tab).waitFor({ state: 'visible' });
+      }
+    }
+
+    // Only the way to the search stores the member's position in the geo index.
+    const geoData = (await signedIn.db.read('geoData')) as Record<string, unknown> | null;
+    const indexed = Object.keys(geoData ?? {}).some((key) => key.startsWith(`${signedIn.uid}*`));
+    expect(indexed).toBe(road.lands === 'main');
+
+    if (road.stored) {
+      // The app does not wait for every write: compare once the record holds it, or after 10 s.
+      const expected = road.stored(before);
+      await holdsWithin(async () => expect.objectContaining(expected).asymmetricMatch(await signedIn.db.read(path)));
+      expect(await signedIn.db.read(path)).toMatchObject(expected);
+    }
     expect(pageProblems(page)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { SLIDES } from '../server/seed/content';
 import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
+import { until } from './support/poll';
 import { e2eStack } from './support/stack';
 
 const browser = useBrowser();
@@ -35,17 +36,11 @@ async function screenReports(screenName: string): Promise<number> {
   return (await sinkRecords()).filter((record) => record.kind === 'screen' && record.screenName === screenName).length;
 }
 
-/** Polls the sink until `reached` holds, for up to 10 s. */
-async function until(reached: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await reached())) {
-    if (Date.now() > deadline) throw new Error(`the analytics sink did not record ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 async function untilSlideEvents(count: number): Promise<void> {
-  await until(async () => (await slideEvents()) >= count, `${count} "${SLIDE_EVENT}" events`);
+  await until(
+    async () => (await slideEvents()) >= count,
+    `the analytics sink did not record ${count} "${SLIDE_EVENT}" events`,
+  );
 }
 
 async function openWelcome(options: MemberOptions): Promise<{ member: BrowserContext; page: Page }> {
@@ -130,7 +125,10 @@ describe('the welcome screen', () => {
       const before = await screenReports(route);
       await page.getByText(button, { exact: true }).click();
       await page.getByTestId('welcome-screen').waitFor({ state: 'hidden' });
-      await until(async () => (await screenReports(route)) > before, `the screen ${route}`);
+      await until(
+        async () => (await screenReports(route)) > before,
+        `the analytics sink did not record the screen ${route}`,
+      );
       expect(pageProblems(page)).toEqual([]);
     } finally {
       await member.close();

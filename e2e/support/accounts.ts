@@ -1,8 +1,10 @@
-// Members made from the test process: an e-mail account at the Auth emulator and its user record
-// in the database, written through the SDK; and the hand-over of that sign-in to a browser
-// context, so that the app starts with the member signed in.
+// Members made from the test process: an account at the Auth emulator (e-mail and password, or
+// signed in with a Facebook credential) and its user record in the database, written through the
+// SDK; and the hand-over of that sign-in to a browser context, so that the app starts with the
+// member signed in.
 import type { BrowserContext } from 'playwright-core';
 
+import { AUTH_EMAIL, AUTH_FACEBOOK } from '../../src/app/store/codes';
 import { readSettings, type Settings } from '../../src/config/settings';
 import { authService, type AuthAccount } from '../../src/platform/authService';
 import { createFirebaseServices, type FirebaseServices } from '../../src/platform/firebase';
@@ -15,10 +17,14 @@ export function buildSettings(): Settings {
   return readSettings(appEnv(e2eStack().backend));
 }
 
+/** How the member's account signs in. */
+export type AccountKind = 'email' | 'facebook';
+
 export type TestMember = {
   uid: string;
   email: string;
-  password: string;
+  /** The e-mail account's password; a Facebook account has none. */
+  password?: string;
   account: AuthAccount;
   /** The database, as this member (signed in in the test process). */
   db: RealtimeDb;
@@ -28,19 +34,30 @@ export type TestMember = {
 let made = 0;
 
 /**
- * A new e-mail account, signed in in a Firebase app of its own in the test process, with its user
- * record (the default record with `record` over it) at `users/<uid>`; no record with `null`.
+ * A new account, signed in in a Firebase app of its own in the test process, with its user record
+ * (the default record with `record` over it) at `users/<uid>`; no record with `null`. A Facebook
+ * account signs in with a credential that the Auth emulator accepts as Facebook's: an access token
+ * that is the JSON text of the profile's claims.
  */
-export async function createMember(record: Partial<UserType> | null = {}): Promise<TestMember> {
+export async function createMember(
+  record: Partial<UserType> | null = {},
+  kind: AccountKind = 'email',
+): Promise<TestMember> {
   made += 1;
   const services: FirebaseServices = createFirebaseServices(buildSettings(), `journey-${process.pid}-${made}`);
   const auth = authService(() => services.auth());
-  const email = `member-${process.pid}-${Date.now()}-${made}@example.com`;
-  const password = 'secret-password';
-  const account = await auth.createEmailAccount(email, password);
+  const name = `member-${process.pid}-${Date.now()}-${made}`;
+  const email = `${name}@example.com`;
+  const password = kind === 'email' ? 'secret-password' : undefined;
+  const account = password
+    ? await auth.createEmailAccount(email, password)
+    : await auth.signInWithCredential(
+        auth.facebookCredential(JSON.stringify({ sub: `fb-${name}`, email, provider_id: 'facebook.com' })),
+      );
   const db = realtimeDb(services.database());
   if (record) {
-    await db.set(`users/${account.uid}`, { ...newUserRecord(), email, authType: 'AUTH_EMAIL', ...record, id: account.uid });
+    const authType = kind === 'email' ? AUTH_EMAIL : AUTH_FACEBOOK;
+    await db.set(`users/${account.uid}`, { ...newUserRecord(), email, authType, ...record, id: account.uid });
   }
   return {
     uid: account.uid,

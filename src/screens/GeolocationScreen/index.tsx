@@ -1,5 +1,5 @@
 import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
 
 export default function GeolocationScreen() {
-  return <SalmonSafeArea />;
+  return <SalmonSafeArea testID="geolocation-screen" />;
 }

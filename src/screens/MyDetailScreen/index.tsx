@@ -1,5 +1,5 @@
 import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
 
 export default function MyDetailScreen() {
-  return <SalmonSafeArea />;
+  return <SalmonSafeArea testID="mydetail-screen" />;
 }

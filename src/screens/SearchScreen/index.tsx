@@ -1,5 +1,5 @@
 import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
 
 export default function SearchScreen() {
-  return <SalmonSafeArea />;
+  return <SalmonSafeArea testID="search-screen" />;
 }

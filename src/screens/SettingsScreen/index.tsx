@@ -1,5 +1,5 @@
 import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
 
 export default function SettingsScreen() {
-  return <SalmonSafeArea />;
+  return <SalmonSafeArea testID="settings-screen" />;
 }
