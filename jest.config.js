@@ -6,6 +6,9 @@ const alias = { '^#/(.*)$': '<rootDir>/src/$1' };
 const nodeAlias = { ...alias, '^expo/virtual/env$': '<rootDir>/jest/expoEnv.js' };
 
 module.exports = {
+  // A guard against hangs, not a speed check: a cold first render on a busy machine can take
+  // several seconds. The e2e project sets its own, longer limit.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'server',
