@@ -1,5 +1,7 @@
 // The relationship state machine against the local backend, each member on their own connection.
 
+import { onValue, ref } from 'firebase/database';
+
 import { setLocale, t } from '#/config/i18n';
 import { push, type PushMessaging } from '#/platform/push';
 import { realtimeDb } from '#/platform/realtimeDb';
@@ -55,6 +57,27 @@ function member(person: Person) {
       await messaging.whenIdle();
     },
   };
+}
+
+/**
+ * Push keys carry each client's estimate of the server's clock, taken from its handshake; on a
+ * busy machine two clients' estimates differ by the handshakes' delays. Waiting out that
+ * difference after a step makes the next member's messages sort after this one's, as they would
+ * for people who don't write within the same few milliseconds.
+ */
+async function waitOutClockSkew(): Promise<void> {
+  const offsets = await Promise.all(
+    apps.map(
+      (app) =>
+        new Promise<number>((resolve) => {
+          onValue(ref(app.db, '.info/serverTimeOffset'), (snapshot) => resolve(Number(snapshot.val()) || 0), {
+            onlyOnce: true,
+          });
+        }),
+    ),
+  );
+  const skew = offsets.length > 1 ? Math.max(...offsets) - Math.min(...offsets) : 0;
+  await new Promise((resolve) => setTimeout(resolve, Math.ceil(skew) + 2));
 }
 
 const read = (path: string) => realtimeDb(observer.db).read(path);
@@ -217,6 +240,7 @@ describe('a pair from the first challenge to the open chat', () => {
         const before = Date.now();
         step.act();
         await step.actor().settle();
+        await waitOutClockSkew();
         const [mine, theirs] = [await record('alice', 'bob'), await record('bob', 'alice')];
         expect({ step: step.name, alice: mine, bob: theirs }).toEqual({ step: step.name, alice: step.alice, bob: step.bob });
         expect(mine?.timestamp).toBe(theirs?.timestamp);
