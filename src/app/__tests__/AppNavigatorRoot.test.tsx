@@ -3,16 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
 import { countUnseen } from '#/app/badgeWatch';
+import { screenFolders } from '#/app/navigation/__fixtures__/screenFolders';
 import { getActiveRouteName } from '#/services/analyticsService';
 
 // The screens are stubs: the start-up screen shows the badge count it reads and offers a move to
 // the welcome stack; the others show their route name.
-const mockScreens = [
-  'WelcomeScreen', 'RegistrationStep1Screen', 'RegistrationStep2Screen', 'RegistrationStep3Screen',
-  'ConnexionStep1Screen', 'ConnexionStep2Screen', 'ForgotPasswordScreen', 'MyDetailScreen', 'TakeAPictureScreen',
-  'NiceDetailScreen', 'GeolocationScreen', 'SearchScreen', 'ChallengeAdvancedScreen', 'NotificationsScreen',
-  'ChatScreen', 'PuzzlePeopleScreen', 'SettingsScreen',
-];
+// AuthScreen gets a stub of its own below.
+const mockScreens = screenFolders.filter((name) => name !== 'AuthScreen');
 for (const mockName of mockScreens) {
   jest.doMock(`#/screens/${mockName}`, () => {
     const { Text } = require('react-native');

@@ -7,15 +7,11 @@ import {
 } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { screenFolders } from './__fixtures__/screenFolders';
 import type { AppParamList } from './routes';
 
 // Every screen is a stub that shows its own name and parameters, so that the tree is tested alone.
-const mockScreens = [
-  'AuthScreen', 'WelcomeScreen', 'RegistrationStep1Screen', 'RegistrationStep2Screen', 'RegistrationStep3Screen',
-  'ConnexionStep1Screen', 'ConnexionStep2Screen', 'ForgotPasswordScreen', 'MyDetailScreen', 'TakeAPictureScreen',
-  'NiceDetailScreen', 'GeolocationScreen', 'SearchScreen', 'ChallengeAdvancedScreen', 'NotificationsScreen',
-  'ChatScreen', 'PuzzlePeopleScreen', 'SettingsScreen',
-];
+const mockScreens = screenFolders;
 for (const mockName of mockScreens) {
   jest.doMock(`#/screens/${mockName}`, () => {
     const { Text } = require('react-native');
