@@ -1,6 +1,6 @@
 // The facade, wired as the app wires it, on one signed-in member of the local backend.
 
-import { ActionTypes, type AnyAction } from '#/app/store';
+import { ActionTypes, type AnyAction } from '#/state';
 import { getCurrentLanguage, setLocale, t } from '#/config/i18n';
 import { facebookLogin } from '#/platform/facebook';
 import { realtimeDb } from '#/platform/realtimeDb';
