@@ -46,3 +46,11 @@ it('routes.ts imports no screen', () => {
   const specs = importsOf(join(root, 'app/navigation/routes.ts'));
   expect(specs.filter((spec) => spec.startsWith('#/screens') || spec.startsWith('#/app'))).toEqual([]);
 });
+
+it('tests sit beside the files they test (no __tests__ folders)', () => {
+  const folders = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .flatMap((entry) => [join(dir, entry.name), ...folders(join(dir, entry.name))]);
+  expect(folders(root).filter((dir) => /__tests__|__fixtures__/.test(dir)).map((dir) => relative(root, dir))).toEqual([]);
+});

@@ -7,7 +7,7 @@ import { realtimeDb } from '#/platform/realtimeDb';
 import { createDataService, type DataServiceApi } from '#/services/createDataService';
 import { keyChatIDConstructor } from '#/services/relationships';
 import { getAge, underAgeCheck } from '#/services/validation';
-import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../../server/testing/backend';
+import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../server/testing/backend';
 
 jest.setTimeout(60_000);
 
