@@ -17,6 +17,7 @@ import type { PushMessaging } from '#/platform/pushTypes';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { fileStore } from '#/platform/storage';
 import { createAccountService, type AccountDeps } from '#/services/account';
+import { createConversationService } from '#/services/conversation';
 import { managerErrorFromFirebase } from '#/services/errors';
 import { constructKeyGeoQuery, createGeoService, deconstructKeyGeoQuery, shuffle } from '#/services/geo';
 import { createMessagingService } from '#/services/messaging';
@@ -95,6 +96,7 @@ export function createDataService(deps: DataServiceDeps) {
     updateFirebaseProfile,
     setRelationShipToBlock: relationships.setRelationShipToBlock,
   });
+  const conversation = createConversationService({ database, db, captureError: analytics.captureError });
   const geo = createGeoService({
     db,
     geoIndex: geoFire,
@@ -181,6 +183,14 @@ export function createDataService(deps: DataServiceDeps) {
     setRelationShipToBlock: relationships.setRelationShipToBlock,
     updateAllRelationshipWithPicture: relationships.updateAllRelationshipWithPicture,
     getRelations: relationships.getRelations,
+
+    // What the conversation screens follow while they are shown.
+    listenToRelationships: conversation.listenToRelationships,
+    watchChatRelationship: conversation.watchChatRelationship,
+    markSeen: conversation.markSeen,
+    listenToMessages: conversation.listenToMessages,
+    listenToPictures: conversation.listenToPictures,
+    readMemberProfile: conversation.readMemberProfile,
 
     // Location and the geo index.
     updateUserLocation: geo.updateUserLocation,
