@@ -206,6 +206,15 @@ export const en = {
     alreadyChallengedTitle: 'Good news...',
     alreadyChallengedButtonText: 'Go to challenge',
   },
+  Accessibility: {
+    Back: 'Back',
+    Menu: 'More actions',
+    Send: 'Send',
+    AnswerChallenge: 'Answer the challenge with a picture',
+    ShowPicture: 'Show the picture',
+    ClosePicture: 'Close the picture',
+    Messages: 'Messages',
+  },
   under18Modal: {
     ModalContent: 'You need to be 18 to play on Tandu. You can change your age but that means you certify that you are 18.',
     ModalTitle: 'Sorry Beauty...',

@@ -207,6 +207,15 @@ export const fr: LanguageTree = {
     alreadyChallengedTitle: 'Bonne nouvelle...',
     alreadyChallengedButtonText: 'Voir son challenge',
   },
+  Accessibility: {
+    Back: 'Retour',
+    Menu: 'Plus d’actions',
+    Send: 'Envoyer',
+    AnswerChallenge: 'Répondre au défi avec une photo',
+    ShowPicture: 'Voir la photo',
+    ClosePicture: 'Fermer la photo',
+    Messages: 'Messages',
+  },
   under18Modal: {
     ModalContent: 'Il faut avoir 18 ans pour utiliser Tandu. Tu peux changer ton âge mais cela signifie que tu certifies avoir minimum 18 ans.',
     ModalTitle: 'Désolé Beauté...',

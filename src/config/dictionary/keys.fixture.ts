@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 117 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 124 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -115,6 +115,13 @@ export const dictionaryKeys: readonly string[] = [
   'sendChallenge.alreadyChallengedContent',
   'sendChallenge.alreadyChallengedTitle',
   'sendChallenge.alreadyChallengedButtonText',
+  'Accessibility.Back',
+  'Accessibility.Menu',
+  'Accessibility.Send',
+  'Accessibility.AnswerChallenge',
+  'Accessibility.ShowPicture',
+  'Accessibility.ClosePicture',
+  'Accessibility.Messages',
   'under18Modal.ModalContent',
   'under18Modal.ModalTitle',
 ];
