@@ -214,6 +214,7 @@ export const en = {
     ShowPicture: 'Show the picture',
     ClosePicture: 'Close the picture',
     Messages: 'Messages',
+    ChoosePicture: 'Choose this picture',
   },
   under18Modal: {
     ModalContent: 'You need to be 18 to play on Tandu. You can change your age but that means you certify that you are 18.',

@@ -215,6 +215,7 @@ export const fr: LanguageTree = {
     ShowPicture: 'Voir la photo',
     ClosePicture: 'Fermer la photo',
     Messages: 'Messages',
+    ChoosePicture: 'Choisir cette photo',
   },
   under18Modal: {
     ModalContent: 'Il faut avoir 18 ans pour utiliser Tandu. Tu peux changer ton âge mais cela signifie que tu certifies avoir minimum 18 ans.',

@@ -29,7 +29,7 @@ import type { HeldMessage } from '#/services/conversation';
 import DataService, { type DataServiceApi } from '#/services/DataService';
 import type { Person, Relationships } from '#/services/relationships';
 import { useAppSelector } from '#/state/hooks';
-import type { PuzzlePeopleParams } from '#/screens/PuzzlePeopleScreen/params';
+import type { PuzzlePeopleParams } from '#/app/navigation/routes';
 
 import { actionButtonFor, chatActiveForPuzzle, showsChallengeGrid, type ActionButton } from './chatRules';
 import { ActionMenu } from './components/ActionMenu';
