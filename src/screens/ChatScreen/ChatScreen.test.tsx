@@ -8,6 +8,9 @@ import { createAppStore, updateUser } from '#/state';
 
 // The screen's services come from the test; the app's facade is not built here.
 jest.mock('#/services/DataService', () => ({ __esModule: true, default: {} }));
+jest.mock('#/app/components/ChallengeGrid/appServices', () => ({
+  challengeServices: { getRelations: jest.fn(), sendChallenge: jest.fn(async () => undefined), logEvent: jest.fn(async () => undefined), captureError: jest.fn() },
+}));
 
 import ChatScreen, { ChatScreenDepsContext, type ChatScreenDeps } from './index';
 
@@ -195,10 +198,19 @@ it.each([
   if (key === 'delete') expect(deps.deleteConversation).toHaveBeenCalledWith('ann', 'ben', 'ben-ann');
 });
 
-it('shows the grid under the conversation only on the member’s turn while the chat is closed', () => {
-  const { record } = setup();
+it('shows the grid under the conversation only on the member’s turn while the chat is closed', async () => {
+  const mockGridServices = jest.requireMock('#/app/components/ChallengeGrid/appServices').challengeServices;
+  const { record, navigation } = setup();
   record({ ...open, chatActive: false, lastChallengeBy: 'ann' });
+  await act(async () => {});
   expect(screen.getByTestId('chat-grid')).toBeTruthy();
+  expect(screen.getByText('Up to you to challenge')).toBeTruthy();
+  expect(screen.getByText(/^All details/)).toBeTruthy();
+  // A tap sends at once, to the partner, as no first challenge; the chat stays.
+  await act(async () => fireEvent.press(screen.getByText(/^Your smile/)));
+  expect(mockGridServices.getRelations).not.toHaveBeenCalled();
+  expect(mockGridServices.sendChallenge).toHaveBeenCalledWith(2, expect.objectContaining({ id: 'ann' }), ben, 'I would like to see your smile', 'I would like to see your smile', false, '', false);
+  expect(navigation.goBack).not.toHaveBeenCalled();
   record({ ...open, lastChallengeBy: 'ann' });
   expect(screen.queryByTestId('chat-grid')).toBeNull();
 });

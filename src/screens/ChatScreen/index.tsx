@@ -17,6 +17,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState } f
 import { FlatList, Image, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ChallengeGrid, chatGridSettings, type ChallengeAdvancedParams } from '#/app/components/ChallengeGrid';
 import Icon from '#/app/components/Icon';
 import { IconModal } from '#/app/components/IconModal';
 import { modalStyles } from '#/app/components/MessageModal';
@@ -57,16 +58,11 @@ export type ChatScreenDeps = Pick<
 /** The services the screen uses; tests provide their own. */
 export const ChatScreenDepsContext = createContext<ChatScreenDeps>(DataService);
 
-/** Renders the challenge grid under the conversation; the screen passes what the grid needs. */
-export interface ChatGridProps {
-  userToSend: Person;
-  chatActive: boolean;
-}
-
 export interface ChatScreenProps {
   navigation: {
     goBack(): void;
     navigate(name: 'puzzlePeople', params: PuzzlePeopleParams): void;
+    navigate(name: 'challengeAdvanced', params: ChallengeAdvancedParams): void;
   };
   route: { params?: AppParamList['chat'] };
 }
@@ -241,7 +237,7 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
       </KeyboardAvoidingView>
       {showsChallengeGrid(relationship, me) ? (
         <View style={styles.grid} testID="chat-grid">
-          <ChatChallengeGrid userToSend={otherPerson} chatActive={chatActive} />
+          <ChallengeGrid navigation={navigation} {...chatGridSettings(otherPerson, chatActive)} />
         </View>
       ) : null}
 
@@ -287,17 +283,11 @@ function PairPicture({ uri }: { uri?: string }) {
   );
 }
 
-/** The challenge grid of the chat: "Up to you to challenge", the first six details and "All details". */
-function ChatChallengeGrid(_props: ChatGridProps) {
-  return <Text style={styles.gridTitle}>{t('ChatScreen.GridChallenge.Title')}</Text>;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: config.blackNotification },
   chat: { flex: 1, backgroundColor: config.white },
   messages: { flex: 1, backgroundColor: config.white },
-  grid: { backgroundColor: config.white, marginTop: 5, paddingBottom: 10 },
-  gridTitle: { textAlign: 'center', color: config.salmon, fontSize: 16, marginVertical: 8 },
+  grid: { backgroundColor: config.white, paddingBottom: 10 },
   pair: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 15, marginTop: -20 },
   pairPicture: { width: 61, height: 61, borderRadius: 30.5, backgroundColor: config.grayVeryDark },
   pairDots: { marginHorizontal: 10 },
