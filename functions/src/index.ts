@@ -1,6 +1,6 @@
 /**
  * The notifier of a hosted project: on every write of a relationship record, the same decision as
- * the local notifier (`server/notifier/decision.ts`), sent through the push service that issued
+ * the local notifier (`src/services/notificationDecision.ts`), sent through the push service that issued
  * the member's token: Expo's push service for an Expo push token, Web Push for a browser's
  * subscription (a JSON text).
  *
@@ -29,7 +29,7 @@ import {
   type OutgoingNotification,
   type PairMemory,
   type RelationshipFields,
-} from '../../server/notifier/decision';
+} from '../../src/services/notificationDecision';
 import texts from './texts.generated.json';
 
 initializeApp();

@@ -5,7 +5,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 
-import type { OutgoingNotification } from './decision';
+import type { OutgoingNotification } from '../../src/services/notificationDecision';
 import { startNotifier, type Notifier } from './notifier';
 import { NOTIFICATION_TEXTS } from './texts';
 

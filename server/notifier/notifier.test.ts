@@ -7,7 +7,7 @@ import path from 'node:path';
 import { push as pushKey, ref, update, type Database } from 'firebase/database';
 
 import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../testing/backend';
-import { chatIdOf, decide, eventOf, FOLD_WINDOW_MS, tokenKind, type OutgoingNotification, type PairEvent } from './decision';
+import { chatIdOf, decide, eventOf, FOLD_WINDOW_MS, tokenKind, type OutgoingNotification, type PairEvent } from '../../src/services/notificationDecision';
 import { startNotifier, type Notifier } from './notifier';
 import { NOTIFICATION_TEXTS } from './texts';
 

@@ -32,7 +32,7 @@ import {
   type OutgoingNotification,
   type PairMemory,
   type RelationshipFields,
-} from './decision';
+} from '../../src/services/notificationDecision';
 
 export type PushSink = (notification: OutgoingNotification) => Promise<void>;
 

@@ -1,7 +1,7 @@
 /**
  * What to tell a member about a change of one of their relationship records, and in which words.
  *
- * Pure: no database, no clock, no timers. The local notifier (`notifier.ts`) and the hosted
+ * Pure: no database, no clock, no timers. The local notifier (`server/notifier/`), the app in a hidden browser tab and the hosted
  * function (`functions/`) both feed it what they read and carry out what it answers, so the two
  * can never disagree on who hears of what.
  */
