@@ -9,6 +9,9 @@ import { readSettings, type Settings } from '../../src/config/settings';
 import { authService, type AuthAccount } from '../../src/platform/authService';
 import { createFirebaseServices, type FirebaseServices } from '../../src/platform/firebase';
 import { realtimeDb, type RealtimeDb } from '../../src/platform/realtimeDb';
+import { fileStore } from '../../src/platform/storage';
+import { dictionary, languages, type Language } from '../../src/config/dictionary';
+import { createRelationshipService, type RelationshipService } from '../../src/services/relationships';
 import { newUserRecord, type UserType } from '../../src/services/userRecord';
 import { appEnv, e2eStack } from './stack';
 
@@ -28,8 +31,22 @@ export type TestMember = {
   account: AuthAccount;
   /** The database, as this member (signed in in the test process). */
   db: RealtimeDb;
+  /** Uploads a JPEG as this member to `path` of the file store; answers its download address. */
+  uploadPicture(path: string, bytes: Uint8Array): Promise<string>;
+  /**
+   * The app's relationship service acting as this member, from the test process: the member's
+   * own credential, so every write passes the access rules as the app's would.
+   */
+  relationships: RelationshipService;
   close(): Promise<void>;
 };
+
+/** A dictionary text by dotted key, in `locale` when the dictionary has it, else in English. */
+function t(key: string, locale?: string): string {
+  const language = (languages as readonly string[]).includes(locale ?? '') ? (locale as Language) : 'en';
+  const found = key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], dictionary[language]);
+  return typeof found === 'string' ? found : key;
+}
 
 let made = 0;
 
@@ -59,13 +76,25 @@ export async function createMember(
     const authType = kind === 'email' ? AUTH_EMAIL : AUTH_FACEBOOK;
     await db.set(`users/${account.uid}`, { ...newUserRecord(), email, authType, ...record, id: account.uid });
   }
+  const relationships = createRelationshipService({
+    db: () => db,
+    updateFirebaseProfile: (fields) => db.update(`users/${account.uid}`, fields),
+    captureError: (error) => {
+      throw error;
+    },
+    setCustomProperty: () => undefined,
+    t,
+  });
   return {
     uid: account.uid,
     email,
     password,
     account,
     db,
+    uploadPicture: (path, bytes) => fileStore(services.storage()).uploadJpeg(path, bytes),
+    relationships,
     async close() {
+      await relationships.whenIdle();
       await auth.signOut().catch(() => undefined);
       await services.dispose();
     },

@@ -214,7 +214,11 @@ export const en = {
     ShowPicture: 'Show the picture',
     ClosePicture: 'Close the picture',
     Messages: 'Messages',
+    Close: 'Close',
     ChoosePicture: 'Choose this picture',
+    SearchTab: 'Search',
+    NotificationsTab: 'Notifications',
+    SettingsTab: 'Settings',
   },
   under18Modal: {
     ModalContent: 'You need to be 18 to play on Tandu. You can change your age but that means you certify that you are 18.',

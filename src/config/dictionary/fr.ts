@@ -215,7 +215,11 @@ export const fr: LanguageTree = {
     ShowPicture: 'Voir la photo',
     ClosePicture: 'Fermer la photo',
     Messages: 'Messages',
+    Close: 'Fermer',
     ChoosePicture: 'Choisir cette photo',
+    SearchTab: 'Recherche',
+    NotificationsTab: 'Notifications',
+    SettingsTab: 'Réglages',
   },
   under18Modal: {
     ModalContent: 'Il faut avoir 18 ans pour utiliser Tandu. Tu peux changer ton âge mais cela signifie que tu certifies avoir minimum 18 ans.',

@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 125 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 129 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -122,7 +122,11 @@ export const dictionaryKeys: readonly string[] = [
   'Accessibility.ShowPicture',
   'Accessibility.ClosePicture',
   'Accessibility.Messages',
+  'Accessibility.Close',
   'Accessibility.ChoosePicture',
+  'Accessibility.SearchTab',
+  'Accessibility.NotificationsTab',
+  'Accessibility.SettingsTab',
   'under18Modal.ModalContent',
   'under18Modal.ModalTitle',
 ];

@@ -97,7 +97,7 @@ export default function NotificationsScreen({ navigation }: NotificationsScreenP
               deleteLabel={t('ChatScreen.ActionList.DeleteConversation')}
               testID={`conversation-${item.key}`}
             >
-              <ConversationRow record={item} onPress={openChat} />
+              {(wasDragged) => <ConversationRow record={item} onPress={(record) => (wasDragged() ? undefined : openChat(record))} />}
             </SwipeToDeleteRow>
           )}
           testID="notifications-conversations"

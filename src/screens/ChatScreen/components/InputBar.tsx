@@ -63,7 +63,9 @@ export function InputBar({ chatActive, action, onAction, onSend, onClosedCompose
           )}
         </Pressable>
       ) : null}
-      <Pressable style={styles.composerArea} onPress={chatActive ? undefined : onClosedComposer} disabled={chatActive} accessible={false}>
+      {/* While the chat is closed a touch on the composer explains why; once open it only types. */}
+      {chatActive ? (
+        <View style={styles.composerArea}>
         <TextInput
           style={[styles.composer, { borderRadius: radius, height, opacity: chatActive ? 1 : 0.3 }]}
           value={text}
@@ -78,7 +80,25 @@ export function InputBar({ chatActive, action, onAction, onSend, onClosedCompose
           onSubmitEditing={send}
           testID="chat-composer"
         />
-      </Pressable>
+        </View>
+      ) : (
+        <Pressable style={styles.composerArea} onPress={onClosedComposer} accessible={false}>
+        <TextInput
+          style={[styles.composer, { borderRadius: radius, height, opacity: chatActive ? 1 : 0.3 }]}
+          value={text}
+          onChangeText={onChangeText}
+          onContentSizeChange={onContentSizeChange}
+          editable={chatActive}
+          onFocus={chatActive ? undefined : onClosedComposer}
+          multiline
+          placeholder={t('ChatScreen.InputPlaceholder')}
+          placeholderTextColor="#b2b2b2"
+          accessibilityLabel={t('ChatScreen.InputPlaceholder')}
+          onSubmitEditing={send}
+          testID="chat-composer"
+        />
+        </Pressable>
+      )}
       <Pressable
         style={[styles.send, { opacity: chatActive ? 1 : 0.3 }]}
         onPress={send}
