@@ -13,7 +13,7 @@
  * - closing once: a block, a delete and the record's disappearance can all ask to close the screen;
  *   only the first goes back.
  */
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -207,7 +207,11 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
   };
 
   const chatActive = relationship.chatActive === true;
-  const newestFirst = [...messages].reverse();
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const renderMessage = useCallback(
+    ({ item }: { item: HeldMessage }) => <MessageBubble message={item.message} viewer={me} locale={user.locale} onPicture={setPicture} />,
+    [me, user.locale],
+  );
 
   return (
     <SafeAreaView style={styles.page} testID="chat-screen">
@@ -218,9 +222,7 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
           style={styles.messages}
           data={newestFirst}
           keyExtractor={(item) => item.key}
-          renderItem={({ item }) => (
-            <MessageBubble message={item.message} viewer={me} locale={user.locale} onPicture={setPicture} />
-          )}
+          renderItem={renderMessage}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
           initialNumToRender={20}

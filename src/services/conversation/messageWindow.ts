@@ -22,6 +22,9 @@ function isMessage(value: unknown): value is ChatMessage {
 export class MessageWindow {
   private readonly byKey = new Map<string, ChatMessage>();
   private keys: string[] = [];
+  // The same entry object for a message as long as it does not change, so that a list view can
+  // tell the few new rows from the many it has drawn already.
+  private readonly entries = new Map<string, HeldMessage>();
 
   /** Adds or replaces messages; answers whether anything changed. */
   add(children: readonly Child[]): boolean {
@@ -56,7 +59,14 @@ export class MessageWindow {
 
   /** The held messages, oldest first. */
   list(): HeldMessage[] {
-    return this.keys.map((key) => ({ key, message: this.byKey.get(key) as ChatMessage }));
+    return this.keys.map((key) => {
+      const message = this.byKey.get(key) as ChatMessage;
+      const entry = this.entries.get(key);
+      if (entry && entry.message === message) return entry;
+      const fresh = { key, message };
+      this.entries.set(key, fresh);
+      return fresh;
+    });
   }
 }
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '#/config/config';
@@ -29,7 +30,7 @@ export interface MessageBubbleProps {
 }
 
 /** One message: the member's own on the right, the other member's on the left. */
-export function MessageBubble({ message, viewer, locale, onPicture }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, viewer, locale, onPicture }: MessageBubbleProps) {
   const own = message.user?._id === viewer;
   const image = typeof message.image === 'string' ? message.image : undefined;
   return (
@@ -48,7 +49,7 @@ export function MessageBubble({ message, viewer, locale, onPicture }: MessageBub
       <Text style={styles.time}>{timeOf(message.createdAt, locale)}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   line: { marginVertical: 4, marginHorizontal: 10, maxWidth: '80%' },
