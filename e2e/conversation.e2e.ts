@@ -263,6 +263,12 @@ describe('the road of a challenge', () => {
     await row.waitFor({ state: 'visible' });
     await catPage.getByTestId(`conversation-${dan.uid}`).waitFor({ state: 'visible' });
 
+    // Keyboard users: the delete button slides its row open while it has the focus.
+    const catDelete = catPage.getByRole('button', { name: 'Delete the conversation' });
+    await catDelete.focus();
+    await catDelete.click({ trial: true });
+    await catDelete.blur();
+
     // A mouse drag to the left uncovers the delete button.
     const box = (await row.boundingBox())!;
     await danPage.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
