@@ -4,7 +4,7 @@
 // member signed in.
 import type { BrowserContext } from 'playwright-core';
 
-import { AUTH_EMAIL, AUTH_FACEBOOK } from '../../src/app/store/codes';
+import { AUTH_EMAIL, AUTH_FACEBOOK } from '../../src/state/codes';
 import { readSettings, type Settings } from '../../src/config/settings';
 import { authService, type AuthAccount } from '../../src/platform/authService';
 import { createFirebaseServices, type FirebaseServices } from '../../src/platform/firebase';

@@ -9,8 +9,8 @@ import { AppNavigatorRoot, AppNavigatorRootDepsContext } from '#/app/AppNavigato
 import { appNavigatorRootDeps, authScreenDeps } from '#/app/appServices';
 import { ToastHost } from '#/app/components/Toast';
 import { OfflineBanner } from '#/app/OfflineBanner';
-import { createAppStore, type AppStore } from '#/app/store';
-import { useAppSelector } from '#/app/store/hooks';
+import { createAppStore, type AppStore } from '#/state';
+import { useAppSelector } from '#/state/hooks';
 import { config } from '#/config/config';
 import { getCorrectMessageForOffline } from '#/config/i18n';
 import { AuthScreenDepsContext } from '#/screens/AuthScreen';

@@ -20,7 +20,7 @@ import {
   WEAK_PASSWORD,
   WRONG_PASSWORD,
   type AppStore,
-} from '#/app/store';
+} from '#/state';
 import { getCurrentLanguage, setLocale } from '#/config/i18n';
 import { authService, type AuthAccount, type AuthService } from '#/platform/authService';
 import { facebookLogin, type FacebookAccessToken, type FacebookLogin } from '#/platform/facebook';

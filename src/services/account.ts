@@ -17,7 +17,7 @@ import {
   userResetAction,
   type AccountCode,
   type ProfileAction,
-} from '#/app/store';
+} from '#/state';
 import { facebookFields } from '#/config/configTables';
 import type { AuthAccount, AuthService } from '#/platform/authService';
 import type { FacebookAccessToken, FacebookLogin } from '#/platform/facebook';

@@ -6,7 +6,7 @@
  * The store's dispatch reaches the record watch through `bindStore`, which the root component
  * calls once it has created the store; actions that arrive before are delivered then.
  */
-import type { AnyAction, ProfileAction } from '#/app/store';
+import type { AnyAction, ProfileAction } from '#/state';
 import { authService } from '#/platform/authService';
 import type { FacebookLogin } from '#/platform/facebook';
 import type { FirebaseServices } from '#/platform/firebase';

@@ -1,6 +1,6 @@
 // The authentication service reports failures with a code text; the app knows seven of them.
 import { firebaseErrorCode } from '#/config/configTables';
-import { ErrorCodes, NO_ACTION, type ErrorCode } from '#/app/store/codes';
+import { ErrorCodes, NO_ACTION, type ErrorCode } from '#/state/codes';
 
 const appCodeOf: Readonly<Record<string, ErrorCode>> = {
   [firebaseErrorCode.AuthAlreadyExistWithDifferentCred]: ErrorCodes.CRED_ALREADY_USED,

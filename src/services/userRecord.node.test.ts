@@ -1,5 +1,5 @@
 // The user record's writes, watch and cached reads on the real SDK against the local database.
-import { createAppStore, type AppStore } from '#/app/store';
+import { createAppStore, type AppStore } from '#/state';
 import { realtimeDb, type RealtimeDb } from '#/platform/realtimeDb';
 import { createUserRecord, newUserRecord, revivedRecord, deletedAccountRecord, type UserRecordService } from '#/services/userRecord';
 

@@ -1,7 +1,7 @@
 // The member's user record at `users/<id>`: its shape and defaults, the one write path for the
 // signed-in member's own record (`updateFirebaseProfile`), the record watch that keeps the store in
 // step with it, and the cached one-time reads of any member's record.
-import { AUTH_FACEBOOK, updateUser, type AuthType, type ProfileAction } from '#/app/store';
+import { AUTH_FACEBOOK, updateUser, type AuthType, type ProfileAction } from '#/state';
 import type { FirebaseServices } from '#/platform/firebase';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { listenToValue } from '#/platform/valueListener';

@@ -1,4 +1,4 @@
-import { subscribeToToasts } from '#/app/components/Toast/toastChannel';
+import { subscribeToToasts } from '#/state/toastChannel';
 import { setLocale } from '#/config/i18n';
 
 import {

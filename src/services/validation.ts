@@ -1,6 +1,6 @@
 // Checks of what the user typed, the age rule, and what to do with an account operation's
 // result code. Messages are looked up when shown, in the current language.
-import { showToast } from '#/app/components/Toast/toastChannel';
+import { showToast } from '#/state/toastChannel';
 import {
   EMAIL_ALREADY_IN_USE,
   INVALID_EMAIL,
@@ -12,11 +12,11 @@ import {
   USER_NOT_FOUND,
   WEAK_PASSWORD,
   WRONG_PASSWORD,
-} from '#/app/store/codes';
+} from '#/state/codes';
 import { navigationKeys } from '#/config/configTables';
 import { t } from '#/config/i18n';
 
-export { showToast } from '#/app/components/Toast/toastChannel';
+export { showToast } from '#/state/toastChannel';
 export { managerErrorFromFirebase } from './errors';
 
 // Whole text: something, "@", something, ".", something. `.` does not match a line break, and

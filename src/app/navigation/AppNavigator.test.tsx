@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { screenFolders } from './__fixtures__/screenFolders';
+import { screenFolders } from './screenFolders.fixture';
 import type { AppParamList } from './routes';
 
 // Every screen is a stub that shows its own name and parameters, so that the tree is tested alone.

@@ -4,8 +4,8 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState } f
 import { LoadingScreen } from '#/app/components/LoadingScreen';
 import { MessageModal } from '#/app/components/MessageModal';
 import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
-import type { AppParamList } from '#/app/navigation';
-import { NO_ACTION, UNDER_AGE_ACTION } from '#/app/store/codes';
+import type { AppParamList } from '#/app/navigation/routes';
+import { NO_ACTION, UNDER_AGE_ACTION } from '#/state/codes';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
 import { actionSwitch, type Navigator } from '#/services/validation';

@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { showToast, TOAST_DURATION_MS, ToastHost } from '.';
+import { showToast } from '#/state/toastChannel';
+
+import { TOAST_DURATION_MS, ToastHost } from '.';
 
 describe('ToastHost', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { subscribeToToasts, type ToastMessage } from './toastChannel';
+import { subscribeToToasts, type ToastMessage } from '#/state/toastChannel';
 
-export { showToast } from './toastChannel';
 
 /** How long a toast stays, like the phones' short toast. */
 export const TOAST_DURATION_MS = 2000;

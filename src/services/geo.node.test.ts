@@ -4,7 +4,7 @@ import { createGeoIndex, geoEntry, type GeoIndex, type GeoPoint, type GeoQuery }
 import type { PermissionStatus } from '#/platform/permissionStatus';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { constructKeyGeoQuery, createGeoService } from '#/services/geo';
-import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../../server/testing/backend';
+import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../server/testing/backend';
 
 let backend: TestBackend;
 let app: TestApp;

@@ -1,4 +1,4 @@
-import { dragTarget } from '../components/mouseDrag';
+import { dragTarget } from './mouseDrag';
 
 const WIDTH = 100;
 

@@ -4,13 +4,13 @@ import { Dimensions } from 'react-native';
 import { config } from '#/config/config';
 import { setLocale } from '#/config/i18n';
 
-import WelcomeScreen from '..';
-import { SETTLE_DELAY_MS } from '../components/WelcomeCarousel';
-import { carouselLayout } from '../layout';
-import type { ReadValue } from '../onboarding';
+import WelcomeScreen from '.';
+import { SETTLE_DELAY_MS } from './components/WelcomeCarousel';
+import { carouselLayout } from './layout';
+import type { ReadValue } from './onboarding';
 
 // The screen is given its database read; the app's own Firebase client is never opened here.
-jest.mock('../readFromDatabase', () => ({
+jest.mock('./readFromDatabase', () => ({
   readFromDatabase: () => Promise.reject(new Error('the app database is not used by these tests')),
 }));
 

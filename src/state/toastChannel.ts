@@ -1,6 +1,6 @@
 /**
  * The channel between `showToast` (callable from any module, React or not) and the mounted
- * `ToastHost`. Kept free of React so services can import it.
+ * `ToastHost`. Kept free of React so that services and the app can both import it.
  */
 
 export interface ToastMessage {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
 import { countUnseen } from '#/app/badgeWatch';
-import { screenFolders } from '#/app/navigation/__fixtures__/screenFolders';
+import { screenFolders } from '#/app/navigation/screenFolders.fixture';
 import { getActiveRouteName } from '#/services/analyticsService';
 
 // The screens are stubs: the start-up screen shows the badge count it reads and offers a move to

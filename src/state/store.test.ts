@@ -10,7 +10,7 @@ import {
   updateUser,
   userResetAction,
   type ProfileState,
-} from '#/app/store';
+} from '#/state';
 
 const filled: ProfileState = {
   user: { id: 'u1', first_name: 'Ann' },

@@ -1,9 +1,9 @@
 // The slide lists read once from the local backend, as the seed writes them and in key order.
 import { realtimeDb, type RealtimeDb } from '#/platform/realtimeDb';
-import { SLIDES } from '../../../../server/seed/content';
-import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../../../server/testing/backend';
+import { SLIDES } from '../../../server/seed/content';
+import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../../server/testing/backend';
 
-import { readSlideList, SLIDER_ROOT, type ReadValue } from '../slideList';
+import { readSlideList, SLIDER_ROOT, type ReadValue } from './slideList';
 
 let backend: TestBackend;
 let member: TestApp;

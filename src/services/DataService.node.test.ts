@@ -1,13 +1,13 @@
 // The facade, wired as the app wires it, on one signed-in member of the local backend.
 
-import { ActionTypes, type AnyAction } from '#/app/store';
+import { ActionTypes, type AnyAction } from '#/state';
 import { getCurrentLanguage, setLocale, t } from '#/config/i18n';
 import { facebookLogin } from '#/platform/facebook';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { createDataService, type DataServiceApi } from '#/services/createDataService';
 import { keyChatIDConstructor } from '#/services/relationships';
 import { getAge, underAgeCheck } from '#/services/validation';
-import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../../server/testing/backend';
+import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../server/testing/backend';
 
 jest.setTimeout(60_000);
 

@@ -1,0 +1,84 @@
+/**
+ * The relationship and challenge service: challenges, answers and text messages between two
+ * members, and the removal and blocking of a pair.
+ *
+ * Every change of a pair is one multi-path update of "relationships" that writes both records
+ * ("relationships/<owner>/<other>", one per member). Sends run in the background: the sending
+ * operations return at once and never report a failure to the screen that called them.
+ *
+ * Where each flow lives: `types.ts` (record shapes), `records.ts` (pure builders), `sending.ts`
+ * (the three sends and their common pipeline), `removal.ts` (removal and blocking); this module
+ * binds them and holds the small reads and writes beside them.
+ */
+import { isSafeKey } from '#/services/dbKeys';
+
+import { createBackground } from './background';
+import { createUserForRelationFirstTime, isRecord, keyChatIDConstructor, othersOf } from './records';
+import { createRemoval } from './removal';
+import { createSending } from './sending';
+import type { RelationshipDeps, Relationships } from './types';
+
+export {
+  blankPuzzle,
+  createUserForRelationFirstTime,
+  generateBasicMessage,
+  keyChatIDConstructor,
+  PUZZLE_SIZE,
+} from './records';
+export type * from './types';
+
+export function createRelationshipService(deps: RelationshipDeps) {
+  const background = createBackground();
+  const sending = createSending(deps, background);
+  const removal = createRemoval(deps, background);
+
+  return {
+    keyChatIDConstructor,
+    createUserForRelationFirstTime,
+    ...sending,
+    ...removal,
+
+    /** Remembers that the first-time chat modal was seen. */
+    async updateHasAlreadyOpenChat(): Promise<void> {
+      try {
+        await deps.updateFirebaseProfile({ hasAlreadyOpenChat: true });
+      } catch (error) {
+        deps.captureError(error);
+        return;
+      }
+      deps.setCustomProperty('hasAlreadyOpenChat', 'true');
+    },
+
+    /** The owner's record of the pair, or null. A failed read is reported, then thrown. */
+    async getRelations(ownerId: string, otherId: string): Promise<Relationships | null> {
+      if (!isSafeKey(ownerId) || !isSafeKey(otherId)) return null;
+      try {
+        const value = await deps.db().read(`relationships/${ownerId}/${otherId}/`);
+        return isRecord(value) ? (value as Relationships) : null;
+      } catch (error) {
+        deps.captureError(error);
+        throw error;
+      }
+    },
+
+    /**
+     * Writes the member's new picture into every record that others hold about them. Starts at
+     * once; the answer completes when the update is done (it never fails).
+     */
+    updateAllRelationshipWithPicture(pictureUrl: string, userId: string | undefined): Promise<void> {
+      if (!isSafeKey(userId)) return Promise.resolve();
+      return background.run(async () => {
+        const db = deps.db();
+        const mine = await db.read(`relationships/${userId}`);
+        const paths: Record<string, unknown> = {};
+        for (const otherId of othersOf(mine)) paths[`${otherId}/${userId}/imageUrl`] = pictureUrl;
+        if (Object.keys(paths).length > 0) await db.update('relationships', paths);
+      });
+    },
+
+    /** Completes when every send and background write started so far has settled. */
+    whenIdle: background.whenIdle,
+  };
+}
+
+export type RelationshipService = ReturnType<typeof createRelationshipService>;

@@ -1,0 +1,208 @@
+/**
+ * Sending: challenges, answers and text messages between two members. The three operations
+ * return at once and never report a failure to the screen that called them; inside, each step
+ * of `deliverMessage` waits for the one before and a failed step ends the send.
+ */
+import { isSafeKey } from '#/services/dbKeys';
+
+import type { Background } from './background';
+import {
+  createUserForRelationFirstTime,
+  EMPTY_TEXT,
+  generateBasicMessage,
+  isRecord,
+  isSlotId,
+  keyChatIDConstructor,
+  unixSeconds,
+  withoutUndefined,
+} from './records';
+import type { ChatMessage, Person, RelationshipDeps, SendRequest, TextMessageRequest } from './types';
+
+export function createSending(deps: RelationshipDeps, background: Background) {
+  const clock = deps.now ?? Date.now;
+
+  /** The common pipeline of every send; each step starts when the one before it has completed. */
+  async function deliverMessage(request: SendRequest): Promise<void> {
+    const { user, userToSend, message } = request;
+    const sender = user.id;
+    const recipient = userToSend.id;
+    // 1. Both members must be known, and their ids must be plain keys: the recipient's id comes
+    //    from a record that another member wrote.
+    if (!isSafeKey(sender) || !isSafeKey(recipient)) return;
+    const db = deps.db();
+
+    // 2. A fake member never answers: remember the challenge so that they leave the search.
+    if (request.isFake) {
+      await db.update(`users/${sender}/blocks`, { [recipient]: false });
+      return;
+    }
+
+    // 3. The conversation.
+    const chatId = keyChatIDConstructor(sender, recipient);
+    await db.push(`messages/${chatId}`, withoutUndefined(message));
+
+    // 4. The list lines, and the sender's list of pictures.
+    const hasImage = typeof message.image === 'string' && message.image !== '';
+    let senderLine: string | undefined;
+    let recipientLine: string | undefined;
+    if (request.isTextMessage) {
+      senderLine = message.text;
+      recipientLine = message.text;
+    } else if (hasImage) {
+      senderLine = deps.t('Other.YouSendANewChallenge');
+      recipientLine = deps.t('Other.YouReceivedANewChallenge', userToSend.locale);
+    } else {
+      senderLine = textField(message, sender);
+      recipientLine = textField(message, recipient);
+    }
+    if (hasImage && !request.fromGridToSaveAsUserImages) {
+      await db.push(`users/${sender}/images`, { imageUrl: message.image });
+    }
+
+    // 5. Whether the recipient has blocked the sender.
+    let blocked: boolean;
+    try {
+      const blocks = await db.read(`users/${recipient}/blocks`);
+      blocked = isRecord(blocks) && blocks[sender] === true;
+    } catch (error) {
+      deps.captureError(error);
+      return;
+    }
+
+    const nowSeconds = unixSeconds(clock());
+    const mine = `${sender}/${recipient}`;
+    const theirs = `${recipient}/${sender}`;
+
+    // 6. The first challenge of a pair replaces both records whole.
+    if (request.firstTimeChallenge) {
+      await db.update('relationships', {
+        [mine]: createUserForRelationFirstTime(
+          userToSend, EMPTY_TEXT, senderLine, sender, true,
+          request.creatorId, sender, blocked, request.lastChallengeId, nowSeconds,
+        ),
+        [theirs]: createUserForRelationFirstTime(
+          user, EMPTY_TEXT, recipientLine, sender, blocked,
+          undefined, sender, blocked, request.lastChallengeId, nowSeconds,
+        ),
+      });
+      return;
+    }
+
+    // 7. Every later event: the fields of its kind on both records.
+    const paths: Record<string, unknown> = {};
+    const both = (field: string, senderValue: unknown, recipientValue: unknown = senderValue) => {
+      if (senderValue !== undefined) paths[`${mine}/${field}`] = senderValue;
+      if (recipientValue !== undefined) paths[`${theirs}/${field}`] = recipientValue;
+    };
+    both('haveSeenLastMessage', true, blocked);
+    both('lastMessage', senderLine, recipientLine);
+    both('lastMessageBy', sender);
+    both('isBlocked', blocked);
+    both('timestamp', nowSeconds);
+    both('firstTimeChallenge', false);
+    both('creatorId', null);
+    if (request.isTextMessage) {
+      both('chatActive', true);
+    } else if (request.messageType === 'ANSWER_TO_CHALLENGE') {
+      both('messageType', 'ANSWER_TO_CHALLENGE');
+      both('chatActive', Boolean(request.activeChat));
+      paths[`${mine}/lastChallengeBy`] = sender;
+      if (isSlotId(request.lastChallengeId) && request.puzzleUrl) {
+        paths[`${theirs}/puzzle/${request.lastChallengeId}`] = request.puzzleUrl;
+      }
+    } else if (request.messageType === 'CHALLENGE') {
+      both('messageType', 'CHALLENGE');
+      both('chatActive', Boolean(request.activeChat));
+      both('lastChallengeId', request.lastChallengeId);
+      both('lastChallengeBy', sender);
+    } else {
+      return;
+    }
+    await db.update('relationships', paths);
+  }
+
+  function textField(message: ChatMessage, id: string): string | undefined {
+    const value = message[id];
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  function send(request: SendRequest): void {
+    void background.run(() => deliverMessage(request));
+  }
+
+  return {
+    generateBasicMessage: (senderId: string) => generateBasicMessage(senderId, clock()),
+
+    sendChallenge(
+      challengeId: number | undefined,
+      user: Person,
+      userToSend: Person | undefined,
+      textForSender: string,
+      textForRecipient: string,
+      activeChat = false,
+      creatorId?: string,
+      firstTimeChallenge = false,
+    ): void {
+      if (!challengeId || !userToSend) return;
+      const message: ChatMessage = {
+        ...generateBasicMessage(user.id ?? '', clock()),
+        text: EMPTY_TEXT,
+      };
+      if (isSafeKey(user.id)) message[user.id] = textForSender;
+      if (isSafeKey(userToSend.id)) message[userToSend.id] = textForRecipient;
+      send({
+        user,
+        userToSend,
+        message,
+        messageType: 'CHALLENGE',
+        activeChat,
+        creatorId,
+        firstTimeChallenge,
+        fromGridToSaveAsUserImages: false,
+        lastChallengeBy: user.id,
+        isFake: 'isFake' in userToSend,
+        lastChallengeId: challengeId,
+        isTextMessage: false,
+      });
+    },
+
+    answerToChallenge(
+      pictureUrl: string,
+      user: Person,
+      userToSend: Person | undefined,
+      activeChat = false,
+      fromGridToSaveAsUserImages = false,
+      challengeId?: number,
+    ): void {
+      if (!userToSend || !user.id || !userToSend.id) return;
+      send({
+        user,
+        userToSend,
+        message: { ...generateBasicMessage(user.id, clock()), image: pictureUrl },
+        messageType: 'ANSWER_TO_CHALLENGE',
+        activeChat,
+        fromGridToSaveAsUserImages,
+        creatorId: undefined,
+        lastChallengeBy: user.id,
+        lastChallengeId: challengeId,
+        puzzleUrl: pictureUrl,
+        isFake: false,
+        firstTimeChallenge: false,
+        isTextMessage: false,
+      });
+    },
+
+    sendMessageAction(request: TextMessageRequest): void {
+      send({
+        ...request,
+        creatorId: undefined,
+        fromGridToSaveAsUserImages: false,
+        isFake: false,
+        firstTimeChallenge: false,
+        isTextMessage: true,
+      });
+    },
+
+    deliverMessage,
+  };
+}
