@@ -14,7 +14,7 @@ let client: TestApp;
 
 beforeAll(async () => {
   backend = await startTestBackend({ auth: false });
-  client = createTestApp(backend);
+  client = createTestApp(backend, { admin: true });
 });
 
 afterAll(async () => {
@@ -33,7 +33,7 @@ async function storedFiles(): Promise<string[]> {
 }
 
 it('writes the slides and fake members, and a second run changes nothing', async () => {
-  const target = { host: backend.host, dbPort: backend.ports.db, storagePort: backend.ports.storage };
+  const target = { host: backend.host, dbPort: backend.ports.db, storagePort: backend.ports.storage, adminSecret: backend.adminSecret };
   expect(await seed(target)).toEqual({ uploaded: FAKE_MEMBERS.length, fakeMembers: FAKE_MEMBERS.length });
   const first = (await get(ref(client.db, '/'))).val();
   const files = await storedFiles();
@@ -55,4 +55,9 @@ it('writes the slides and fake members, and a second run changes nothing', async
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await picture.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   }
+});
+
+it('refuses a seed without the admin credential', async () => {
+  const target = { host: backend.host, dbPort: backend.ports.db, storagePort: backend.ports.storage, adminSecret: 'admin.not-the-secret-of-this-backend' };
+  await expect(seed(target)).rejects.toThrow();
 });

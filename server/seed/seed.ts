@@ -16,6 +16,8 @@ export interface SeedTarget {
   projectId?: string;
   namespace?: string;
   bucket?: string;
+  /** The backend's admin credential: curated data is written past the members' rules. */
+  adminSecret: string;
 }
 
 export interface SeedResult {
@@ -25,7 +27,6 @@ export interface SeedResult {
 }
 
 const PICTURES = path.join(__dirname, 'pictures');
-const SEED_CALLER = { sub: 'seed', user_id: 'seed' };
 
 /**
  * Stores a picture unless the same bytes are already at that path, and answers its download
@@ -61,9 +62,9 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
   );
   try {
     const storage = getStorage(app);
-    connectStorageEmulator(storage, host, target.storagePort, { mockUserToken: SEED_CALLER });
+    connectStorageEmulator(storage, host, target.storagePort, { mockUserToken: target.adminSecret });
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, host, target.dbPort);
+    connectDatabaseEmulator(db, host, target.dbPort, { mockUserToken: target.adminSecret });
 
     const writes: Record<string, unknown> = {};
     for (const [language, slides] of Object.entries(SLIDES)) writes[`AppData/slider home/${language}`] = slides;

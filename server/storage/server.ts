@@ -4,9 +4,12 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { closeServer, HttpError, listen, readBody, sendJson, setCors } from '../common/http';
-import { decodeIdToken } from '../common/idToken';
+import { timingSafeEqual } from 'node:crypto';
+
+import { decodeIdToken, type IdTokenClaims } from '../common/idToken';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkBucketName, checkObjectName } from './names';
+import { loadStorageRules, storageAllows, type RuleResource, type StorageMethod, type StorageRules } from './rules';
 import { ObjectStore, parseWritable, toResource, type StoredObject, type WritableMetadata } from './store';
 
 export interface StorageServerOptions {
@@ -23,6 +26,25 @@ export interface StorageServerOptions {
   requireAuth?: boolean;
   /** Largest object accepted, in bytes. */
   maxObjectBytes?: number;
+  /**
+   * A rules file (`storage.rules`) that every request is judged by (downloads that carry the
+   * object's download token excepted, as in the hosted service). Without one, `requireAuth` applies.
+   */
+  rulesFile?: string;
+  /** A token that gives full access, past every rule (the data folder's admin secret). */
+  adminSecret?: string;
+}
+
+type Caller = { readonly admin: true } | { readonly admin: false; readonly auth: IdTokenClaims | null };
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function asRuleResource(o: { name: string; size: number; contentType?: string; metadata?: Record<string, string> } | null): RuleResource | null {
+  return o === null ? null : { name: o.name, size: o.size, contentType: o.contentType ?? 'application/octet-stream', metadata: o.metadata };
 }
 
 export interface StorageServer {
@@ -60,6 +82,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   const requireAuth = options.requireAuth ?? true;
   const maxBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
   const store = new ObjectStore(options.dataDir);
+  const rules: StorageRules | null = options.rulesFile ? loadStorageRules(options.rulesFile) : null;
   const uploadsDir = path.join(options.dataDir, '.uploads');
   await fs.rm(uploadsDir, { recursive: true, force: true });
   await fs.mkdir(uploadsDir, { recursive: true });
@@ -84,28 +107,32 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     if (objectName === null) {
       if (method === 'POST') return upload(req, res, bucket, query);
       if (method === 'GET') {
-        requireCaller(req);
+        authorize(req, 'list', bucket, (query.get('prefix') ?? '').replace(/\/+$/, ''), null, null);
         return list(res, bucket, query);
       }
       throw new HttpError(405, 'Method not allowed.');
     }
 
     if (method === 'GET' && query.get('alt') === 'media') return download(req, res, bucket, objectName, query.get('token'));
-    requireCaller(req);
     if (method === 'GET') {
       const object = await store.get(bucket, objectName);
+      authorize(req, 'get', bucket, objectName, null, object);
       if (!object) throw notFound();
       sendJson(res, 200, toResource(object));
       return;
     }
     if (method === 'PATCH') {
       const json = parseJson(await readBody(req, 1024 * 1024));
+      const current = await store.get(bucket, objectName);
+      const changed = current && { ...current, ...parseWritable(json).set };
+      authorize(req, 'update', bucket, objectName, changed, current);
       const object = await store.update(bucket, objectName, json);
       if (!object) throw notFound();
       sendJson(res, 200, toResource(object));
       return;
     }
     if (method === 'DELETE') {
+      authorize(req, 'delete', bucket, objectName, null, await store.get(bucket, objectName));
       if (!(await store.delete(bucket, objectName))) throw notFound();
       res.writeHead(204).end();
       return;
@@ -114,16 +141,51 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     throw new HttpError(405, 'Method not allowed.');
   }
 
-  function requireCaller(req: IncomingMessage): void {
-    if (!requireAuth) return;
+  function callerOf(req: IncomingMessage): Caller {
     const header = req.headers.authorization;
     const match = typeof header === 'string' ? /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header) : null;
-    if (!match || !decodeIdToken(match[1])) throw new HttpError(401, 'Unauthenticated.');
+    if (!match) return { admin: false, auth: null };
+    if (options.adminSecret && sameText(match[1], options.adminSecret)) return { admin: true };
+    return { admin: false, auth: decodeIdToken(match[1]) };
+  }
+
+  /** Refuses the request unless the rules (or, without a rules file, a signed-in caller) allow it. */
+  function authorize(
+    req: IncomingMessage,
+    method: StorageMethod,
+    bucket: string,
+    name: string,
+    resource: Parameters<typeof asRuleResource>[0],
+    existing: Parameters<typeof asRuleResource>[0],
+  ): void {
+    const caller = callerOf(req);
+    if (caller.admin) return;
+    if (rules === null) {
+      if (requireAuth && caller.auth === null) throw new HttpError(401, 'Unauthenticated.');
+      return;
+    }
+    const allowed = storageAllows(rules, {
+      method,
+      name,
+      bucket,
+      auth: caller.auth,
+      resource: asRuleResource(resource),
+      existing: asRuleResource(existing),
+    });
+    if (allowed) return;
+    if (caller.auth === null) throw new HttpError(401, 'Unauthenticated.');
+    throw new HttpError(403, 'Permission denied.');
+  }
+
+  /** Judges an upload of `size` bytes of `contentType` to `name`, as a creation or a replacement. */
+  async function authorizeUpload(req: IncomingMessage, bucket: string, name: string, size: number, contentType: string | undefined): Promise<void> {
+    const existing = await store.get(bucket, name);
+    authorize(req, existing ? 'update' : 'create', bucket, name, { name, size, contentType }, existing);
   }
 
   async function download(req: IncomingMessage, res: ServerResponse, bucket: string, name: string, token: string | null): Promise<void> {
-    if (token === null) requireCaller(req);
     const object = await store.get(bucket, name);
+    if (token === null) authorize(req, 'get', bucket, name, null, object);
     if (!object) throw notFound();
     if (token !== null && !object.downloadTokens.includes(token)) throw new HttpError(403, 'Permission denied.');
     const data = await store.read(object);
@@ -176,7 +238,6 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams, pathName?: string): Promise<void> {
-    requireCaller(req);
     const uploadId = query.get('upload_id');
     if (uploadId !== null) return continueResumable(req, res, uploadId);
     const protocol = header(req, 'x-goog-upload-protocol').toLowerCase();
@@ -203,6 +264,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     }
     if (data.length > maxBytes) throw new HttpError(413, 'Object too large.');
     const name = objectNameFrom(query, pathName, metaName);
+    await authorizeUpload(req, bucket, name, data.length, meta.contentType);
     const object = await store.put(bucket, name, data, meta);
     sendJson(res, 200, toResource(object));
   }
@@ -220,6 +282,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     if (total !== null && (!Number.isSafeInteger(total) || total < 0)) throw new HttpError(400, 'Invalid upload length.');
     if (total !== null && total > maxBytes) throw new HttpError(413, 'Object too large.');
     const name = objectNameFrom(query, pathName, (json as Record<string, unknown> | null)?.name);
+    await authorizeUpload(req, bucket, name, total ?? 0, meta.contentType);
     const id = randomBytes(16).toString('hex');
     const file = path.join(uploadsDir, `${id}.part`);
     await fs.writeFile(file, Buffer.alloc(0));
@@ -273,6 +336,12 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     }
     if (session.total !== null && session.received !== session.total) throw new HttpError(400, 'Upload is incomplete.');
     sessions.delete(id);
+    try {
+      await authorizeUpload(req, session.bucket, session.name, session.received, session.meta.contentType);
+    } catch (err) {
+      await fs.rm(session.file, { force: true });
+      throw err;
+    }
     const object: StoredObject = await store.put(session.bucket, session.name, { file: session.file, size: session.received }, session.meta);
     sendJson(res, 200, toResource(object), { 'X-Goog-Upload-Status': 'final' });
   }
