@@ -186,7 +186,8 @@ const cases: Array<[string, Who, Op, boolean]> = [
   ['a puzzle slot is one of 1 to 18', 'bob', merge('relationships', { 'alice/bob/puzzle/19': 'https://img/bob-2' }), false],
   ['the picture spreads into the other’s record', 'bob', merge('relationships', { 'alice/bob/imageUrl': 'https://img/bob-new' }), true],
   ['a block marks both records', 'bob', merge('relationships', { 'alice/bob/isBlocked': true, 'alice/bob/haveSeenLastMessage': true, 'bob/alice/isBlocked': true }), true],
-  ['a member cannot rename himself in the other’s record', 'bob', merge('relationships', { 'alice/bob/first_name': 'Robert' }), false],
+  // Past the first challenge the copied fields are fixed (a first challenge writes the record whole).
+  ['a member cannot rename himself in the other’s record', 'bob', merge('relationships', bobEvent({ 'alice/bob/first_name': 'Robert' })), false],
   ['the last message is by the writer', 'bob', merge('relationships', bobEvent({ 'alice/bob/lastMessageBy': 'alice' })), false],
   ['the last challenger is the writer', 'bob', merge('relationships', { 'alice/bob/lastChallengeBy': 'alice' }), false],
   ['a timestamp is a number', 'bob', merge('relationships', bobEvent({ 'alice/bob/timestamp': 'now' })), false],
@@ -258,7 +259,7 @@ it('refuses a listener on a path the member may not read, and keeps one she may'
 
 it('leaves the tree as it was after a refused multi-path update', async () => {
   // One path of the two is refused: neither is written.
-  expect(await allowed(merge('relationships', { 'alice/bob/lastMessage': 'ok', 'alice/bob/first_name': 'Robert' })(apps.bob.db))).toBe(false);
+  expect(await allowed(merge('relationships', bobEvent({ 'alice/bob/first_name': 'Robert' }))(apps.bob.db))).toBe(false);
   expect((await get(ref(apps.admin.db, 'relationships/alice/bob'))).val()).toMatchObject({ lastMessage: 'I would like to see your smile', first_name: 'bob' });
 });
 
