@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { deletedAccountRecord, type StoredUser, type UserType } from '../src/services/userRecord';
 import { createMember, signInBrowser, type AccountKind, type TestMember } from './support/accounts';
+import { adminDatabase } from './support/admin';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { holdsWithin } from './support/poll';
 
@@ -196,7 +197,9 @@ describe('start-up of a signed-in member', () => {
     }
 
     // Only the way to the search stores the member's position in the geo index.
-    const geoData = (await signedIn.db.read('geoData')) as Record<string, unknown> | null;
+    // The index is not readable whole by a member: look past the rules.
+    const admin = await adminDatabase();
+    const geoData = (await admin.db.read('geoData').finally(() => admin.close())) as Record<string, unknown> | null;
     const indexed = Object.keys(geoData ?? {}).some((key) => key.startsWith(`${signedIn.uid}*`));
     expect(indexed).toBe(road.lands === 'main');
 
@@ -240,15 +243,20 @@ describe('on top of every screen', () => {
     const badge = page.getByTestId('tab-icon-plain-notification').getByTestId('notifications-badge');
     expect(await badge.count()).toBe(0);
 
-    // Bob's challenge reaches Ann's list, unseen.
+    // Bob's first challenge reaches Ann's list, unseen.
     const path = `relationships/${ann.uid}/${bob.uid}`;
-    await bob.db.set(path, { id: bob.uid, haveSeenLastMessage: false, timestamp: Math.floor(Date.now() / 1000) });
+    const blank = Object.fromEntries(Array.from({ length: 18 }, (_, i) => [String(i + 1), ' ']));
+    await bob.db.set(path, {
+      id: bob.uid, first_name: 'Bob', age: 30, lastMessage: 'I would like to see your smile', lastMessageBy: bob.uid,
+      messageType: 'CHALLENGE', haveSeenLastMessage: false, chatActive: false, lastChallengeBy: bob.uid,
+      timestamp: Math.floor(Date.now() / 1000), isBlocked: false, firstTimeChallenge: true, lastChallengeId: 2, puzzle: blank,
+    });
     await badge.waitFor({ state: 'visible' });
     expect(await badge.textContent()).toBe('1');
 
-    // A record without the seen flag does not count; seeing the message clears the badge.
-    await bob.db.set(`relationships/${ann.uid}/someone`, { id: 'someone' });
-    await bob.db.update(path, { haveSeenLastMessage: true });
+    // A record without the seen flag does not count; seeing the message (Ann's own mark) clears the badge.
+    await ann.db.set(`relationships/${ann.uid}/someone`, { id: 'someone' });
+    await ann.db.update(path, { haveSeenLastMessage: true });
     await badge.waitFor({ state: 'detached' });
     expect(pageProblems(page)).toEqual([]);
   });
