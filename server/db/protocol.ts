@@ -149,6 +149,8 @@ export class ProtocolSession implements ClientSink {
   /** Whether the client signed in with the admin secret. */
   admin = false;
   private ended = false;
+  /** This client's listens, to judge them again when its identity changes. */
+  private readonly granted = new Map<string, { path: Path; wirePath: string; query: QuerySpec; tag: number | null; wireQuery: unknown }>();
 
   constructor(
     private readonly db: Database,
@@ -215,6 +217,7 @@ export class ProtocolSession implements ClientSink {
       const tag = tagOf(b);
       const hash = b[/*hash*/ 'h'];
       if (!this.db.mayRead(this.caller, path, query)) return this.answerInOrder(r, DENIED);
+      this.granted.set(`${tag}:${path.join('/')}`, { path, wirePath: String(b[/*path*/ 'p']), query, tag, wireQuery: b[/*query*/ 'q'] });
       const initial = this.db.listen(this, path, query, tag, typeof hash === 'string' ? hash : null);
       const warn = query.index.kind === 'child' || query.index.kind === 'value';
       const declared = !warn || hasDeclaredIndex(this.db.rules, path, query.index);
@@ -224,7 +227,10 @@ export class ProtocolSession implements ClientSink {
       });
     },
     /*unlisten*/ n: (r, b) => {
-      this.db.unlisten(this, pathOf(b), tagOf(b));
+      const path = pathOf(b);
+      const tag = tagOf(b);
+      this.granted.delete(`${tag}:${path.join('/')}`);
+      this.db.unlisten(this, path, tag);
       this.answerInOrder(r, { status: 'ok', json: '{}' });
     },
     /*get*/ g: (r, b) => {
@@ -264,6 +270,7 @@ export class ProtocolSession implements ClientSink {
       this.auth = null;
       this.admin = false;
       this.answer(r, OK_EMPTY);
+      this.revokeListens();
     },
     appcheck: (r) => this.answer(r, OK_EMPTY),
     unappeck: (r) => this.answer(r, OK_EMPTY),
@@ -275,6 +282,7 @@ export class ProtocolSession implements ClientSink {
       this.admin = true;
       this.auth = null;
       this.answer(r, { status: 'ok', json: '{"auth":null,"expires":null}' });
+      this.revokeListens();
       return;
     }
     const auth = typeof cred === 'string' ? decodeIdToken(cred) : null;
@@ -286,5 +294,22 @@ export class ProtocolSession implements ClientSink {
     this.admin = false;
     const exp = typeof auth.claims.exp === 'number' ? auth.claims.exp : null;
     this.answer(r, { status: 'ok', json: JSON.stringify({ auth: auth.claims, expires: exp }) });
+    this.revokeListens();
+  }
+
+  /**
+   * After a change of identity, ends the listens that the client may no longer read, as the
+   * hosted service does: the SDK cancels each with `permission_denied`.
+   */
+  private revokeListens(): void {
+    for (const [key, l] of this.granted) {
+      if (this.db.mayRead(this.caller, l.path, l.query)) continue;
+      this.granted.delete(key);
+      this.db.unlisten(this, l.path, l.tag);
+      const q = isRecord(l.wireQuery) && Object.keys(l.wireQuery).length > 0 ? ',"q":' + JSON.stringify([l.wireQuery]) : '';
+      this.db.afterDurable(() => {
+        if (!this.ended) this.channel.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(l.wirePath)}${q}}}}`);
+      });
+    }
   }
 }
