@@ -24,8 +24,9 @@ export class RawClient {
   }
 
   /** Connects and waits for the server's hello. */
-  static async connect(port: number, ns = 'demo-tandu'): Promise<{ client: RawClient; hello: unknown }> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`);
+  static async connect(port: number, ns = 'demo-tandu', lastSession?: string): Promise<{ client: RawClient; hello: unknown }> {
+    const ls = lastSession === undefined ? '' : `&ls=${encodeURIComponent(lastSession)}`;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${encodeURIComponent(ns)}${ls}`);
     const client = new RawClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -80,6 +81,11 @@ export class RawClient {
   /** Sends a message as JSON, or a text frame as it is. */
   send(message: unknown): void {
     this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /** Sends a binary frame. */
+  sendBinary(bytes: Uint8Array): void {
+    this.socket.send(bytes, { binary: true });
   }
 
   /** Sends a request and returns the answer's body, keeping pushes that come before it. */
