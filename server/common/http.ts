@@ -109,6 +109,14 @@ export interface ConnectionGuard {
   readonly maxConnectionsPerAddress: number;
 }
 
+/** The usual guard of the HTTP servers: a few seconds to send a request head, ten of silence. */
+export const DEFAULT_GUARD: ConnectionGuard = {
+  headTimeoutMs: 5_000,
+  idleTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  maxConnectionsPerAddress: 1_024,
+};
+
 /**
  * Keeps idle and half-open sockets from piling up: a connection that does not send a whole
  * request head in time (also a WebSocket upgrade, also the next request on a kept-alive
@@ -130,8 +138,8 @@ export function guardConnections(server: Server, guard: ConnectionGuard): void {
     clearTimeout(waiting.get(socket));
     waiting.delete(socket);
   };
-  server.headersTimeout = Math.max(guard.headTimeoutMs, 1000);
-  server.requestTimeout = guard.requestTimeoutMs;
+  server.headersTimeout = guard.headTimeoutMs;
+  server.requestTimeout = guard.requestTimeoutMs === 0 ? 0 : Math.max(guard.requestTimeoutMs, guard.headTimeoutMs);
   server.keepAliveTimeout = Math.min(server.keepAliveTimeout, guard.headTimeoutMs);
   server.timeout = guard.idleTimeoutMs;
   server.on('connection', (socket: Socket) => {

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { closeServer, HttpError, listen, readBody, sendJson, setCors } from '../common/http';
+import { closeServer, DEFAULT_GUARD, guardConnections, HttpError, listen, readBody, sendJson, setCors, type ConnectionGuard } from '../common/http';
 import { decodeIdToken } from '../common/idToken';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkBucketName, checkObjectName } from './names';
@@ -23,6 +23,8 @@ export interface StorageServerOptions {
   requireAuth?: boolean;
   /** Largest object accepted, in bytes. */
   maxObjectBytes?: number;
+  /** Time limits and the cap of connections per address, other than the usual ones. */
+  connections?: Partial<ConnectionGuard>;
 }
 
 export interface StorageServer {
@@ -296,6 +298,8 @@ export async function startStorageServer(options: StorageServerOptions): Promise
       sendJson(res, status, { error: { code: status, message } });
     });
   });
+  // An upload may take long as a whole, but not stop sending for more than the idle time.
+  guardConnections(server, { ...DEFAULT_GUARD, requestTimeoutMs: 0, ...options.connections });
   bound = await listen(server, host, options.port ?? 0);
   return {
     host: bound.host,
