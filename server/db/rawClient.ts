@@ -11,6 +11,8 @@ export class RawClient {
   private expected = 0;
   /** Characters received, frames included. */
   received = 0;
+  /** Messages received. */
+  messages = 0;
   closed = false;
   private closeWaiters: Array<() => void> = [];
 
@@ -56,6 +58,7 @@ export class RawClient {
   }
 
   private deliver(message: unknown): void {
+    this.messages++;
     if (this.waiting) {
       const w = this.waiting;
       this.waiting = null;
