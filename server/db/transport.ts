@@ -35,6 +35,8 @@ const PING_INTERVAL_MS = 30_000;
 const MESSAGES_PER_TURN = 64;
 /** Received messages waiting to be handled above which a connection's socket stops being read. */
 const INBOX_HIGH_WATER = 1024;
+/** The same in characters (a few large messages are as much work as many small ones). */
+const INBOX_HIGH_WATER_CHARS = 16 * 1024 * 1024;
 /** Bytes waiting to be sent to a client above which its requests wait (it is not reading). */
 const OUTBOX_HIGH_WATER = 4 * 1024 * 1024;
 
@@ -101,6 +103,7 @@ class Connection implements MessageChannel {
   /** Whole messages received and not yet handled, oldest first. */
   private inbox: string[] = [];
   private inboxHead = 0;
+  private inboxChars = 0;
   private alive = true;
   private closed = false;
   private socketEnding = false;
@@ -168,6 +171,7 @@ class Connection implements MessageChannel {
   private dropInbox(): void {
     this.inbox = [];
     this.inboxHead = 0;
+    this.inboxChars = 0;
   }
 
   /** Forgets an unfinished multi-frame message and gives its characters back to the total. */
@@ -193,6 +197,7 @@ class Connection implements MessageChannel {
     while (this.inboxHead < this.inbox.length && done < budget && !this.closed) {
       if (budget !== Infinity && this.waitingForClient()) break;
       const text = this.inbox[this.inboxHead++];
+      this.inboxChars -= text.length;
       done++;
       this.message(text);
     }
@@ -202,13 +207,16 @@ class Connection implements MessageChannel {
       this.inboxHead = 0;
     }
     const left = this.inbox.length - this.inboxHead;
-    if (this.socket.isPaused && left < INBOX_HIGH_WATER / 2 && !this.closed) this.socket.resume();
+    const below = left < INBOX_HIGH_WATER / 2 && this.inboxChars < INBOX_HIGH_WATER_CHARS / 2;
+    if (this.socket.isPaused && below && !this.closed) this.socket.resume();
     return left > 0 && !this.closed;
   }
 
   private receive(text: string): void {
     this.inbox.push(text);
-    if (this.inbox.length - this.inboxHead >= INBOX_HIGH_WATER && !this.socket.isPaused) this.socket.pause();
+    this.inboxChars += text.length;
+    const over = this.inbox.length - this.inboxHead >= INBOX_HIGH_WATER || this.inboxChars >= INBOX_HIGH_WATER_CHARS;
+    if (over && !this.socket.isPaused) this.socket.pause();
     this.scheduler.wake(this);
   }
 
