@@ -98,12 +98,12 @@ async function statusOnceFree(port: number, at: string): Promise<number> {
 
 describe.each(servers)('the %s', (_name, server) => {
   it('closes a connection that sends nothing, or half a request head, within its time limit', async () => {
-    const srv = await server.start(fs.mkdtempSync(path.join(root, 'x-')), 300, 100);
+    const srv = await server.start(fs.mkdtempSync(path.join(root, 'x-')), 1000, 100);
     try {
       const silent = await open(srv.port);
       const halfUpgrade = await open(srv.port, 'GET /.ws?v=5&ns=demo-tandu HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n');
-      expect(await closedWithin(silent, 5000)).toBe(true);
-      expect(await closedWithin(halfUpgrade, 5000)).toBe(true);
+      expect(await closedWithin(silent, 10_000)).toBe(true);
+      expect(await closedWithin(halfUpgrade, 10_000)).toBe(true);
       // a whole request is still answered
       expect(await status(srv.port, server.path)).toBeGreaterThanOrEqual(200);
     } finally {

@@ -121,10 +121,10 @@ export const DEFAULT_GUARD: ConnectionGuard = {
  * Keeps idle and half-open sockets from piling up: a connection that does not send a whole
  * request head in time (also a WebSocket upgrade, also the next request on a kept-alive
  * connection) is closed, so is one that goes silent in the middle of a request, and each
- * address may hold only so many connections. An upgraded connection is the WebSocket
- * server's from then on and no longer timed here.
+ * address may hold only so many connections. A server that takes upgrades calls the
+ * function returned for each socket it upgrades: from then on it is no longer timed here.
  */
-export function guardConnections(server: Server, guard: ConnectionGuard): void {
+export function guardConnections(server: Server, guard: ConnectionGuard): (upgraded: Socket) => void {
   const perAddress = new Map<string, number>();
   const waiting = new Map<Socket, NodeJS.Timeout>();
   const wait = (socket: Socket): void => {
@@ -165,5 +165,5 @@ export function guardConnections(server: Server, guard: ConnectionGuard): void {
       if (!socket.destroyed) wait(socket);
     });
   });
-  server.on('upgrade', (req: IncomingMessage) => stopWaiting(req.socket));
+  return stopWaiting;
 }

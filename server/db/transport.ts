@@ -9,7 +9,7 @@
 import { isUtf8 } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { guardConnections } from '../common/http';
 import type { Limits } from './limits';
@@ -311,7 +311,7 @@ export async function startTransport(options: TransportOptions): Promise<Transpo
     res.writeHead(404, { 'Content-Type': 'text/plain' });
     res.end('This is a realtime database server; connect with WebSocket at /.ws\n');
   });
-  guardConnections(httpServer, {
+  const upgraded = guardConnections(httpServer, {
     headTimeoutMs: limits.handshakeTimeoutMs,
     idleTimeoutMs: limits.handshakeTimeoutMs,
     requestTimeoutMs: limits.handshakeTimeoutMs,
@@ -329,6 +329,7 @@ export async function startTransport(options: TransportOptions): Promise<Transpo
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
+    upgraded(socket as Socket);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const namespace = url.searchParams.get('ns') ?? '';
       // A client that lost its connection names its previous session when it comes back;

@@ -190,14 +190,24 @@ describe('file store requests checked by the server', () => {
 
 describe('unfinished resumable uploads', () => {
   const token = (uid: string) => `eyJhbGciOiJub25lIn0.${Buffer.from(JSON.stringify({ sub: uid, user_id: uid })).toString('base64url')}.`;
+  let idle: StorageServer;
+  let few: StorageServer;
   let own: StorageServer;
   let ownDir: string;
 
   beforeAll(async () => {
-    ownDir = path.join(root, 'uploads-limits');
-    own = await startStorageServer({ dataDir: ownDir, uploadIdleMs: 300, maxUploadsPerMember: 2 });
+    idle = await startStorageServer({ dataDir: path.join(root, 'uploads-idle'), uploadIdleMs: 1000 });
+    few = await startStorageServer({ dataDir: path.join(root, 'uploads-few'), maxUploadsPerMember: 2 });
   });
-  afterAll(() => own.close());
+  afterAll(async () => {
+    await idle.close();
+    await few.close();
+  });
+
+  const use = (server: StorageServer, dir: string): void => {
+    own = server;
+    ownDir = path.join(root, dir);
+  };
 
   async function start(uid: string, name: string): Promise<string> {
     const answer = await fetch(`http://${own.host}:${own.port}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
@@ -228,6 +238,7 @@ describe('unfinished resumable uploads', () => {
   const parts = async (): Promise<string[]> => fs.readdir(path.join(ownDir, '.uploads'));
 
   it('drops an upload that receives nothing for a while, with its bytes', async () => {
+    use(idle, 'uploads-idle');
     const address = await start('idle-member', 'images/users/idle');
     expect(await parts()).toHaveLength(1);
     const end = Date.now() + 10_000;
@@ -237,6 +248,7 @@ describe('unfinished resumable uploads', () => {
   });
 
   it('keeps at most so many unfinished uploads per member, dropping their oldest', async () => {
+    use(few, 'uploads-few');
     const first = await start('busy-member', 'images/users/busy-1');
     const other = await start('other-member', 'images/users/other-1');
     const second = await start('busy-member', 'images/users/busy-2');
