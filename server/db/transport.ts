@@ -1,7 +1,9 @@
 /**
  * The WebSocket transport of the wire protocol: the hello, control messages (ping and pong),
- * messages split into frames announced by a bare number, keepalives, and limits on what a
- * client may send. Everything else is handed up as the payload of a data message.
+ * messages split into frames announced by a bare number, keepalives, limits on what a
+ * client may send and how long it may take, sessions (a reconnecting client's `ls` ends its
+ * previous one), and connections served in turns. Everything else is handed up as the
+ * payload of a data message.
  *
  * Envelope: {t: 'c', d: control} or {t: 'd', d: data}. Control: {t: 'h', d: hello},
  * {t: 'p'} ping, {t: 'o'} pong. A bare "0" from the client is a keepalive.
