@@ -284,12 +284,15 @@ export const protocolCases: readonly ProtocolCase[] = [
     steps: [
       req(1, 'o', { p: '/c17/online', d: false }),
       ok(1),
-      req(2, 'p', { p: '/c17/online', d: true }),
+      req(2, 'om', { p: '/c17', d: { online: 'away', seen: 1 } }),
       ok(2),
+      req(3, 'p', { p: '/c17/online', d: true }),
+      ok(3),
       { open: 1, resume: 0 },
       { closed: true, as: 0 },
-      { send: { t: 'd', d: { r: 1, a: 'g', b: { p: '/c17/online', q: {} } } }, as: 1 },
-      { expect: { t: 'd', d: { r: 1, b: { s: 'ok', d: false } } }, as: 1 },
+      // both on-disconnect writes ran, in the order they were given
+      { send: { t: 'd', d: { r: 1, a: 'g', b: { p: '/c17', q: {} } } }, as: 1 },
+      { expect: { t: 'd', d: { r: 1, b: { s: 'ok', d: { online: 'away', seen: 1 } } } }, as: 1 },
     ],
   },
   {
