@@ -15,6 +15,7 @@ import { ensureAdminSecret } from './common/adminSecret';
 import { parseFlags, portFlag } from './common/args';
 import { BACKEND_DEFAULTS } from './config';
 import { startDatabaseServer } from './db';
+import { startLocalNotifier } from './notifier';
 import { seed } from './seed/seed';
 import { startStandinServer } from './standins';
 import { startStorageServer } from './storage';
@@ -34,6 +35,8 @@ export interface BackendOptions {
   seed?: boolean | 'when-empty';
   /** Copy the Auth emulator's output to this process's output. */
   verbose?: boolean;
+  /** Run the notifier, which tells members of new events through the push stand-in (default true). */
+  notifier?: boolean;
 }
 
 export interface Backend {
@@ -169,6 +172,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const wantSeed = options.seed ?? 'when-empty';
     const seeded = wantSeed === true || (wantSeed === 'when-empty' && wasEmpty);
     if (seeded) await seed({ host, dbPort: db.port, storagePort: storage.port, adminSecret });
+    if (options.notifier !== false) {
+      track(
+        await startLocalNotifier({
+          host,
+          dbPort: db.port,
+          namespace: BACKEND_DEFAULTS.namespace,
+          projectId: BACKEND_DEFAULTS.projectId,
+          servicesUrl: `http://${host}:${services.port}`,
+          dataDir: path.join(dataDir, 'notifier'),
+          adminSecret,
+          log: options.verbose ? (line) => console.log(line) : undefined,
+        }),
+      );
+    }
 
     let closing: Promise<void> | null = null;
     return {

@@ -28,6 +28,8 @@ export interface TestBackendOptions {
   auth?: boolean;
   /** Write the welcome slides and fake members (default false). */
   seed?: boolean;
+  /** Run the notifier (default false: only the tests of notifications need it). */
+  notifier?: boolean;
 }
 
 export interface TestBackend extends Backend {
@@ -47,6 +49,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       servicesPort: 0,
       auth: options.auth ?? true,
       seed: options.seed ?? false,
+      notifier: options.notifier ?? false,
     });
   } catch (err) {
     await fs.rm(dataDir, { recursive: true, force: true });
