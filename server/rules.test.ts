@@ -218,6 +218,7 @@ const cases: Array<[string, Who, Op, boolean]> = [
   ['a single message is never removed', 'bob', removal('messages/bob-alice/m1'), false],
   ['a member removes the conversation', 'alice', merge('messages', { 'bob-alice': null }), true],
   ['a third member cannot remove it', 'carol', removal('messages/bob-alice'), false],
+  ['a chat id names exactly two members', 'alice', append('messages/bob-x-alice', message('alice')), false],
   // Reports.
   ['a member reports another', 'bob', merge('reportedUsers/alice', { bob: true }), true],
   ['a report is the reporter’s', 'bob', merge('reportedUsers/alice', { carol: true }), false],
