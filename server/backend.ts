@@ -33,6 +33,11 @@ export interface BackendOptions {
   seed?: boolean | 'when-empty';
   /** Copy the Auth emulator's output to this process's output. */
   verbose?: boolean;
+  /**
+   * Load the screening model in the background at start (default true); otherwise the first
+   * screening request loads it and waits.
+   */
+  preloadScreening?: boolean;
 }
 
 export interface Backend {
@@ -125,7 +130,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         ...(existsSync(RULES_FILE) ? { rulesFile: RULES_FILE } : {}),
       }).then(track),
       startStorageServer({ host, port: options.storagePort ?? BACKEND_DEFAULTS.storagePort, dataDir: path.join(dataDir, 'storage') }).then(track),
-      startStandinServer({ host, port: options.servicesPort ?? BACKEND_DEFAULTS.servicesPort, dataDir: path.join(dataDir, 'services') }).then(track),
+      startStandinServer({
+        host,
+        port: options.servicesPort ?? BACKEND_DEFAULTS.servicesPort,
+        dataDir: path.join(dataDir, 'services'),
+        preload: options.preloadScreening ?? true,
+      }).then(track),
       options.auth === false
         ? Promise.resolve(null)
         : startAuthEmulator({

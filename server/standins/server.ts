@@ -13,6 +13,11 @@ export interface StandinServerOptions {
   dataDir: string;
   /** The stand-ins to serve; all of them when not given. */
   modules?: readonly RouteModule[];
+  /**
+   * Begin each stand-in's start-up work (the screening model) in the background as the host
+   * starts; otherwise it begins with the first request that needs it. Off by default.
+   */
+  preload?: boolean;
 }
 
 export interface StandinServer {
@@ -59,5 +64,6 @@ export async function startStandinServer(options: StandinServerOptions): Promise
     });
   });
   const bound = await listen(server, host, options.port ?? 0);
+  if (options.preload) for (const module of modules) module.start?.();
   return { ...bound, close: () => closeServer(server) };
 }
