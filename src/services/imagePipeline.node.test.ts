@@ -1,5 +1,9 @@
 // The image pipeline on the local file store through the real SDK; the screening's request and
-// decision against canned answers of the image-annotation service.
+// decision against canned answers of the image-annotation service and on the local stand-in.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { fileStore } from '#/platform/storage';
 import type { ImagePicker } from '#/platform/imagePickerTypes';
 import {
@@ -9,12 +13,21 @@ import {
   isUploadErrorToastShown,
   type ImagePipelineDeps,
 } from '#/services/imagePipeline';
+import { startStandinServer } from '../../server/standins';
+import { createAnnotateStandin } from '../../server/standins/routes/annotate';
+import type { Classifier } from '../../server/standins/screening/classifier';
+import type { Scores } from '../../server/standins/screening/likelihood';
 import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../server/testing/backend';
+import { flatJpeg, patternJpeg } from '../../server/testing/pictures';
+
+jest.setTimeout(120_000);
 
 let backend: TestBackend;
 let app: TestApp;
+let standinDir: string;
 
 beforeAll(async () => {
+  standinDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-pictures-'));
   backend = await startTestBackend({ auth: false });
   app = createTestApp(backend, { storageUser: 'member-1' });
 });
@@ -22,6 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await backend?.close();
+  if (standinDir) await fs.rm(standinDir, { recursive: true, force: true });
 });
 
 const noPicker: ImagePicker = {
@@ -190,4 +204,43 @@ it('the adult-content dialog: the dictionary title, no message, one "ok" button 
   expect(dialog.buttons.map((button) => button.text)).toEqual(['ok']);
   dialog.buttons[0].onPress();
   expect(onOk).toHaveBeenCalledTimes(1);
+});
+
+describe('isAdultContentImage on the local stand-in', () => {
+  const annotateUrl = () => `${backend.urls.services}/v1/images:annotate?key=local-standin-key`;
+
+  it('judges a neutral picture not adult, through the real endpoint and classifier', async () => {
+    const { pipeline: pictures } = pipeline({ annotateUrl: annotateUrl(), fetch: (input, init) => fetch(input, init) });
+    await expect(pictures.isAdultContentImage(patternJpeg(350, 350).toString('base64'))).resolves.toBe(false);
+  });
+
+  // The refused branch is driven by the stand-in's mapping from classifier scores, not by a picture.
+  const scores = (parts: Partial<Scores>): Scores => ({ Drawing: 0, Hentai: 0, Neutral: 0, Porn: 0, Sexy: 0, ...parts });
+  it.each([
+    ['explicit, surely', scores({ Porn: 0.9, Neutral: 0.1 }), true],
+    ['explicit drawings count too', scores({ Hentai: 0.5, Porn: 0.36, Drawing: 0.14 }), true],
+    ['explicit, likely only', scores({ Porn: 0.7, Neutral: 0.3 }), false],
+    ['suggestive, not explicit', scores({ Sexy: 0.95, Neutral: 0.05 }), false],
+    ['neutral', scores({ Neutral: 1 }), false],
+  ])('%s: adult %p', async (_why, given, adult) => {
+    const classifier: Classifier = { ready: Promise.resolve(), classify: async () => given };
+    const host = await startStandinServer({ dataDir: standinDir, modules: [createAnnotateStandin({ classifier: () => classifier })] });
+    try {
+      const { pipeline: pictures } = pipeline({
+        annotateUrl: `http://${host.host}:${host.port}/v1/images:annotate?key=local-standin-key`,
+        fetch: (input, init) => fetch(input, init),
+      });
+      await expect(pictures.isAdultContentImage(flatJpeg(32, 32).toString('base64'))).resolves.toBe(adult);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('fails on the stand-in’s error answer for a wrong key', async () => {
+    const { pipeline: pictures } = pipeline({
+      annotateUrl: `${backend.urls.services}/v1/images:annotate?key=wrong`,
+      fetch: (input, init) => fetch(input, init),
+    });
+    await expect(pictures.isAdultContentImage(flatJpeg(8, 8).toString('base64'))).rejects.toThrow(/400.*API key not valid/);
+  });
 });
