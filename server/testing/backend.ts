@@ -26,6 +26,8 @@ export interface TestBackendOptions {
   seed?: boolean;
   /** Load the screening model at start (default false: the first screening request loads it). */
   preloadScreening?: boolean;
+  /** Run the notifier (default false: only the tests of notifications need it). */
+  notifier?: boolean;
 }
 
 export interface TestBackend extends Backend {
@@ -46,6 +48,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       auth: options.auth ?? true,
       seed: options.seed ?? false,
       preloadScreening: options.preloadScreening ?? false,
+      notifier: options.notifier ?? false,
     });
   } catch (err) {
     await fs.rm(dataDir, { recursive: true, force: true });
