@@ -7,7 +7,7 @@ import { flatJpeg, patternJpeg, patternPng } from '../testing/pictures';
 import { BACKEND_DEFAULTS } from '../config';
 import { startStandinServer, type StandinServer } from './index';
 import { createAnnotateStandin } from './routes/annotate';
-import { createNsfwClassifier } from './screening/classifier';
+import { createNsfwClassifier, type Classifier } from './screening/classifier';
 
 jest.setTimeout(120_000);
 
@@ -108,4 +108,44 @@ it('refuses a body over 10 MB with an error answer and keeps serving', async () 
   expect(answer.status).toBe(400);
   const again = await annotate(safeSearch(flatJpeg(16, 16).toString('base64')));
   expect(again.status).toBe(200);
+});
+
+it('is ready at once; a request that comes while the model loads waits for it', async () => {
+  let loaded!: () => void;
+  const loading = new Promise<void>((resolve) => {
+    loaded = resolve;
+  });
+  const slow: Classifier = {
+    ready: loading,
+    classify: async () => {
+      await loading;
+      return { Drawing: 0, Hentai: 0, Neutral: 1, Porn: 0, Sexy: 0 };
+    },
+  };
+  const started = jest.fn();
+  const host = await startStandinServer({
+    dataDir,
+    preload: true,
+    modules: [createAnnotateStandin({ classifier: () => (started(), slow) })],
+  });
+  try {
+    expect(started).toHaveBeenCalled();
+    let settled = false;
+    const answer = fetch(`http://${host.host}:${host.port}/v1/images:annotate?key=${KEY}`, {
+      method: 'POST',
+      body: JSON.stringify(safeSearch(flatJpeg(16, 16).toString('base64'))),
+    }).then((response) => {
+      settled = true;
+      return response;
+    });
+    // The request has reached the host and waits: the model is not there yet.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
+    loaded();
+    const response = await answer;
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ responses: [{ safeSearchAnnotation: { adult: 'VERY_UNLIKELY' } }] });
+  } finally {
+    await host.close();
+  }
 });
