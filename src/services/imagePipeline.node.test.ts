@@ -1,8 +1,12 @@
 // The image pipeline on the local file store through the real SDK; the screening's request and
 // decision against canned answers of the image-annotation service and on the local stand-in.
 import { promises as fs } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import { fileStore } from '#/platform/storage';
 import type { ImagePicker } from '#/platform/imagePickerTypes';
@@ -242,5 +246,47 @@ describe('isAdultContentImage on the local stand-in', () => {
       fetch: (input, init) => fetch(input, init),
     });
     await expect(pictures.isAdultContentImage(flatJpeg(8, 8).toString('base64'))).rejects.toThrow(/400.*API key not valid/);
+  });
+});
+
+describe('deadlines: a service that never answers ends the operation with a failure', () => {
+  let silent: net.Server;
+  let port: number;
+  const sockets = new Set<net.Socket>();
+  beforeAll(async () => {
+    // Accepts connections and reads requests, but never answers.
+    silent = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('data', () => undefined);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    port = (silent.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('a screening without an answer', async () => {
+    const { pipeline: pictures } = pipeline({
+      annotateUrl: `http://127.0.0.1:${port}/v1/images:annotate?key=K`,
+      fetch: (input, init) => fetch(input, init),
+      timeouts: { screeningMs: 300 },
+    });
+    await expect(pictures.isAdultContentImage('QUJD')).rejects.toThrow(/did not answer within/);
+  });
+
+  it('an upload and a number check without an answer', async () => {
+    const stalled = initializeApp({ projectId: backend.projectId, storageBucket: backend.bucket }, `stalled-${Date.now()}`);
+    const storage = getStorage(stalled);
+    connectStorageEmulator(storage, '127.0.0.1', port, { mockUserToken: { sub: 'member-1', user_id: 'member-1' } });
+    try {
+      const { pipeline: pictures } = pipeline({ files: () => fileStore(storage), timeouts: { uploadMs: 300 } });
+      await expect(pictures.storeToFirebase('member-1', jpegFile(1))).rejects.toThrow(/did not finish within/);
+      await expect(pictures.newChallengeAnswerPath('member-1')).rejects.toThrow(/did not answer in time/);
+    } finally {
+      await deleteApp(stalled);
+    }
   });
 });
