@@ -149,3 +149,34 @@ it('is ready at once; a request that comes while the model loads waits for it', 
     await host.close();
   }
 });
+
+it('keeps the connection of a request that waits for the model longer than the host’s idle limit', async () => {
+  let loaded!: () => void;
+  const loading = new Promise<void>((resolve) => {
+    loaded = resolve;
+  });
+  const slow: Classifier = {
+    ready: loading,
+    classify: async () => {
+      await loading;
+      return { Drawing: 0, Hentai: 0, Neutral: 1, Porn: 0, Sexy: 0 };
+    },
+  };
+  const host = await startStandinServer({
+    dataDir,
+    connections: { idleTimeoutMs: 300 },
+    modules: [createAnnotateStandin({ classifier: () => slow })],
+  });
+  try {
+    const answer = fetch(`http://${host.host}:${host.port}/v1/images:annotate?key=${KEY}`, {
+      method: 'POST',
+      body: JSON.stringify(safeSearch(flatJpeg(16, 16).toString('base64'))),
+    });
+    // Well past the idle limit: the model is still loading, the connection must stay.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    loaded();
+    expect((await answer).status).toBe(200);
+  } finally {
+    await host.close();
+  }
+});

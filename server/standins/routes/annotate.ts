@@ -19,6 +19,12 @@ import { safeSearchOf, type SafeSearchAnnotation } from '../screening/likelihood
 import type { RouteModule } from '../types';
 
 const MAX_BODY = 10 * 1024 * 1024;
+/**
+ * Silence allowed on the connection while a request is screened: the first request after a start
+ * waits for the model to load (several seconds, more on a busy machine), longer than the host's
+ * usual idle limit. The usual limit is back once the answer is sent.
+ */
+const SCREENING_SILENCE_MS = 120_000;
 const MAX_REQUESTS = 16;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const BASE64_URL = /^[A-Za-z0-9_-]*={0,2}$/;
@@ -143,6 +149,14 @@ export function createAnnotateStandin(options: AnnotateStandinOptions = {}): Rou
         method: 'POST',
         path: /^\/v1\/images:annotate\/?$/,
         async handle(req, res, _params, { query }) {
+          const socket = req.socket;
+          const usualSilence = socket.timeout ?? 0;
+          if (usualSilence > 0 && usualSilence < SCREENING_SILENCE_MS) {
+            socket.setTimeout(SCREENING_SILENCE_MS);
+            res.once('close', () => {
+              if (!socket.destroyed) socket.setTimeout(usualSilence);
+            });
+          }
           try {
             checkKey(apiKeyOf(req, query), apiKey);
             const body = await jsonBody(req);
