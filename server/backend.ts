@@ -35,6 +35,11 @@ export interface BackendOptions {
   seed?: boolean | 'when-empty';
   /** Copy the Auth emulator's output to this process's output. */
   verbose?: boolean;
+  /**
+   * Load the screening model in the background at start (default true); otherwise the first
+   * screening request loads it and waits.
+   */
+  preloadScreening?: boolean;
   /** Run the notifier, which tells members of new events through the push stand-in (default true). */
   notifier?: boolean;
 }
@@ -149,7 +154,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         rulesFile: STORAGE_RULES_FILE,
         adminSecret,
       }).then(track),
-      startStandinServer({ host, port: options.servicesPort ?? BACKEND_DEFAULTS.servicesPort, dataDir: path.join(dataDir, 'services') }).then(track),
+      startStandinServer({
+        host,
+        port: options.servicesPort ?? BACKEND_DEFAULTS.servicesPort,
+        dataDir: path.join(dataDir, 'services'),
+        preload: options.preloadScreening ?? true,
+      }).then(track),
       options.auth === false
         ? Promise.resolve(null)
         : startAuthEmulator({

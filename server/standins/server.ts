@@ -13,6 +13,11 @@ export interface StandinServerOptions {
   dataDir: string;
   /** The stand-ins to serve; all of them when not given. */
   modules?: readonly RouteModule[];
+  /**
+   * Begin each stand-in's start-up work (the screening model) in the background as the host
+   * starts; otherwise it begins with the first request that needs it. Off by default.
+   */
+  preload?: boolean;
   /** Time limits and the cap of connections per address, other than the usual ones. */
   connections?: Partial<ConnectionGuard>;
 }
@@ -62,5 +67,6 @@ export async function startStandinServer(options: StandinServerOptions): Promise
   });
   guardConnections(server, { ...DEFAULT_GUARD, ...options.connections });
   const bound = await listen(server, host, options.port ?? 0);
+  if (options.preload) for (const module of modules) module.start?.();
   return { ...bound, close: () => closeServer(server) };
 }
