@@ -3,7 +3,7 @@
  * local backend: for each path, what its member may do, and the same by another member, by a
  * signed-out client and with a wrong shape. Every case starts from the same tree.
  */
-import { get, onValue, orderByChild, push, query, ref, remove, set, startAt, endAt, update, type Database } from 'firebase/database';
+import { get, onValue, orderByChild, push, query, ref, remove, runTransaction, set, startAt, endAt, update, type Database } from 'firebase/database';
 import { deleteObject, ref as fileRef, uploadBytes, getMetadata } from 'firebase/storage';
 
 import { createTestApp, startTestBackend, type TestApp, type TestBackend } from './testing/backend';
@@ -238,6 +238,9 @@ const cases: Array<[string, Who, Op, boolean]> = [
   ['an entry has a hash and a position', 'alice', write(`geoData/${ALICE_GEO}`, { g: 'u09' }), false],
   ['a position is in range', 'alice', write(`geoData/${ALICE_GEO}`, { g: 'u09', l: [91, 0] }), false],
   ['a member removes her own entry', 'alice', removal(`geoData/${ALICE_GEO}`), true],
+  // Transactions.
+  ['the owner runs a transaction on her record', 'alice', (db) => runTransaction(ref(db, 'users/alice/distance'), () => 50), true],
+  ['a transaction needs the right to read', 'bob', (db) => runTransaction(ref(db, 'reportedUsers/alice/bob'), () => true), false],
   // The admin credential.
   ['the admin credential writes anything', 'admin', write('fakeUsers/fake-2', { id: 'fake-2', isFake: true }), true],
 ];

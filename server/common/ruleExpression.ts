@@ -418,9 +418,9 @@ export function compileCondition(source: string | boolean, known: (name: string)
   return (scope) => {
     try {
       return compiled(scope) === true;
-    } catch (err) {
-      if (err instanceof RuleError || err instanceof TypeError || err instanceof RangeError) return false;
-      throw err;
+    } catch {
+      // Any error inside a rule (a type mismatch, a bad pattern, a missing value) makes it false.
+      return false;
     }
   };
 }

@@ -7,7 +7,7 @@
  */
 import { isPrefix, parsePath, pathToString, type Path } from './path';
 import { WriteLog, type LogRecord, type WriteLogOptions } from './persistence';
-import { queryWindow, loadsAllData, type QuerySpec } from './query';
+import { queryWindow, loadsAllData, WHOLE, type QuerySpec } from './query';
 import { canRead, canWrite, NO_RULES, type Caller, type Rules } from './rules';
 import { Listen, ListenRegistry, type ClientSink, type DataPush } from './sync';
 import { EMPTY, exportText, getAt, hashOf, setAt, type TreeNode } from './tree';
@@ -113,12 +113,14 @@ export class Database {
   /** Replaces the node at `path`; with `hash`, only when the node is still the one hashed. */
   set(path: Path, data: unknown, hash: string | undefined, caller: Caller): Outcome {
     if (!this.log.accepting) return UNAVAILABLE;
+    const prepared = prepareSet(this.root, path, data, this.context(this.root));
+    if (!prepared.ok) return prepared;
+    // Judged before the hash, which would tell what the node holds: a transaction also needs the right to read it.
+    if (!canWrite(this.rules, caller, this.root, prepared.write.root, prepared.write.paths)) return DENIED;
+    if (hash !== undefined && !canRead(this.rules, caller, this.root, path, WHOLE)) return DENIED;
     if (hash !== undefined && hashOf(getAt(this.root, path)) !== hash) {
       return fail('datastale', 'The data changed since the transaction read it.');
     }
-    const prepared = prepareSet(this.root, path, data, this.context(this.root));
-    if (!prepared.ok) return prepared;
-    if (!canWrite(this.rules, caller, this.root, prepared.write.root, prepared.write.paths)) return DENIED;
     this.commit(prepared.write);
     return OK;
   }
