@@ -19,6 +19,39 @@ import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { startDatabaseServer } from '../server/db/index';
 import { floodFairness } from '../server/db/flood';
 import { RawClient } from '../server/db/rawClient';
+import { canWrite, loadRules } from '../server/db/rules';
+import { EMPTY, setAt } from '../server/db/tree';
+import { isProblem, parseValue } from '../server/db/values';
+
+/**
+ * The rules check of one member's write on its own, in the server's process: the time a write
+ * spends in `canWrite` (µs), over a tree of `members` user records, against preparing the same
+ * write without it. The acknowledged-writes figures are bound by the disk; this one is not.
+ */
+export function rulesCheckCost(members: number, writes: number): { withRules: number; without: number } {
+  const rules = loadRules(path.join(__dirname, '../database.rules.json'));
+  const node = (json: unknown) => {
+    const n = parseValue(json, [], { now: 0, existing: () => EMPTY });
+    if (isProblem(n)) throw new Error(n.problem);
+    return n;
+  };
+  const users: Record<string, unknown> = {};
+  for (let i = 0; i < members; i++) users[`c${i}`] = { id: `c${i}`, first_name: 'C', age: 30, images: { p0: { imageUrl: 'https://img/0' } } };
+  const root = node({ users });
+  const caller = { admin: false as const, auth: { uid: 'c1', claims: { sub: 'c1' } } };
+  const time = (check: boolean): number => {
+    const started = process.hrtime.bigint();
+    for (let n = 0; n < writes; n++) {
+      const at = ['users', 'c1', 'images', `p${n % 100}`];
+      const after = setAt(root, at, node({ imageUrl: `https://img/${n}` }));
+      if (check && !canWrite(rules, caller, root, after, [at])) throw new Error('the rules refused the benchmark write');
+    }
+    return Number(process.hrtime.bigint() - started) / 1e3 / writes;
+  };
+  time(true);
+  const withRules = time(true);
+  return { withRules, without: time(false) };
+}
 
 function settingsFor(small: boolean) {
   return {
@@ -214,6 +247,11 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
     print(`  ranged query, first (builds the index): ${first.ms.toFixed(1)} ms, ${kib(first.chars)} sent`);
     print(`  ranged query, index in place:           ${again.ms.toFixed(1)} ms, ${kib(again.chars)} sent`);
     print(`  whole node, first listen (empty hash):  ${whole.ms.toFixed(1)} ms, ${kib(whole.chars)} sent, ${whole.children} children (again: ${wholeAgain.ms.toFixed(1)} ms)`);
+    const cost = rulesCheckCost(small ? 1_000 : 10_000, small ? 2_000 : 100_000);
+    print(
+      `rules check of a member's write (${small ? 1_000 : 10_000} members' records): ${(cost.withRules - cost.without).toFixed(1)} µs ` +
+        `(preparing the write: ${cost.without.toFixed(1)} µs)`,
+    );
     const mem = process.memoryUsage();
     print(`server process memory: rss ${(mem.rss / 1048576).toFixed(0)} MiB, heap ${(mem.heapUsed / 1048576).toFixed(0)} MiB`);
   } finally {
