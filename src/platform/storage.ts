@@ -3,6 +3,7 @@
 import {
   deleteObject,
   getDownloadURL,
+  getMetadata,
   ref,
   uploadBytes,
   uploadString,
@@ -16,6 +17,8 @@ export interface FileStore {
   uploadJpeg(path: string, data: Uint8Array | Blob | string): Promise<string>;
   /** Deletes the file that `url` (a download address of this store) points to. */
   deleteByDownloadUrl(url: string): Promise<void>;
+  /** Whether a file is stored at `path`; fails on other errors than a missing file. */
+  exists(path: string): Promise<boolean>;
 }
 
 export function fileStore(storage: FirebaseStorage): FileStore {
@@ -33,6 +36,15 @@ export function fileStore(storage: FirebaseStorage): FileStore {
       // `ref` takes a download address of this store's host (the emulator's when connected) and
       // throws for any other address: inside this async function that becomes a rejection.
       await deleteObject(ref(storage, url));
+    },
+    async exists(path) {
+      try {
+        await getMetadata(ref(storage, path));
+        return true;
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'storage/object-not-found') return false;
+        throw err;
+      }
     },
   };
 }
