@@ -23,6 +23,11 @@ export const fr: LanguageTree = {
       UserIsDisabled: 'Vous avez été bloqué, probablement à cause d’un comportement (ou une image) déplacé. Contactez-nous si vous pensez que ce n’est pas justifié.',
     },
   },
+  Accessibility: {
+    Back: 'Retour',
+    EditName: 'Modifier mon prénom',
+    ChangePicture: 'Changer ma photo de détail',
+  },
   CommonRegisConnexion: {
     Or: 'OU',
   },
@@ -107,6 +112,7 @@ export const fr: LanguageTree = {
         'Grâce à ta position approximative, nous pouvons te présenter des personnes de ta ville... plutôt que des Esquimaux !',
       Content2: 'Il suffit d’autoriser Tandu en allant dans Réglages > Tandu > Activer localisation.',
       Title: 'Tu vis au pôle Nord ? ',
+      BrowserHelp: 'Dans ton navigateur, ouvre les paramètres du site (l’icône à gauche de l’adresse), autorise la localisation, puis reviens sur cette page.',
     },
   },
   MyDetailScreen: {
