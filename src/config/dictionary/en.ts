@@ -27,6 +27,8 @@ export const en = {
     },
   },
   Accessibility: {
+    Close: 'Close',
+    Loading: 'Loading',
     Back: 'Back',
     EditName: 'Edit my name',
     ChangePicture: 'Change my detail picture',

@@ -24,6 +24,8 @@ export const fr: LanguageTree = {
     },
   },
   Accessibility: {
+    Close: 'Fermer',
+    Loading: 'Chargement',
     Back: 'Retour',
     EditName: 'Modifier mon prénom',
     ChangePicture: 'Changer ma photo de détail',

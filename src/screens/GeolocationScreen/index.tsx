@@ -121,28 +121,30 @@ export default function GeolocationScreen() {
 
   if (!refused) return <SalmonSafeArea testID="geolocation-screen" />;
   return (
-    <SalmonSafeArea style={styles.container} testID="geolocation-refused">
-      <Icon src="igloo2" size={55} color={config.blueCyan} style={styles.igloo} />
-      <HeadingText level={1} style={styles.title}>
-        {t('GeolocationScreen.NoLocation.Title')}
-      </HeadingText>
-      <Text style={styles.text}>{t('GeolocationScreen.NoLocation.Content1')}</Text>
-      <Text style={[styles.text, styles.second]}>{t('GeolocationScreen.NoLocation.Content2')}</Text>
-      <View style={styles.buttonSpace}>
-        <Pressable
-          style={styles.button}
-          onPress={() => void _onPressOpenSettings()}
-          accessibilityRole="button"
-          testID="geolocation-open-settings"
-        >
-          <Text style={styles.buttonText}>{t('GeolocationScreen.NoLocation.ButtonOpenSettings')}</Text>
-        </Pressable>
+    <SalmonSafeArea testID="geolocation-screen">
+      <View style={styles.refused} testID="geolocation-refused">
+        <Icon src="igloo2" size={55} color={config.blueCyan} style={styles.igloo} />
+        <HeadingText level={1} style={styles.title}>
+          {t('GeolocationScreen.NoLocation.Title')}
+        </HeadingText>
+        <Text style={styles.text}>{t('GeolocationScreen.NoLocation.Content1')}</Text>
+        <Text style={[styles.text, styles.second]}>{t('GeolocationScreen.NoLocation.Content2')}</Text>
+        <View style={styles.buttonSpace}>
+          <Pressable
+            style={styles.button}
+            onPress={() => void _onPressOpenSettings()}
+            accessibilityRole="button"
+            testID="geolocation-open-settings"
+          >
+            <Text style={styles.buttonText}>{t('GeolocationScreen.NoLocation.ButtonOpenSettings')}</Text>
+          </Pressable>
+        </View>
+        {browserHelp ? (
+          <Text style={[styles.text, styles.help]} accessibilityLiveRegion="polite" testID="geolocation-browser-help">
+            {t('GeolocationScreen.NoLocation.BrowserHelp')}
+          </Text>
+        ) : null}
       </View>
-      {browserHelp ? (
-        <Text style={[styles.text, styles.help]} accessibilityLiveRegion="polite" testID="geolocation-browser-help">
-          {t('GeolocationScreen.NoLocation.BrowserHelp')}
-        </Text>
-      ) : null}
     </SalmonSafeArea>
   );
 }
@@ -150,7 +152,7 @@ export default function GeolocationScreen() {
 const BUTTON_HEIGHT = 42;
 
 const styles = StyleSheet.create({
-  container: { alignItems: 'center', paddingHorizontal: 30 },
+  refused: { flex: 1, alignItems: 'center', paddingHorizontal: 30 },
   igloo: { marginTop: 50 },
   title: { marginTop: 30, fontSize: 20, fontWeight: 'bold', color: config.white, textAlign: 'center' },
   text: { color: config.white, textAlign: 'center', fontSize: 15, marginTop: 12 },

@@ -83,7 +83,7 @@ export default function MyDetailScreen() {
 
   const small = height < 600;
   return (
-    <SalmonSafeArea testID="my-detail-screen">
+    <SalmonSafeArea testID="mydetail-screen">
       <ScrollView contentContainerStyle={[styles.content, busy && styles.dimmed]}>
         <HeadingText level={1} style={[styles.title, { marginTop: height < 500 ? 20 : 50 }]}>
           {t('MyDetailScreen.MainTitle')}

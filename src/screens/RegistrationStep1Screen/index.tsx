@@ -17,7 +17,7 @@ export default function RegistrationStep1Screen() {
     <OnboardingPage title={t('Registration.Step1.Title')} testID="registration-step1">
       <FacebookButton pulishTextVisible />
       <OrSeparator />
-      <LoginForm clickableForm redirectTo={_redirectToStep2} />
+      <LoginForm newPassword clickableForm redirectTo={_redirectToStep2} />
       <View style={styles.bottom}>
         <TermsText />
       </View>

@@ -12,13 +12,14 @@ export interface FormFieldProps {
   onChangeText?: (text: string) => void;
   editable: boolean;
   /** The kind of text, for the keyboard and the browser's autofill. */
-  kind?: 'email' | 'password' | 'name';
+  kind?: 'email' | 'password' | 'newPassword' | 'name';
   testID?: string;
 }
 
 const kinds = {
   email: { keyboardType: 'email-address', autoComplete: 'email', autoCapitalize: 'none' },
-  password: { keyboardType: 'default', autoComplete: 'password', autoCapitalize: 'none' },
+  password: { keyboardType: 'default', autoComplete: 'current-password', autoCapitalize: 'none' },
+  newPassword: { keyboardType: 'default', autoComplete: 'new-password', autoCapitalize: 'none' },
   name: { keyboardType: 'default', autoComplete: 'given-name', autoCapitalize: 'words' },
 } as const;
 

@@ -16,6 +16,8 @@ export interface ListSelectorProps<K extends string | number> {
   initValue?: string;
   onChange: (option: SelectorOption<K>) => void;
   onCancel: () => void;
+  /** The list's name for assistive technology. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -31,11 +33,19 @@ export function ListSelector<K extends string | number>({
   initValue,
   onChange,
   onCancel,
+  accessibilityLabel,
   testID = 'list-selector',
 }: ListSelectorProps<K>) {
   const start = Math.max(0, data.findIndex((option) => option.label === initValue));
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onCancel}
+      statusBarTranslucent
+      accessibilityLabel={accessibilityLabel}
+    >
       <View style={styles.layer}>
         <Pressable style={styles.backdrop} onPress={onCancel} accessibilityRole="button" accessibilityLabel={t('Shared.Cancel')} />
         <View style={styles.sheet} testID={testID}>

@@ -13,6 +13,8 @@ export interface LoginFormProps {
   setEmail?: (text: string) => void;
   setPassword?: (text: string) => void;
   autoFocus?: boolean;
+  /** The password is a new one (registration), for the browser's password manager. */
+  newPassword?: boolean;
 }
 
 /** The e-mail and password fields of the registration and login screens. */
@@ -24,6 +26,7 @@ export function LoginForm({
   setEmail,
   setPassword,
   autoFocus = false,
+  newPassword = false,
 }: LoginFormProps) {
   const editable = !clickableForm;
   return (
@@ -46,7 +49,7 @@ export function LoginForm({
         value={passwordValue}
         onChangeText={editable ? setPassword : undefined}
         editable={editable}
-        kind="password"
+        kind={newPassword ? 'newPassword' : 'password'}
         testID="form-password"
       />
       {clickableForm ? (

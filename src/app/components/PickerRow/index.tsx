@@ -51,6 +51,7 @@ export function PickerRow<K extends string | number>({
           onChangeValue(option);
         }}
         onCancel={() => setOpen(false)}
+        accessibilityLabel={label}
         testID={`${testID}-selector`}
       />
     </View>
