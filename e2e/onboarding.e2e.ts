@@ -10,6 +10,7 @@ import type { StoredUser, UserType } from '../src/services/userRecord';
 import { createMember, sentMails, signInBrowser, signInMember, storedFile, type TestMember } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
+import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
 
 const browser = useBrowser();
@@ -24,7 +25,7 @@ const onboarded: Partial<UserType> = {
   gender: 'female',
   hasDoneTutorial: true,
   hasGeolocation: true,
-  imageUrl: 'http://127.0.0.1/detail.jpg',
+  imageUrl: TINY_PICTURE,
 };
 
 const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
@@ -153,7 +154,8 @@ describe('registration by e-mail', () => {
     });
     expect(record.imageUrl).toContain(`images%2Fusers%2F${member.uid}`);
     expect(await storedFile(member, `images/users/${member.uid}`)).toMatchObject({ contentType: 'image/jpeg' });
-    const entry = (await member.db.read(`geoData/${member.uid}*female*false*true`)) as { l: number[] } | null;
+    // The geo key carries the record's gender and both preferences (true by default).
+    const entry = (await member.db.read(`geoData/${member.uid}*female*true*true`)) as { l: number[] } | null;
     expect(entry?.l).toEqual([PARIS.latitude, PARIS.longitude]);
     expect(pageProblems(page)).toEqual([]);
   });
@@ -265,7 +267,7 @@ describe('Facebook sign-in', () => {
 
 describe('location permission', () => {
   it('shows the refusal view, and goes on once location is allowed and the page is back', async () => {
-    const newcomer = await createMember({ first_name: 'Lou', gender: 'male', hasGeolocation: false, imageUrl: 'http://127.0.0.1/d.jpg' });
+    const newcomer = await createMember({ first_name: 'Lou', gender: 'male', hasGeolocation: false, imageUrl: TINY_PICTURE });
     opened.members.push(newcomer);
     const context = await phone({}, newcomer);
     const page = await openApp(context);

@@ -12,6 +12,7 @@ import { handleTermAndConditionClick } from '#/app/components/TermsText';
 import { useKeyNavigator } from '#/app/useKeyNavigator';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { refreshLayoutMeasures } from '#/platform/layoutMeasures';
 import { captureError, logEvent, setCustomProperty } from '#/services/analytics';
 import DataService from '#/services/DataService';
 import { showToast } from '#/services/validation';
@@ -272,7 +273,12 @@ export default function SettingsScreen() {
           minimumTrackTintColor={config.salmon}
           thumbTintColor={config.salmon}
           accessibilityLabel={t('SettingsScreen.labels.SearchAreaLabel')}
-          accessibilityValue={{ min: MIN_DISTANCE, max: MAX_DISTANCE, now: distance }}
+          aria-valuemin={MIN_DISTANCE}
+          aria-valuemax={MAX_DISTANCE}
+          aria-valuenow={distance}
+          // The slider measures where it is when drawn; inside the tab pager that can be off the
+          // page, so the measure is taken again when a touch starts.
+          onSlidingStart={refreshLayoutMeasures}
           testID="settings-distance"
         />
         <Text style={styles.distance} testID="settings-distance-text">{`${distance} ${t('SettingsScreen.labels.Km')}`}</Text>
