@@ -32,6 +32,7 @@ export const en = {
     Back: 'Back',
     EditName: 'Edit my name',
     ChangePicture: 'Change my detail picture',
+    MyPicture: 'My detail picture',
   },
   CommonRegisConnexion: {
     Or: 'OR',

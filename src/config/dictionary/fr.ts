@@ -29,6 +29,7 @@ export const fr: LanguageTree = {
     Back: 'Retour',
     EditName: 'Modifier mon prénom',
     ChangePicture: 'Changer ma photo de détail',
+    MyPicture: 'Ma photo de détail',
   },
   CommonRegisConnexion: {
     Or: 'OU',

@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 123 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 124 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -20,6 +20,7 @@ export const dictionaryKeys: readonly string[] = [
   'Accessibility.Back',
   'Accessibility.EditName',
   'Accessibility.ChangePicture',
+  'Accessibility.MyPicture',
   'CommonRegisConnexion.Or',
   'Connexion.Step1.Title',
   'Connexion.Steps.Finish',

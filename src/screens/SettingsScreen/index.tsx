@@ -207,7 +207,7 @@ export default function SettingsScreen() {
               style={styles.picture}
               cachePolicy="memory-disk"
               contentFit="cover"
-              accessible={false}
+              alt={t('Accessibility.MyPicture')}
               testID="settings-picture"
             />
           ) : (
