@@ -10,7 +10,7 @@ import { readLocalFile } from '#/platform/localFile';
 import { fileStore } from '#/platform/storage';
 import DataService from '#/services/DataService';
 import { createImagePipeline, type ImagePipeline } from '#/services/imagePipeline';
-import { showToast } from '#/services/validation';
+import { showToast } from '#/state/toastChannel';
 
 export * from '#/services/imagePipeline';
 
