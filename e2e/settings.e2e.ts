@@ -82,6 +82,7 @@ describe('settings', () => {
     await page.getByTestId('settings-name').getByText('Annie', { exact: true }).waitFor({ state: 'visible' });
 
     await page.getByTestId('settings-gender').click();
+    await page.getByRole('dialog').waitFor({ state: 'visible' });
     await expectAccessible(page, 'settings gender list');
     await page.getByTestId('settings-gender-selector-option-male').click();
     await page.getByTestId('settings-show-women').click();

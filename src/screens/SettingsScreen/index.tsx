@@ -207,7 +207,7 @@ export default function SettingsScreen() {
               style={styles.picture}
               cachePolicy="memory-disk"
               contentFit="cover"
-              alt={t('Accessibility.MyPicture')}
+              accessibilityLabel={t('Accessibility.MyPicture')}
               testID="settings-picture"
             />
           ) : (
