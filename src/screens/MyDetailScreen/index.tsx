@@ -21,9 +21,9 @@ import {
   openCamera,
   openPicker,
   PICKER_CANCELLED_MESSAGE,
-  showPictureFailure,
   storeToFirebase,
 } from '#/services/pictures';
+import { showToast } from '#/services/validation';
 import { saveImageMyDetail } from '#/state';
 import { useAppDispatch, useAppSelector } from '#/state/hooks';
 
@@ -32,14 +32,16 @@ const arrow = require('#/img/arrow.png');
 
 /**
  * A picture failure: error reporting, the upload toast where the pipeline gives it, and otherwise
- * the same toast, so that a failed screening or upload never passes unseen. The user's own
- * cancelling shows nothing.
+ * the unknown-error message, so that a failed screening or upload never passes unseen. The user's
+ * own cancelling shows nothing.
  */
 export function reportPictureFailure(error: unknown): void {
   captureError(error);
   const message = errorMessage(error);
   manageErrorCancel(message);
-  if (message !== PICKER_CANCELLED_MESSAGE && !isUploadErrorToastShown(message)) showPictureFailure();
+  if (message !== PICKER_CANCELLED_MESSAGE && !isUploadErrorToastShown(message)) {
+    showToast(t('Form.ErrorMessage.SomethingWrongHappen'));
+  }
 }
 
 /** The new member's first detail picture: chosen, screened, stored, then confirmed. */
