@@ -38,10 +38,6 @@ afterEach(async () => {
 async function phone(options: MemberOptions = {}, signedIn?: TestMember): Promise<BrowserContext> {
   const context = await newMember(browser(), options);
   opened.contexts.push(context);
-  // The image-annotation service judges every picture of these journeys harmless.
-  await context.route('**/v1/images:annotate**', (route) =>
-    route.fulfill({ json: { responses: [{ safeSearchAnnotation: { adult: 'VERY_UNLIKELY' } }] } }),
-  );
   if (signedIn) await signInBrowser(context, signedIn);
   return context;
 }
