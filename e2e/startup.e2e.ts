@@ -8,6 +8,7 @@ import { deletedAccountRecord, type StoredUser, type UserType } from '../src/ser
 import { createMember, signInBrowser, type AccountKind, type TestMember } from './support/accounts';
 import { adminDatabase } from './support/admin';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { TINY_PICTURE } from './support/pictures';
 import { holdsWithin } from './support/poll';
 
 const browser = useBrowser();
@@ -20,7 +21,7 @@ const onboarded = {
   gender: 'female',
   hasDoneTutorial: true,
   hasGeolocation: true,
-  imageUrl: 'http://127.0.0.1/detail.jpg',
+  imageUrl: TINY_PICTURE,
 };
 
 const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
@@ -105,7 +106,7 @@ type Road = {
   stored?: (before: StoredUser) => StoredUser;
 };
 
-const PICTURE = 'http://127.0.0.1/detail.jpg';
+const PICTURE = TINY_PICTURE;
 
 function withoutId({ id: _id, ...rest }: StoredUser): StoredUser {
   return rest;
@@ -150,7 +151,13 @@ const roads: Road[] = [
     stored: (before) => before,
   },
   { state: 'no location yet, no picture', record: { hasGeolocation: false }, lands: 'mydetail' },
-  { state: 'no location yet, a picture', record: { hasGeolocation: false, imageUrl: PICTURE }, lands: 'geolocation' },
+  // With location allowed the geolocation screen would write the position and go on at once.
+  {
+    state: 'no location yet, a picture',
+    record: { hasGeolocation: false, imageUrl: PICTURE },
+    locationAllowed: false,
+    lands: 'geolocation',
+  },
   {
     state: 'a Facebook member with a missing field, location, no onboarding',
     record: { hasGeolocation: true, mandatoryFieldMissing: true, imageUrl: PICTURE },

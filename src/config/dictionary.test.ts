@@ -19,8 +19,8 @@ function textsOf(tree: LanguageTree): Map<string, unknown> {
 }
 
 describe('dictionary', () => {
-  it('lists 117 distinct keys in the fixture', () => {
-    expect(new Set(dictionaryKeys).size).toBe(117);
+  it('lists 124 distinct keys in the fixture', () => {
+    expect(new Set(dictionaryKeys).size).toBe(124);
   });
 
   it.each(languages)('"%s" holds exactly the listed keys, each a non-empty text', (language) => {
