@@ -42,6 +42,7 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper: alias,
+      setupFilesAfterEnv: ['<rootDir>/jest/moduleIntervals.js'],
     },
     {
       displayName: 'services',
