@@ -95,6 +95,17 @@ describe('WelcomeScreen', () => {
     });
   });
 
+  it('makes the carousel a focusable region named by the slide at rest', async () => {
+    renderScreen(async () => slides);
+    await screen.findAllByText('First');
+    const carousel = screen.getByTestId('welcome-carousel');
+    expect(carousel).toHaveProp('role', 'region');
+    expect(carousel).toHaveProp('focusable', true);
+    expect(carousel).toHaveProp('accessibilityLabel', 'First');
+    swipe(0, 1);
+    expect(screen.getByTestId('welcome-carousel')).toHaveProp('accessibilityLabel', 'Second');
+  });
+
   it('shows only the two buttons when the language has no slide list', async () => {
     renderScreen(async () => null);
     await act(async () => {});
