@@ -6,7 +6,8 @@
  *   chunks loaded later;
  * - the initial JavaScript per package, attributed from the source maps (raw bytes and each
  *   package's code gzipped on its own, so the shares add up to a little more than the whole);
- * - the time from navigation to the first welcome text in Chromium, on loopback and under
+ * - the time from navigation to the first welcome text in Chromium (the build served with gzip,
+ *   the local backend on loopback), on loopback and under
  *   phone-like throttling (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, 4x CPU slowdown),
  *   the median of `BENCH_WEB_RUNS` cold loads each (default 3).
  * Prints figures only. `BENCH_WEB_DIST=<dir>` measures an existing build (made with
@@ -227,7 +228,8 @@ async function main(): Promise<void> {
       console.log(`  (${rest.length} more)`.padEnd(46) + kb(rest.reduce((n, p) => n + p.gzip, 0)).padStart(10));
     }
 
-    const server = await serveStatic(dist);
+    // Served gzip-compressed, as a production web server sends it.
+    const server = await serveStatic(dist, { gzip: true });
     try {
       const loopback = await firstTextMs(server.url, false);
       const throttled = await firstTextMs(server.url, true);
