@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 
+import { appWindow } from '#/app/AppColumn';
 import { config } from '#/config/config';
 import { setLocale } from '#/config/i18n';
 
@@ -33,7 +33,8 @@ const slides = {
   s3: { title: 'Third', imageUrl: 'nowhere' },
 };
 
-const layout = carouselLayout(Dimensions.get('window').width, config);
+// The slides are as wide as the app's column, not the window.
+const layout = carouselLayout(appWindow().width, config);
 
 function renderScreen(read: ReadValue) {
   const navigation = { navigate: jest.fn() };
