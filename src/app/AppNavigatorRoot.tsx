@@ -6,6 +6,10 @@ import { useBadgeWatch, type BadgeWatchDeps } from '#/app/badgeWatch';
 import { AppNavigator, linking, type AppParamList } from '#/app/navigation';
 import type { LinkEvents } from '#/platform/linksTypes';
 
+/** The page's title in the browser, whatever the screen: never a route key. */
+export const DOCUMENT_TITLE = 'Tandu';
+const documentTitle = { formatter: () => DOCUMENT_TITLE };
+
 /** The title of the dialog that shows a link reaching the running app; the same in every language. */
 export const LINK_DIALOG_TITLE = 'Event';
 
@@ -41,7 +45,11 @@ export function AppNavigatorRoot({ memberId }: AppNavigatorRootProps) {
   );
 
   return (
-    <NavigationContainer<AppParamList> linking={linking} onStateChange={deps.onNavigationStateChange}>
+    <NavigationContainer<AppParamList>
+      linking={linking}
+      onStateChange={deps.onNavigationStateChange}
+      documentTitle={documentTitle}
+    >
       <AppNavigator badgeCount={badgeCount} />
     </NavigationContainer>
   );

@@ -3,6 +3,7 @@
 import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
 import { chooseDisplayLanguage, installDictionary } from '#/config/i18n';
 import { authService } from '#/platform/authService';
+import { setDocumentLanguage } from '#/platform/documentLanguage';
 import { linkEvents } from '#/platform/links';
 import { hideSplash } from '#/platform/splash';
 import { listenToValue } from '#/platform/valueListener';
@@ -33,7 +34,9 @@ export const authScreenDeps: AuthScreenDeps = {
   signOut: () => authentication.signOut(),
   DoMessagingStuff: () => DataService.DoMessagingStuff(),
   installDictionary,
-  chooseDisplayLanguage,
+  chooseDisplayLanguage: () => {
+    setDocumentLanguage(chooseDisplayLanguage());
+  },
   hideSplash,
   captureError,
 };
