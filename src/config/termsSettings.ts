@@ -9,7 +9,8 @@
  * bucket once the document is uploaded there with that token. The variable is read by its full
  * literal name, the only form Expo inlines at build time.
  */
-import { settings as buildSettings, type Settings } from '#/config/settings';
+// Relative, not through the `#/` alias: the backend's seed (run outside the bundler) reads it too.
+import { settings as buildSettings, type Settings } from './settings';
 
 /** Where the terms-of-use document lives in the file store. */
 export const TERMS_DOCUMENT_PATH = 'legal/terms.html';
