@@ -57,8 +57,14 @@ async function webSocketFailureNoted(page: Page): Promise<boolean> {
  * it is closed before the handshake. Answers a function that lets the connections through again.
  */
 async function refuseDatabase(context: BrowserContext): Promise<() => Promise<void>> {
-  await context.routeWebSocket(DATABASE_SOCKET, (socket) => socket.close({ code: 1006, reason: 'backend down' }));
-  return () => context.unrouteAll();
+  let refusing = true;
+  await context.routeWebSocket(DATABASE_SOCKET, (socket) => {
+    if (refusing) void socket.close({ code: 1006, reason: 'backend down' });
+    else socket.connectToServer();
+  });
+  return async () => {
+    refusing = false;
+  };
 }
 
 /** Browser noise of connections refused on purpose; anything else is a problem. */
