@@ -199,6 +199,20 @@ describe('AuthScreen', () => {
       expect(route()).toBe('geolocation');
     });
 
+    it('routes once when both the stalled decision and the retry answer', async () => {
+      const answers: ((code: string) => void)[] = [];
+      const services = fakeServices(() => new Promise((resolve) => answers.push(resolve)));
+      const { route } = await openAuthScreen(services.deps);
+      await act(async () => services.report(member));
+      act(() => jest.advanceTimersByTime(STALL_TIMEOUT_MS));
+      fireEvent.press(screen.getByTestId('auth-retry'));
+      await act(async () => answers[1]('REDIRECT_SEARCH'));
+      await act(async () => answers[0]('REDIRECT_SETTINGS'));
+      await settle();
+      expect(route()).toBe('main');
+      expect(services.calls.filter((call) => call === 'DoMessagingStuff')).toHaveLength(1);
+    });
+
     it('counts a sign-in report that never comes, and a retry waits again', async () => {
       const services = fakeServices(() => new Promise(() => {}));
       await openAuthScreen(services.deps);

@@ -76,6 +76,8 @@ export default function AuthScreen() {
     let open = true;
     let settled = false;
     let lastAccount: SignedInAccount | null | undefined;
+    // The account whose decision has answered: a second attempt (a retry) answering too is ignored.
+    let answeredFor: SignedInAccount | null = null;
     let stallTimer: ReturnType<typeof setTimeout> | undefined;
 
     const stopWaiting = () => {
@@ -99,13 +101,15 @@ export default function AuthScreen() {
       },
     };
 
-    const loginUser = async (account: SignedInAccount) => {
+    /** Routes on the decision; false when it came too late to count. */
+    const loginUser = async (account: SignedInAccount): Promise<boolean> => {
       const code = await deps.haveAuthUser(account);
-      // A later report has taken over; its own decision routes.
-      if (!open || account !== lastAccount) return;
+      // A later report has taken over (its own decision routes), or an earlier attempt answered.
+      if (!open || account !== lastAccount || answeredFor === account) return false;
+      answeredFor = account;
       stopWaiting();
       setStalled(false);
-      if (actionSwitch(code, navigator)) return;
+      if (actionSwitch(code, navigator)) return true;
       setLoaded(true);
       if (code === NO_ACTION) {
         navigator.navigate(config.navigation.keys.welcome);
@@ -114,18 +118,19 @@ export default function AuthScreen() {
         // Not waited for: the report of no account that follows finds the notice showing.
         deps.signOut().catch(deps.captureError);
       }
+      return true;
     };
 
     const decide = (account: SignedInAccount) => {
       waitForAnswer();
       loginUser(account).then(
-        () => {
-          if (open && account === lastAccount) void deps.DoMessagingStuff().catch(deps.captureError);
+        (acted) => {
+          if (acted) void deps.DoMessagingStuff().catch(deps.captureError);
         },
         (error: unknown) => {
           deps.captureError(error);
           // A failed decision (the record could not be read): the member can try again.
-          if (!open || account !== lastAccount) return;
+          if (!open || account !== lastAccount || answeredFor === account) return;
           stopWaiting();
           setStalled(true);
         },
