@@ -13,7 +13,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { keyChatIDConstructor, type Person } from '../src/services/relationships';
 import { createMember, signInBrowser, type TestMember } from './support/accounts';
-import { seriousViolations } from './support/axe';
+import { accessibilityProblems } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { holdsWithin, until } from './support/poll';
 
@@ -70,7 +70,7 @@ beforeEach(() => {
   axeFindings.length = 0;
 });
 async function checkAxe(page: Page, where: string) {
-  for (const finding of await seriousViolations(page)) axeFindings.push(`${where}: ${finding}`);
+  for (const finding of await accessibilityProblems(page)) axeFindings.push(`${where}: ${finding}`);
 }
 
 async function openNotifications(page: Page) {

@@ -9,7 +9,8 @@ import { readSettings, type Settings } from '../../src/config/settings';
 import { authService, type AuthAccount } from '../../src/platform/authService';
 import { createFirebaseServices, type FirebaseServices } from '../../src/platform/firebase';
 import { realtimeDb, type RealtimeDb } from '../../src/platform/realtimeDb';
-import { fileStore } from '../../src/platform/storage';
+import { fileStore, type FileStore } from '../../src/platform/storage';
+import { listenToValue } from '../../src/platform/valueListener';
 import { dictionary, languages, type Language } from '../../src/config/dictionary';
 import { createRelationshipService, type RelationshipService } from '../../src/services/relationships';
 import { newUserRecord, type UserType } from '../../src/services/userRecord';
@@ -31,6 +32,10 @@ export type TestMember = {
   account: AuthAccount;
   /** The database, as this member (signed in in the test process). */
   db: RealtimeDb;
+  /** Every value at `path`, as this member: at once, then after each change. Answers the release. */
+  listen(path: string, onValue: (value: unknown) => void): () => void;
+  /** The file store, as this member. */
+  files: FileStore;
   /** Uploads a JPEG as this member to `path` of the file store; answers its download address. */
   uploadPicture(path: string, bytes: Uint8Array): Promise<string>;
   /**
@@ -49,6 +54,31 @@ function t(key: string, locale?: string): string {
 }
 
 let made = 0;
+
+function clientsOf(
+  services: FirebaseServices,
+  uid: string,
+  db: RealtimeDb,
+): Pick<TestMember, 'listen' | 'files' | 'uploadPicture' | 'relationships'> {
+  const files = fileStore(services.storage());
+  return {
+    listen: (path, onValue) =>
+      listenToValue(services.database(), path, onValue, (error) => {
+        throw error;
+      }),
+    files,
+    uploadPicture: (path, bytes) => files.uploadJpeg(path, bytes),
+    relationships: createRelationshipService({
+      db: () => db,
+      updateFirebaseProfile: (fields) => db.update(`users/${uid}`, fields),
+      captureError: (error) => {
+        throw error;
+      },
+      setCustomProperty: () => undefined,
+      t,
+    }),
+  };
+}
 
 /**
  * A new account, signed in in a Firebase app of its own in the test process, with its user record
@@ -76,25 +106,16 @@ export async function createMember(
     const authType = kind === 'email' ? AUTH_EMAIL : AUTH_FACEBOOK;
     await db.set(`users/${account.uid}`, { ...newUserRecord(), email, authType, ...record, id: account.uid });
   }
-  const relationships = createRelationshipService({
-    db: () => db,
-    updateFirebaseProfile: (fields) => db.update(`users/${account.uid}`, fields),
-    captureError: (error) => {
-      throw error;
-    },
-    setCustomProperty: () => undefined,
-    t,
-  });
+  const clients = clientsOf(services, account.uid, db);
   return {
     uid: account.uid,
     email,
     password,
     account,
     db,
-    uploadPicture: (path, bytes) => fileStore(services.storage()).uploadJpeg(path, bytes),
-    relationships,
+    ...clients,
     async close() {
-      await relationships.whenIdle();
+      await clients.relationships.whenIdle();
       await auth.signOut().catch(() => undefined);
       await services.dispose();
     },
@@ -119,4 +140,50 @@ export async function signInBrowser(context: BrowserContext, member: TestMember)
     },
     { storageKey: key, storageValue: value },
   );
+}
+
+/**
+ * An account that exists already (made in the browser), signed in with its e-mail address and
+ * password in a Firebase app of its own in the test process, to read what the app wrote.
+ */
+export async function signInMember(email: string, password: string): Promise<TestMember> {
+  made += 1;
+  const services: FirebaseServices = createFirebaseServices(buildSettings(), `journey-${process.pid}-${made}`);
+  const auth = authService(() => services.auth());
+  const account = await auth.signInWithEmail(email, password);
+  const db = realtimeDb(services.database());
+  return {
+    uid: account.uid,
+    email,
+    password,
+    account,
+    db,
+    ...clientsOf(services, account.uid, db),
+    async close() {
+      await auth.signOut().catch(() => undefined);
+      await services.dispose();
+    },
+  };
+}
+
+/** Whether the file store holds an object at `path`, and its content type; asked as `member`. */
+export async function storedFile(member: TestMember, path: string): Promise<{ contentType: string } | null> {
+  const { host, storagePort } = e2eStack().backend;
+  const bucket = buildSettings().firebase.storageBucket;
+  const name = encodeURIComponent(path.replace(/^\/+/, ''));
+  const token = await member.account.getIdToken();
+  const response = await fetch(`http://${host}:${storagePort}/v0/b/${bucket}/o/${name}`, {
+    headers: { Authorization: `Firebase ${token}` },
+  });
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`file store answered ${response.status} for ${path}`);
+  return (await response.json()) as { contentType: string };
+}
+
+/** The mails the Auth emulator would have sent: e-mail address, kind ("PASSWORD_RESET", ...). */
+export async function sentMails(): Promise<Array<{ email: string; requestType: string }>> {
+  const { host, authPort, projectId } = e2eStack().backend;
+  const response = await fetch(`http://${host}:${authPort}/emulator/v1/projects/${projectId}/oobCodes`);
+  const body = (await response.json()) as { oobCodes?: Array<{ email: string; requestType: string }> };
+  return body.oobCodes ?? [];
 }

@@ -1,12 +1,17 @@
-// Accessibility checks of what a page shows, with axe: no serious or critical violation, colour
-// contrast aside (the palette is the product's own).
+// Accessibility of what a page shows now: axe-core's rules, with colour contrast left to the
+// design. Serious and critical violations fail the journey.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-/** The serious and critical violations on the page now, each as "rule: target" lines. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page: page as never }).disableRules(['color-contrast']).analyze();
+/** The serious and critical violations on the page, one line each (rule: the first elements). */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+    .map((violation) => `${violation.id}: ${violation.nodes.slice(0, 3).map((node) => node.html.slice(0, 160)).join(', ')}`);
+}
+
+/** Fails when the page has a serious or critical violation. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  expect({ where, problems: await accessibilityProblems(page) }).toEqual({ where, problems: [] });
 }

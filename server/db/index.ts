@@ -4,6 +4,7 @@
  * namespace a client names. See docs/database-server.md.
  */
 import { Database } from './database';
+import { limits as defaultLimits, type Limits } from './limits';
 import { ProtocolSession } from './protocol';
 import { loadRules, NO_RULES } from './rules';
 import { startTransport } from './transport';
@@ -15,14 +16,18 @@ export interface DatabaseServerOptions {
   port?: number;
   /** Folder for the log and snapshots; created when missing. */
   dataDir: string;
-  /** A rules file (`database.rules.json`) whose `.indexOn` declarations apply. */
+  /** A rules file (`database.rules.json`), enforced on every read, listen and write; without one everything is allowed. */
   rulesFile?: string;
+  /** A credential that signs a client in with full access, past every rule (the data folder's admin secret). */
+  adminSecret?: string;
   /** Name used in log lines; the server keeps one tree whatever namespace clients name. */
   namespace?: string;
   /** No log lines. */
   quiet?: boolean;
   /** Compact the log into a snapshot after this many bytes (default 32 MB). */
   compactAfterBytes?: number;
+  /** Limits other than the usual ones (see limits.ts), as tests need them. */
+  limits?: Partial<Limits>;
 }
 
 export interface DatabaseServer {
@@ -54,8 +59,9 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,
     log,
+    limits: { ...defaultLimits, ...opts.limits },
     connect: (channel) => {
-      const session = new ProtocolSession(db, channel);
+      const session = new ProtocolSession(db, channel, opts.adminSecret ?? null);
       return { onMessage: (payload) => session.handle(payload), onClose: () => session.closed() };
     },
   });

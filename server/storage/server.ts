@@ -3,10 +3,13 @@ import { promises as fs } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { closeServer, HttpError, listen, readBody, sendJson, setCors } from '../common/http';
-import { decodeIdToken } from '../common/idToken';
+import { timingSafeEqual } from 'node:crypto';
+
+import { closeServer, DEFAULT_GUARD, guardConnections, HttpError, listen, readBody, sendJson, setCors, type ConnectionGuard } from '../common/http';
+import { decodeIdToken, type IdTokenClaims } from '../common/idToken';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkBucketName, checkObjectName } from './names';
+import { loadStorageRules, storageAllows, type RuleResource, type StorageMethod, type StorageRules } from './rules';
 import { ObjectStore, parseWritable, toResource, type StoredObject, type WritableMetadata } from './store';
 
 export interface StorageServerOptions {
@@ -23,6 +26,31 @@ export interface StorageServerOptions {
   requireAuth?: boolean;
   /** Largest object accepted, in bytes. */
   maxObjectBytes?: number;
+  /** Time limits and the cap of connections per address, other than the usual ones. */
+  connections?: Partial<ConnectionGuard>;
+  /** A resumable upload that receives nothing for this long is dropped with its bytes (ms). */
+  uploadIdleMs?: number;
+  /** Unfinished resumable uploads one member may hold; a new one beyond it drops their oldest. */
+  maxUploadsPerMember?: number;
+  /**
+   * A rules file (`storage.rules`) that every request is judged by (downloads that carry the
+   * object's download token excepted, as in the hosted service). Without one, `requireAuth` applies.
+   */
+  rulesFile?: string;
+  /** A token that gives full access, past every rule (the data folder's admin secret). */
+  adminSecret?: string;
+}
+
+type Caller = { readonly admin: true } | { readonly admin: false; readonly auth: IdTokenClaims | null };
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function asRuleResource(o: { name: string; size: number; contentType?: string; metadata?: Record<string, string> } | null): RuleResource | null {
+  return o === null ? null : { name: o.name, size: o.size, contentType: o.contentType ?? 'application/octet-stream', metadata: o.metadata };
 }
 
 export interface StorageServer {
@@ -44,6 +72,8 @@ const EXPOSED_HEADERS = [
 const OBJECT_ROUTE = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/;
 const CHUNK_GRANULARITY = 256 * 1024;
 const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
+const DEFAULT_UPLOAD_IDLE_MS = 60 * 60 * 1000;
+const DEFAULT_MAX_UPLOADS_PER_MEMBER = 10;
 
 interface ResumableSession {
   bucket: string;
@@ -52,6 +82,10 @@ interface ResumableSession {
   total: number | null;
   received: number;
   file: string;
+  /** Who started it (the uid of the token; "" without sign-in). */
+  owner: string;
+  /** When it last received a request (ms since the epoch). */
+  touched: number;
 }
 
 /** Starts the file store: the Cloud Storage for Firebase REST API as the SDK uses it against an emulator. */
@@ -60,11 +94,35 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   const requireAuth = options.requireAuth ?? true;
   const maxBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
   const store = new ObjectStore(options.dataDir);
+  const rules: StorageRules | null = options.rulesFile ? loadStorageRules(options.rulesFile) : null;
   const uploadsDir = path.join(options.dataDir, '.uploads');
   await fs.rm(uploadsDir, { recursive: true, force: true });
   await fs.mkdir(uploadsDir, { recursive: true });
   const sessions = new Map<string, ResumableSession>();
+  const uploadIdleMs = options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS;
+  const maxUploadsPerMember = options.maxUploadsPerMember ?? DEFAULT_MAX_UPLOADS_PER_MEMBER;
   let bound = { host, port: 0 };
+
+  /** Forgets an unfinished upload and frees its disk space. */
+  async function dropSession(id: string): Promise<void> {
+    const session = sessions.get(id);
+    if (!session) return;
+    sessions.delete(id);
+    await fs.rm(session.file, { force: true });
+  }
+
+  const sweeper = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [id, session] of sessions) {
+        if (now - session.touched > uploadIdleMs) {
+          dropSession(id).catch((err: unknown) => console.error('storage: cannot remove an abandoned upload', err));
+        }
+      }
+    },
+    Math.max(Math.min(uploadIdleMs / 2, 60_000), 50),
+  );
+  sweeper.unref();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     setCors(req, res, EXPOSED_HEADERS);
@@ -84,28 +142,32 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     if (objectName === null) {
       if (method === 'POST') return upload(req, res, bucket, query);
       if (method === 'GET') {
-        requireCaller(req);
+        authorize(req, 'list', bucket, (query.get('prefix') ?? '').replace(/\/+$/, ''), null, null);
         return list(res, bucket, query);
       }
       throw new HttpError(405, 'Method not allowed.');
     }
 
     if (method === 'GET' && query.get('alt') === 'media') return download(req, res, bucket, objectName, query.get('token'));
-    requireCaller(req);
     if (method === 'GET') {
       const object = await store.get(bucket, objectName);
+      authorize(req, 'get', bucket, objectName, null, object);
       if (!object) throw notFound();
       sendJson(res, 200, toResource(object));
       return;
     }
     if (method === 'PATCH') {
       const json = parseJson(await readBody(req, 1024 * 1024));
+      const current = await store.get(bucket, objectName);
+      const changed = current && { ...current, ...parseWritable(json).set };
+      authorize(req, 'update', bucket, objectName, changed, current);
       const object = await store.update(bucket, objectName, json);
       if (!object) throw notFound();
       sendJson(res, 200, toResource(object));
       return;
     }
     if (method === 'DELETE') {
+      authorize(req, 'delete', bucket, objectName, null, await store.get(bucket, objectName));
       if (!(await store.delete(bucket, objectName))) throw notFound();
       res.writeHead(204).end();
       return;
@@ -114,16 +176,57 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     throw new HttpError(405, 'Method not allowed.');
   }
 
-  function requireCaller(req: IncomingMessage): void {
-    if (!requireAuth) return;
+  function callerOf(req: IncomingMessage): Caller {
     const header = req.headers.authorization;
     const match = typeof header === 'string' ? /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header) : null;
-    if (!match || !decodeIdToken(match[1])) throw new HttpError(401, 'Unauthenticated.');
+    if (!match) return { admin: false, auth: null };
+    if (options.adminSecret && sameText(match[1], options.adminSecret)) return { admin: true };
+    return { admin: false, auth: decodeIdToken(match[1]) };
+  }
+
+  /** Refuses the request unless the rules (or, without a rules file, a signed-in caller) allow it. */
+  function authorize(
+    req: IncomingMessage,
+    method: StorageMethod,
+    bucket: string,
+    name: string,
+    resource: Parameters<typeof asRuleResource>[0],
+    existing: Parameters<typeof asRuleResource>[0],
+  ): void {
+    const caller = callerOf(req);
+    if (caller.admin) return;
+    if (rules === null) {
+      if (requireAuth && caller.auth === null) throw new HttpError(401, 'Unauthenticated.');
+      return;
+    }
+    const allowed = storageAllows(rules, {
+      method,
+      name,
+      bucket,
+      auth: caller.auth,
+      resource: asRuleResource(resource),
+      existing: asRuleResource(existing),
+    });
+    if (allowed) return;
+    if (caller.auth === null) throw new HttpError(401, 'Unauthenticated.');
+    throw new HttpError(403, 'Permission denied.');
+  }
+
+  /** Judges an upload of `size` bytes of `contentType` to `name`, as a creation or a replacement. */
+  async function authorizeUpload(req: IncomingMessage, bucket: string, name: string, size: number, contentType: string | undefined): Promise<void> {
+    const existing = await store.get(bucket, name);
+    authorize(req, existing ? 'update' : 'create', bucket, name, { name, size, contentType }, existing);
+  }
+
+  /** The uid of the caller's token ("" without one): whose unfinished uploads a new one counts against. */
+  function ownerOf(req: IncomingMessage): string {
+    const caller = callerOf(req);
+    return caller.admin ? '(admin)' : (caller.auth?.uid ?? '');
   }
 
   async function download(req: IncomingMessage, res: ServerResponse, bucket: string, name: string, token: string | null): Promise<void> {
-    if (token === null) requireCaller(req);
     const object = await store.get(bucket, name);
+    if (token === null) authorize(req, 'get', bucket, name, null, object);
     if (!object) throw notFound();
     if (token !== null && !object.downloadTokens.includes(token)) throw new HttpError(403, 'Permission denied.');
     const data = await store.read(object);
@@ -176,11 +279,11 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams, pathName?: string): Promise<void> {
-    requireCaller(req);
+    const owner = ownerOf(req);
     const uploadId = query.get('upload_id');
     if (uploadId !== null) return continueResumable(req, res, uploadId);
     const protocol = header(req, 'x-goog-upload-protocol').toLowerCase();
-    if (protocol === 'resumable') return startResumable(req, res, bucket, query, pathName);
+    if (protocol === 'resumable') return startResumable(req, res, bucket, query, owner, pathName);
 
     const body = await readBody(req, maxBytes + 1024 * 1024);
     const boundary = boundaryOf(req.headers['content-type']);
@@ -203,11 +306,19 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     }
     if (data.length > maxBytes) throw new HttpError(413, 'Object too large.');
     const name = objectNameFrom(query, pathName, metaName);
+    await authorizeUpload(req, bucket, name, data.length, meta.contentType);
     const object = await store.put(bucket, name, data, meta);
     sendJson(res, 200, toResource(object));
   }
 
-  async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams, pathName?: string): Promise<void> {
+  async function startResumable(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    query: URLSearchParams,
+    owner: string,
+    pathName?: string,
+  ): Promise<void> {
     const command = header(req, 'x-goog-upload-command');
     if (command !== 'start') throw new HttpError(400, 'A resumable upload begins with the command "start".');
     const body = await readBody(req, 1024 * 1024);
@@ -220,10 +331,13 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     if (total !== null && (!Number.isSafeInteger(total) || total < 0)) throw new HttpError(400, 'Invalid upload length.');
     if (total !== null && total > maxBytes) throw new HttpError(413, 'Object too large.');
     const name = objectNameFrom(query, pathName, (json as Record<string, unknown> | null)?.name);
+    await authorizeUpload(req, bucket, name, total ?? 0, meta.contentType);
     const id = randomBytes(16).toString('hex');
     const file = path.join(uploadsDir, `${id}.part`);
+    const held = [...sessions].filter(([, s]) => s.owner === owner).sort((a, b) => a[1].touched - b[1].touched);
+    for (const [oldId] of held.slice(0, Math.max(held.length - maxUploadsPerMember + 1, 0))) await dropSession(oldId);
     await fs.writeFile(file, Buffer.alloc(0));
-    sessions.set(id, { bucket, name, meta, total, received: 0, file });
+    sessions.set(id, { bucket, name, meta, total, received: 0, file, owner, touched: Date.now() });
     const address = `http://${publicHost(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
     res.writeHead(200, {
       'X-Goog-Upload-Status': 'active',
@@ -237,13 +351,13 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   async function continueResumable(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
     const session = sessions.get(id);
     if (!session) throw new HttpError(404, 'No such upload.');
+    session.touched = Date.now();
     const commands = header(req, 'x-goog-upload-command')
       .split(',')
       .map((c) => c.trim().toLowerCase())
       .filter(Boolean);
     if (commands.includes('cancel')) {
-      sessions.delete(id);
-      await fs.rm(session.file, { force: true });
+      await dropSession(id);
       req.resume();
       res.writeHead(200, { 'X-Goog-Upload-Status': 'cancelled', 'Content-Length': 0 }).end();
       return;
@@ -264,8 +378,10 @@ export async function startStorageServer(options: StorageServerOptions): Promise
       const offset = Number(header(req, 'x-goog-upload-offset'));
       if (offset !== session.received) throw new HttpError(400, 'Upload offset does not match the bytes received.');
       if (session.received + body.length > (session.total ?? maxBytes)) throw new HttpError(400, 'More bytes than announced.');
+      if (sessions.get(id) !== session) throw new HttpError(404, 'No such upload.');
       await fs.appendFile(session.file, body);
       session.received += body.length;
+      session.touched = Date.now();
     }
     if (!commands.includes('finalize')) {
       res.writeHead(200, { 'X-Goog-Upload-Status': 'active', 'Content-Length': 0 }).end();
@@ -273,6 +389,12 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     }
     if (session.total !== null && session.received !== session.total) throw new HttpError(400, 'Upload is incomplete.');
     sessions.delete(id);
+    try {
+      await authorizeUpload(req, session.bucket, session.name, session.received, session.meta.contentType);
+    } catch (err) {
+      await fs.rm(session.file, { force: true });
+      throw err;
+    }
     const object: StoredObject = await store.put(session.bucket, session.name, { file: session.file, size: session.received }, session.meta);
     sendJson(res, 200, toResource(object), { 'X-Goog-Upload-Status': 'final' });
   }
@@ -296,11 +418,14 @@ export async function startStorageServer(options: StorageServerOptions): Promise
       sendJson(res, status, { error: { code: status, message } });
     });
   });
+  // An upload may take long as a whole, but not stop sending for more than the idle time.
+  guardConnections(server, { ...DEFAULT_GUARD, requestTimeoutMs: 0, ...options.connections });
   bound = await listen(server, host, options.port ?? 0);
   return {
     host: bound.host,
     port: bound.port,
     async close() {
+      clearInterval(sweeper);
       await closeServer(server);
       sessions.clear();
     },

@@ -1,5 +1,13 @@
 // The image pipeline on the local file store through the real SDK; the screening's request and
-// decision against canned answers of the image-annotation service.
+// decision against canned answers of the image-annotation service and on the local stand-in.
+import { promises as fs } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+
 import { fileStore } from '#/platform/storage';
 import type { ImagePicker } from '#/platform/imagePickerTypes';
 import {
@@ -9,19 +17,29 @@ import {
   isUploadErrorToastShown,
   type ImagePipelineDeps,
 } from '#/services/imagePipeline';
+import { startStandinServer } from '../../server/standins';
+import { createAnnotateStandin } from '../../server/standins/routes/annotate';
+import type { Classifier } from '../../server/standins/screening/classifier';
+import type { Scores } from '../../server/standins/screening/likelihood';
 import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../server/testing/backend';
+import { flatJpeg, patternJpeg } from '../../server/testing/pictures';
+
+jest.setTimeout(120_000);
 
 let backend: TestBackend;
 let app: TestApp;
+let standinDir: string;
 
 beforeAll(async () => {
+  standinDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-pictures-'));
   backend = await startTestBackend({ auth: false });
-  app = createTestApp(backend, { storageUser: 'member-1' });
+  app = createTestApp(backend, { user: 'member-1' });
 });
 
 afterAll(async () => {
   await app?.close();
   await backend?.close();
+  if (standinDir) await fs.rm(standinDir, { recursive: true, force: true });
 });
 
 const noPicker: ImagePicker = {
@@ -190,4 +208,85 @@ it('the adult-content dialog: the dictionary title, no message, one "ok" button 
   expect(dialog.buttons.map((button) => button.text)).toEqual(['ok']);
   dialog.buttons[0].onPress();
   expect(onOk).toHaveBeenCalledTimes(1);
+});
+
+describe('isAdultContentImage on the local stand-in', () => {
+  const annotateUrl = () => `${backend.urls.services}/v1/images:annotate?key=local-standin-key`;
+
+  it('judges a neutral picture not adult, through the real endpoint and classifier', async () => {
+    const { pipeline: pictures } = pipeline({ annotateUrl: annotateUrl(), fetch: (input, init) => fetch(input, init) });
+    await expect(pictures.isAdultContentImage(patternJpeg(350, 350).toString('base64'))).resolves.toBe(false);
+  });
+
+  // The refused branch is driven by the stand-in's mapping from classifier scores, not by a picture.
+  const scores = (parts: Partial<Scores>): Scores => ({ Drawing: 0, Hentai: 0, Neutral: 0, Porn: 0, Sexy: 0, ...parts });
+  it.each([
+    ['explicit, surely', scores({ Porn: 0.9, Neutral: 0.1 }), true],
+    ['explicit drawings count too', scores({ Hentai: 0.5, Porn: 0.36, Drawing: 0.14 }), true],
+    ['explicit, likely only', scores({ Porn: 0.7, Neutral: 0.3 }), false],
+    ['suggestive, not explicit', scores({ Sexy: 0.95, Neutral: 0.05 }), false],
+    ['neutral', scores({ Neutral: 1 }), false],
+  ])('%s: adult %p', async (_why, given, adult) => {
+    const classifier: Classifier = { ready: Promise.resolve(), classify: async () => given };
+    const host = await startStandinServer({ dataDir: standinDir, modules: [createAnnotateStandin({ classifier: () => classifier })] });
+    try {
+      const { pipeline: pictures } = pipeline({
+        annotateUrl: `http://${host.host}:${host.port}/v1/images:annotate?key=local-standin-key`,
+        fetch: (input, init) => fetch(input, init),
+      });
+      await expect(pictures.isAdultContentImage(flatJpeg(32, 32).toString('base64'))).resolves.toBe(adult);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('fails on the stand-in’s error answer for a wrong key', async () => {
+    const { pipeline: pictures } = pipeline({
+      annotateUrl: `${backend.urls.services}/v1/images:annotate?key=wrong`,
+      fetch: (input, init) => fetch(input, init),
+    });
+    await expect(pictures.isAdultContentImage(flatJpeg(8, 8).toString('base64'))).rejects.toThrow(/400.*API key not valid/);
+  });
+});
+
+describe('deadlines: a service that never answers ends the operation with a failure', () => {
+  let silent: net.Server;
+  let port: number;
+  const sockets = new Set<net.Socket>();
+  beforeAll(async () => {
+    // Accepts connections and reads requests, but never answers.
+    silent = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('data', () => undefined);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    port = (silent.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('a screening without an answer', async () => {
+    const { pipeline: pictures } = pipeline({
+      annotateUrl: `http://127.0.0.1:${port}/v1/images:annotate?key=K`,
+      fetch: (input, init) => fetch(input, init),
+      timeouts: { screeningMs: 300 },
+    });
+    await expect(pictures.isAdultContentImage('QUJD')).rejects.toThrow(/did not answer within/);
+  });
+
+  it('an upload and a number check without an answer', async () => {
+    const stalled = initializeApp({ projectId: backend.projectId, storageBucket: backend.bucket }, `stalled-${Date.now()}`);
+    const storage = getStorage(stalled);
+    connectStorageEmulator(storage, '127.0.0.1', port, { mockUserToken: { sub: 'member-1', user_id: 'member-1' } });
+    try {
+      const { pipeline: pictures } = pipeline({ files: () => fileStore(storage), timeouts: { uploadMs: 300 } });
+      await expect(pictures.storeToFirebase('member-1', jpegFile(1))).rejects.toThrow(/did not finish within/);
+      await expect(pictures.newChallengeAnswerPath('member-1')).rejects.toThrow(/did not answer in time/);
+    } finally {
+      await deleteApp(stalled);
+    }
+  });
 });

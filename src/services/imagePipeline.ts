@@ -98,6 +98,15 @@ function randomWholeNumber(): number {
 
 const MAX_DRAWS = 20;
 
+/** `work`, or a failure with `message` when it has not settled within `ms`. */
+function withDeadline<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
 export interface ImagePipelineDeps {
   picker: ImagePicker;
   /** Options for both picker operations. */
@@ -112,10 +121,20 @@ export interface ImagePipelineDeps {
   t(key: string): string;
   /** Draws a challenge answer's number; a random whole number by default. */
   drawNumber?(): number;
+  /**
+   * Deadlines, so that a screen's busy state always ends: a screening request without an answer
+   * by then is aborted, an upload cancelled. 30 s and 60 s by default.
+   */
+  timeouts?: { screeningMs?: number; uploadMs?: number };
 }
+
+export const SCREENING_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 60_000;
 
 export function createImagePipeline(deps: ImagePipelineDeps) {
   const drawNumber = deps.drawNumber ?? randomWholeNumber;
+  const screeningMs = deps.timeouts?.screeningMs ?? SCREENING_TIMEOUT_MS;
+  const uploadMs = deps.timeouts?.uploadMs ?? UPLOAD_TIMEOUT_MS;
   /** Numbers drawn in this run, per member: two answers uploading at once are kept apart too. */
   const drawn = new Map<string, Set<number>>();
 
@@ -125,7 +144,7 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
       throw new Error('Refused picture path: not a picture path of this member.');
     }
     const bytes = await deps.readLocalFile(localPath);
-    return deps.files().uploadJpeg(path, bytes);
+    return deps.files().uploadJpeg(path, bytes, { timeoutMs: uploadMs });
   }
 
   async function newChallengeAnswerPath(userId: string): Promise<string> {
@@ -137,7 +156,8 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
       if (!Number.isSafeInteger(number) || number < 0 || mine.has(number)) continue;
       mine.add(number);
       const path = challengeAnswerPath(userId, number);
-      if (!(await deps.files().exists(path))) return path;
+      const taken = await withDeadline(deps.files().exists(path), uploadMs, 'The file store did not answer in time.');
+      if (!taken) return path;
     }
     throw new Error('Could not draw an unused number for the picture.');
   }
@@ -154,16 +174,29 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
 
     /**
      * Screens a picture's Base64 data: true when the service judges it adult. Fails when the
-     * request fails, the service answers an error, or the answer holds no response.
+     * request fails or gets no answer in time, the service answers an error, or the answer holds
+     * no response.
      */
     async isAdultContentImage(base64: string): Promise<boolean> {
       if (!deps.annotateUrl) throw new Error('No image-annotation service is configured.');
-      const answer = await deps.fetch(deps.annotateUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(annotateRequestBody(base64)),
-      });
-      const text = await answer.text();
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), screeningMs);
+      let answer: Response;
+      let text: string;
+      try {
+        answer = await deps.fetch(deps.annotateUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(annotateRequestBody(base64)),
+          signal: abort.signal,
+        });
+        text = await answer.text();
+      } catch (err) {
+        if (abort.signal.aborted) throw new Error(`Image screening did not answer within ${Math.round(screeningMs / 1000)} s.`);
+        throw err;
+      } finally {
+        clearTimeout(timer);
+      }
       let body: unknown = null;
       try {
         body = text ? JSON.parse(text) : null;

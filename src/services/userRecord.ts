@@ -3,7 +3,7 @@
 // step with it, and the cached one-time reads of any member's record.
 import { AUTH_FACEBOOK, updateUser, type AuthType, type ProfileAction } from '#/state';
 import type { FirebaseServices } from '#/platform/firebase';
-import { realtimeDb } from '#/platform/realtimeDb';
+import { realtimeDb, type RealtimeDb } from '#/platform/realtimeDb';
 import { listenToValue } from '#/platform/valueListener';
 import { isSafeKey } from '#/services/dbKeys';
 
@@ -111,6 +111,24 @@ function isRecord(value: unknown): value is StoredUser {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0;
 }
 
+/**
+ * The fields of a member's record that other members may read (the access rules keep the rest,
+ * e-mail, birthday, push token and the like, for the owner alone). A read of another member's
+ * record reads these fields one by one.
+ */
+export const PUBLIC_USER_FIELDS = ['id', 'first_name', 'age', 'gender', 'locale', 'imageUrl'] as const;
+
+/** The public fields of member `id`'s record, or undefined when the member has none. */
+export async function readPublicProfile(db: RealtimeDb, id: string): Promise<StoredUser | undefined> {
+  if (!isSafeKey(id)) return undefined;
+  const values = await Promise.all(PUBLIC_USER_FIELDS.map((field) => db.read(`users/${id}/${field}`)));
+  const profile: Record<string, unknown> = {};
+  PUBLIC_USER_FIELDS.forEach((field, i) => {
+    if (values[i] !== null && values[i] !== undefined) profile[field] = values[i];
+  });
+  return isRecord(profile) ? (profile as StoredUser) : undefined;
+}
+
 export interface UserRecordDeps {
   database: FirebaseServices['database'];
   /** The signed-in account's identifier, or null. */
@@ -165,7 +183,8 @@ export function createUserRecord(deps: UserRecordDeps): UserRecordService {
     if (cached) return cached;
     let value: unknown;
     try {
-      value = await db().read(`${root}/${id}`);
+      // The member's own record whole; of another member only what the rules let members read.
+      value = root === 'users' && id !== deps.signedInId() ? await readPublicProfile(db(), id) : await db().read(`${root}/${id}`);
     } catch (error) {
       deps.captureError(error);
       throw error;

@@ -261,7 +261,7 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
         iconSrc="light"
         modalTitle={t('ChatScreen.Modal.FirstTime.Title')}
       />
-      <ModalBox isVisible={chatOpenModal} hideModal={() => setChatOpenModal(false)} height={223} label={t('ChatScreen.Modal.ActiveChat.Title')}>
+      <ModalBox isVisible={chatOpenModal} hideModal={() => setChatOpenModal(false)} height={223} accessibilityLabel={t('ChatScreen.Modal.ActiveChat.Title')}>
         <View style={styles.pair}>
           <PairPicture uri={user.imageUrl} />
           <Icon src="dots" size={6} color={config.darkGray} style={styles.pairDots} />
@@ -269,7 +269,7 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
         </View>
         <Text style={modalStyles.title}>{t('ChatScreen.Modal.ActiveChat.Title')}</Text>
       </ModalBox>
-      <ModalBox isVisible={reportModal} hideModal={() => setReportModal(false)} height={180} label={t('ChatScreen.Modal.Alert.Title')}>
+      <ModalBox isVisible={reportModal} hideModal={() => setReportModal(false)} height={180} accessibilityLabel={t('ChatScreen.Modal.Alert.Title')}>
         <Text style={modalStyles.title}>{t('ChatScreen.Modal.Alert.Title')}</Text>
       </ModalBox>
       <PictureViewer uri={picture} onClose={() => setPicture(undefined)} />
