@@ -298,7 +298,7 @@ describe('the road of a challenge', () => {
     const messages: Record<string, unknown> = {};
     for (let i = 0; i < 2000; i += 1) {
       const key = `m${String(i).padStart(5, '0')}`;
-      messages[key] = { _id: key, createdAt: Date.now(), user: { _id: i % 2 ? eve.uid : fay.uid }, text: `message ${i}` };
+      messages[key] = { _id: key, createdAt: Date.now(), user: { _id: eve.uid }, text: `message ${i}` };
     }
     await eve.db.update(`messages/${chatId}`, messages);
 

@@ -7,6 +7,7 @@ import { realtimeDb } from '#/platform/realtimeDb';
 import { createConversationService, type HeldMessage } from '#/services/conversation';
 import {
   createRelationshipService,
+  createUserForRelationFirstTime,
   generateBasicMessage,
   keyChatIDConstructor,
   type Person,
@@ -19,10 +20,20 @@ const ben: Person = { id: 'ben', first_name: 'Ben', age: 33, imageUrl: 'https://
 const chatId = keyChatIDConstructor('ann', 'ben');
 
 let backend: TestBackend;
+let admin: TestApp;
 const apps: TestApp[] = [];
 
+/** Writes a fixture past the access rules. */
+const fixture = (path: string, value: unknown) => realtimeDb(admin.db).set(path, value);
+
+/** A whole relationship record of `owner` about `about`, as the service writes them. */
+function pairRecord(about: Person, fields: Partial<Relationships> = {}): Relationships {
+  return { ...createUserForRelationFirstTime(about, 'empty', 'hello', about.id as string, true, undefined, about.id as string, false, 1), ...fields };
+}
+
+/** A member on a connection of their own, seen by the database as `person.id`. */
 function member(person: Person) {
-  const app = createTestApp(backend);
+  const app = createTestApp(backend, { user: person.id });
   apps.push(app);
   const db = () => realtimeDb(app.db);
   const captureError = jest.fn();
@@ -47,7 +58,9 @@ async function eventually(check: () => Promise<boolean>, what: string) {
 
 beforeAll(async () => {
   setLocale('en');
-  backend = await startTestBackend();
+  backend = await startTestBackend({ auth: false });
+  admin = createTestApp(backend, { admin: true });
+  apps.push(admin);
 });
 
 afterAll(async () => {
@@ -59,7 +72,7 @@ describe('the seen mark of an open chat', () => {
   it('stays true although the sender’s update, which sets it false, lands after the screen’s mark', async () => {
     const a = member(ann);
     const b = member(ben);
-    await b.db().set(`relationships/ben/ann`, { id: 'ann', first_name: 'Ann', haveSeenLastMessage: true, chatActive: true });
+    await fixture('relationships/ben/ann', pairRecord(ann, { chatActive: true }));
 
     // Ben's chat is open: the record is followed, and every value of the conversation marks seen.
     const releaseRecord = b.conversation.watchChatRelationship('ben', 'ann', () => {});
@@ -92,8 +105,8 @@ describe('the seen mark of an open chat', () => {
   it('ends true after a whole real conversation sent with the relationship service', async () => {
     const a = member(ann);
     const b = member(ben);
-    await b.db().set(`relationships/ben/ann`, { id: 'ann', first_name: 'Ann', haveSeenLastMessage: true, chatActive: true });
-    await a.db().set(`relationships/ann/ben`, { id: 'ben', first_name: 'Ben', haveSeenLastMessage: true, chatActive: true });
+    await fixture('relationships/ben/ann', pairRecord(ann, { chatActive: true }));
+    await fixture('relationships/ann/ben', pairRecord(ben, { chatActive: true }));
     const releaseRecord = b.conversation.watchChatRelationship('ben', 'ann', () => {});
     const feed = b.conversation.listenToMessages(chatId, (messages) => {
       if (messages.length > 0) void b.conversation.markSeen('ben', 'ann');
@@ -131,17 +144,18 @@ describe('the seen mark of an open chat', () => {
 });
 
 describe('the messages of a conversation', () => {
-  const longChat = 'long-chat';
+  const lou: Person = { id: 'lou', first_name: 'Lou' };
+  const bea: Person = { id: 'bea', first_name: 'Bea' };
+  const longChat = keyChatIDConstructor('lou', 'ben');
   const TOTAL = 95;
 
   beforeAll(async () => {
-    const writer = member(ann);
     const messages: Record<string, unknown> = {};
     // Keys in writing order; `createdAt` runs backwards to show that the key decides the order.
     for (let i = 0; i < TOTAL; i += 1) {
-      messages[`k${String(i).padStart(4, '0')}`] = { _id: `m${i}`, createdAt: 1_000_000 - i, user: { _id: 'ann' }, text: `m${i}` };
+      messages[`k${String(i).padStart(4, '0')}`] = { _id: `m${i}`, createdAt: 1_000_000 - i, user: { _id: 'lou' }, text: `m${i}` };
     }
-    await writer.db().set(`messages/${longChat}`, messages);
+    await fixture(`messages/${longChat}`, messages);
   });
 
   const texts = (held: HeldMessage[]) => held.map(({ message }) => message.text);
@@ -163,17 +177,17 @@ describe('the messages of a conversation', () => {
   });
 
   it('keeps every message of a burst larger than the window, in order', async () => {
-    const a = member(ann);
+    const a = member(bea);
     const b = member(ben);
-    const burstChat = 'burst-chat';
-    await a.db().set(`messages/${burstChat}/a0000`, { _id: 'first', createdAt: 1, user: { _id: 'ann' }, text: 'first' });
+    const burstChat = keyChatIDConstructor('bea', 'ben');
+    await a.db().set(`messages/${burstChat}/a0000`, { _id: 'first', createdAt: 1, user: { _id: 'bea' }, text: 'first' });
     let latest: HeldMessage[] = [];
     const feed = b.conversation.listenToMessages(burstChat, (messages) => (latest = messages), 5);
     await eventually(async () => latest.length === 1, 'the first message');
 
     // Twelve messages in one write: the window of five jumps past the seven in between.
     const burst: Record<string, unknown> = {};
-    for (let i = 1; i <= 12; i += 1) burst[`a${String(i).padStart(4, '0')}`] = { _id: `b${i}`, createdAt: i, user: { _id: 'ann' }, text: `b${i}` };
+    for (let i = 1; i <= 12; i += 1) burst[`a${String(i).padStart(4, '0')}`] = { _id: `b${i}`, createdAt: i, user: { _id: 'bea' }, text: `b${i}` };
     await a.db().update(`messages/${burstChat}`, burst);
     await eventually(async () => latest.length === 13, 'the whole burst');
     expect(texts(latest)).toEqual(['first', ...Array.from({ length: 12 }, (_, i) => `b${i + 1}`)]);
@@ -181,13 +195,13 @@ describe('the messages of a conversation', () => {
   });
 
   it('follows new messages live after older pages were loaded', async () => {
-    const a = member(ann);
+    const a = member(lou);
     const b = member(ben);
     let latest: HeldMessage[] = [];
     const feed = b.conversation.listenToMessages(longChat, (messages) => (latest = messages), 40);
     await eventually(async () => latest.length === 40, 'the first page');
     await feed.loadOlder();
-    await a.db().set(`messages/${longChat}/k9999`, { _id: 'new', createdAt: 0, user: { _id: 'ann' }, text: 'new' });
+    await a.db().set(`messages/${longChat}/k9999`, { _id: 'new', createdAt: 0, user: { _id: 'lou' }, text: 'new' });
     await eventually(async () => latest[latest.length - 1]?.message.text === 'new', 'the new message');
     expect(latest).toHaveLength(81);
     feed.release();
@@ -200,7 +214,7 @@ describe('another member’s record', () => {
     ['a fake member', 'fakeUsers', { id: 'fake-9', first_name: 'Faky', isFake: true }, { id: 'fake-9', first_name: 'Faky', isFake: true }],
   ])('reads %s: only the public fields of a member', async (_, root, stored, expected) => {
     const a = member(ann);
-    await a.db().set(`${root}/${stored.id}`, stored);
+    await fixture(`${root}/${stored.id}`, stored);
     await expect(a.conversation.readMemberProfile(stored.id)).resolves.toEqual(expected);
   });
 
