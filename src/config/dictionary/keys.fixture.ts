@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 134 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 135 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -108,6 +108,7 @@ export const dictionaryKeys: readonly string[] = [
   'SettingsScreen.labels.Km',
   'SettingsScreen.labels.Man',
   'SettingsScreen.labels.MyAge',
+  'SettingsScreen.labels.Notifications',
   'SettingsScreen.labels.SearchAreaLabel',
   'SettingsScreen.labels.Woman',
   'SettingsScreen.removeAccountText',

@@ -28,8 +28,8 @@ describe('ModalBox', () => {
     const focus = jest.fn();
     jest.spyOn(View.prototype as unknown as { focus: () => void }, 'focus').mockImplementation(focus);
     render(<ModalBox isVisible hideModal={jest.fn()} accessibilityLabel="Sorry Beauty..." />);
-    expect(screen.getByTestId('modal-backdrop')).toHaveProp('accessibilityLabel', 'Cancel');
-    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Sorry Beauty...');
+    expect(screen.getByTestId('modal-backdrop')).toHaveProp('accessibilityLabel', 'Close');
+    expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe('Sorry Beauty...');
     expect(focus).toHaveBeenCalled();
   });
 
