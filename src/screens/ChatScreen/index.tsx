@@ -108,7 +108,8 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
     });
     const messageFeed = deps.listenToMessages(chatId, (list) => {
       setMessages(list);
-      if (list.length > 0) void deps.markSeen(me, other);
+      // Only a record that is there is marked: a mark alone would make a record without `id`.
+      if (list.length > 0 && held.current.id !== undefined) void deps.markSeen(me, other);
     });
     feed.current = messageFeed;
     let open = true;
