@@ -164,6 +164,8 @@ describe('the road of a challenge', () => {
     await annPage.getByRole('button', { name: 'Challenge' }).click();
     await annPage.getByTestId('puzzle-grid-theirs').waitFor({ state: 'visible' });
     await annPage.getByTestId('slot-picture-1').waitFor({ state: 'visible' });
+    // The puzzle's parameters (records, picture addresses) stay out of the page address.
+    expect(new URL(annPage.url()).search).toBe('');
     await checkAxe(annPage, 'puzzle');
     await annPage.getByTestId('puzzle-back').click();
     await annPage.getByTestId('chat-screen').waitFor({ state: 'visible' });
