@@ -15,7 +15,6 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { BACKEND_DEFAULTS } from '../server/config';
 import { startStandinServer } from '../server/standins';
@@ -36,16 +35,27 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Runs `work` and gives its time and the longest stall of this thread's event loop meanwhile (ms). */
+/**
+ * Runs `work` and gives its time and the longest stall of this thread's event loop meanwhile
+ * (ms): the longest gap between turns of a 1 ms timer, the gap up to the end of the work included
+ * (a loop that never turns during the work stalls for all of it).
+ */
 async function stalls<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; stall: number }> {
-  const delay = monitorEventLoopDelay({ resolution: 5 });
-  delay.enable();
+  let last = performance.now();
+  let longest = 0;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  };
+  const timer = setInterval(tick, 1);
   const at = performance.now();
   try {
     const value = await work();
-    return { value, ms: performance.now() - at, stall: delay.max / 1e6 };
+    tick();
+    return { value, ms: performance.now() - at, stall: longest };
   } finally {
-    delay.disable();
+    clearInterval(timer);
   }
 }
 
@@ -64,6 +74,8 @@ async function measure(count: number, inputs: Buffer[], screen: (picture: Buffer
       const at = performance.now();
       await screen(inputs[i % inputs.length]);
       latencies.push(performance.now() - at);
+      // One turn of the event loop between screenings, as between two requests to the backend.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   });
   latencies.sort((a, b) => a - b);
