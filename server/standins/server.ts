@@ -73,7 +73,8 @@ export async function startStandinServer(options: StandinServerOptions): Promise
     ...bound,
     close() {
       closing ??= (async () => {
-        // The modules first: requests that wait on the screening worker get their answer.
+        // The modules first, so that no request still waits on the screening worker when the
+        // connections are closed.
         const results = await Promise.allSettled(modules.map((module) => module.close?.()));
         await closeServer(server);
         const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -21,6 +21,6 @@ export interface RouteModule {
   routes: Route[];
   /** Work to begin in the background when the host starts (loading a model); answers at once. */
   start?(): void;
-  /** Stops what the stand-in runs besides its routes (the screening worker); the host's close waits for it. */
+  /** Stops what the stand-in runs besides its routes (the screening worker); the host waits. */
   close?(): Promise<void>;
 }

@@ -2,7 +2,7 @@
  * The open-source adult-content classifier behind the annotation stand-in, on the thread that
  * runs it: nsfwjs's MobileNetV2 model, which the npm package carries (nothing is downloaded), on
  * TensorFlow.js's WebAssembly backend, whose binaries the package `@tensorflow/tfjs-backend-wasm`
- * carries too. On this machine kind it classifies a picture about 20 times faster than the
+ * carries too. On this machine kind it classifies a picture about 17 times faster than the
  * pure-JavaScript CPU backend (docs/screening.md), so it is the default; "cpu" stays selectable
  * for comparison.
  *
