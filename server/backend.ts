@@ -231,6 +231,25 @@ export function readyLine(backend: Backend): string {
   return `Tandu backend ready: database ${urls.db} storage ${urls.storage} auth ${urls.auth ?? 'off'} services ${urls.services} data ${backend.dataDir}`;
 }
 
+/** The ports a backend listens on, as `npm start` hands them to the web app. */
+export interface BackendPorts {
+  db: number;
+  storage: number;
+  auth: number;
+  services: number;
+}
+
+/** The ports named by a ready line of `readyLine`; null for another line or one without auth. */
+export function portsFromReadyLine(line: string): BackendPorts | null {
+  const port = (name: string) => {
+    const match = new RegExp(`\\b${name} https?://[^\\s]*:(\\d+)\\b`).exec(line);
+    return match ? Number(match[1]) : null;
+  };
+  const [db, storage, auth, services] = ['database', 'storage', 'auth', 'services'].map(port);
+  if (db === null || storage === null || auth === null || services === null) return null;
+  return { db, storage, auth, services };
+}
+
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2), ['data', 'host', 'db-port', 'storage-port', 'auth-port', 'services-port']);
   const backend = await startBackend({

@@ -179,6 +179,7 @@ export const en = {
       Km: 'km',
       Man: 'A man',
       MyAge: 'My age',
+      Notifications: 'Notifications',
       SearchAreaLabel: 'Search range',
       Woman: 'A woman',
     },

@@ -179,6 +179,7 @@ export const fr: LanguageTree = {
       Km: 'km',
       Man: 'Un homme',
       MyAge: 'Mon âge',
+      Notifications: 'Notifications',
       SearchAreaLabel: 'Rayon de recherche',
       Woman: 'Une femme',
     },

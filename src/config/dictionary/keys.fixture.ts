@@ -98,6 +98,7 @@ export const dictionaryKeys: readonly string[] = [
   'SettingsScreen.labels.Km',
   'SettingsScreen.labels.Man',
   'SettingsScreen.labels.MyAge',
+  'SettingsScreen.labels.Notifications',
   'SettingsScreen.labels.SearchAreaLabel',
   'SettingsScreen.labels.Woman',
   'SettingsScreen.removeAccountText',

@@ -116,6 +116,16 @@ describe('preferences', () => {
     expect(mockServices.updateFirebaseProfile.mock.calls).toEqual([[{ age: 45 }]]);
     expect(mockServices.updateGeoQueryGender).not.toHaveBeenCalled();
   });
+
+  it('notifications: on by default; switching off and on again is stored in the record', () => {
+    renderSettings();
+    const toggle = screen.getByTestId('settings-notifications');
+    expect(toggle.props.value).toBe(true);
+    fireEvent(toggle, 'valueChange', false);
+    fireEvent(toggle, 'valueChange', true);
+    expect(mockServices.updateFirebaseProfile.mock.calls).toEqual([[{ notificationsOff: true }], [{ notificationsOff: false }]]);
+    expect(screen.getByTestId('settings-notifications').props.value).toBe(true);
+  });
 });
 
 describe('sign-out and deletion', () => {

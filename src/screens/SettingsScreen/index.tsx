@@ -49,6 +49,7 @@ export default function SettingsScreen() {
   const [editing, setEditing] = useState(false);
   const [gender, setGender] = useState(user.gender ?? 'male');
   const [showMen, setShowMen] = useState(user.showMen === true);
+  const [notificationsOn, setNotificationsOn] = useState(user.notificationsOff !== true);
   const [showWomen, setShowWomen] = useState(user.showWomen === true);
   const [age, setAge] = useState(user.age ?? 30);
   const [initialDistance] = useState(user.distance ?? DEFAULT_DISTANCE);
@@ -109,6 +110,12 @@ export default function SettingsScreen() {
     setShowWomen(value);
     geoMoves.push({ showWomen: value }, (record) => DataService.updateGeoQueryShowWomen(value, record));
     DataService.onChangeSearchGender(value, events.CHANGE_SHOWWOMEN, { showWomen: value }, 'ShowWomen');
+  };
+
+  // Absent means on: only a member who switched them off carries the field.
+  const _onChangeNotifications = (value: boolean) => {
+    setNotificationsOn(value);
+    merge({ notificationsOff: !value });
   };
 
   const _onChangeAge = (value: number) => {
@@ -282,6 +289,16 @@ export default function SettingsScreen() {
           testID="settings-distance"
         />
         <Text style={styles.distance} testID="settings-distance-text">{`${distance} ${t('SettingsScreen.labels.Km')}`}</Text>
+        <View style={styles.separator} />
+
+        <View style={styles.switches}>
+          <LabelledSwitch
+            label={t('SettingsScreen.labels.Notifications')}
+            value={notificationsOn}
+            onValueChange={_onChangeNotifications}
+            testID="settings-notifications"
+          />
+        </View>
         <View style={styles.separator} />
 
         <Pressable onPress={_onPressTerms} accessibilityRole="link" style={styles.link} testID="settings-terms">
