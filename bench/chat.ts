@@ -11,6 +11,7 @@ import globalSetup from '../e2e/support/globalSetup';
 import globalTeardown from '../e2e/support/globalTeardown';
 import { createMember, signInBrowser, type TestMember } from '../e2e/support/accounts';
 import { launchBrowser, newMember, openApp } from '../e2e/support/browser';
+import { TINY_PICTURE } from '../e2e/support/pictures';
 import { keyChatIDConstructor, type Person } from '../src/services/relationships';
 import type { Page } from 'playwright-core';
 
@@ -20,8 +21,8 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function onboarded(first_name: string): Promise<TestMember & { person: Person }> {
-  const made = await createMember({ first_name, gender: 'female', age: 30, locale: 'en', hasDoneTutorial: true, hasGeolocation: true, hasAlreadyOpenChat: true, imageUrl: 'http://127.0.0.1/detail.jpg' });
-  return { ...made, person: { id: made.uid, first_name, age: 30, gender: 'female', locale: 'en', imageUrl: 'http://127.0.0.1/detail.jpg' } };
+  const made = await createMember({ first_name, gender: 'female', age: 30, locale: 'en', hasDoneTutorial: true, hasGeolocation: true, hasAlreadyOpenChat: true, imageUrl: TINY_PICTURE });
+  return { ...made, person: { id: made.uid, first_name, age: 30, gender: 'female', locale: 'en', imageUrl: TINY_PICTURE } };
 }
 
 /** Opens the member's chat with `other` from the notifications tab. */
@@ -55,7 +56,7 @@ export async function runChatBenchmark(small: boolean, print: (line: string) => 
     // An open chat between the two: a first challenge and its answer, then the room opened.
     ann.relationships.sendChallenge(1, ann.person, ben.person, 'I would like to see your pretty eyes', 'I would like to see your pretty eyes', false, ann.uid, true);
     await ann.relationships.whenIdle();
-    ben.relationships.answerToChallenge('http://127.0.0.1/answer.jpg', ben.person, ann.person, true, true, 1);
+    ben.relationships.answerToChallenge(TINY_PICTURE, ben.person, ann.person, true, true, 1);
     await ben.relationships.whenIdle();
 
     const pages: Page[] = [];
