@@ -11,7 +11,7 @@ jest.mock('#/services/DataService', () => ({ __esModule: true, default: {} }));
 jest.mock('#/services/pictures', () => ({ __esModule: true, default: {} }));
 
 import PuzzlePeopleScreen, { PuzzlePeopleDepsContext, type PuzzlePeopleDeps } from './index';
-import { TakeAPictureDepsContext, type TakeAPictureDeps } from '#/screens/TakeAPictureScreen';
+import { TakeAPictureDepsContext, type TakeAPictureDeps } from '#/app/components/TakeAPicturePanel';
 
 const ann = { id: 'ann', first_name: 'Ann', locale: 'fr', imageUrl: 'https://img/ann' };
 const ben = { id: 'ben', first_name: 'Ben', locale: 'en', imageUrl: 'https://img/ben' };

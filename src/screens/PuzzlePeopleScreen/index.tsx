@@ -15,7 +15,7 @@ import { config } from '#/config/config';
 import type { ChallengeType } from '#/config/dictionary';
 import { getChallenges, t } from '#/config/i18n';
 import DataService, { type DataServiceApi } from '#/services/DataService';
-import { TakeAPicturePanel } from '#/screens/TakeAPictureScreen';
+import { TakeAPicturePanel } from '#/app/components/TakeAPicturePanel';
 
 import type { PuzzlePeopleParams } from '#/app/navigation/routes';
 import { challengeTexts, hiddenSlotPress, slotPicture, type PuzzleView } from './puzzleRules';
