@@ -26,6 +26,7 @@ type Body = Record<string, unknown>;
 type Answer = { readonly status: string; readonly json: string };
 
 const OK_EMPTY: Answer = { status: 'ok', json: '""' };
+const WRITE_LOST: Answer = { status: 'unavailable', json: JSON.stringify('The database could not store this write on its disk.') };
 
 function isRecord(x: unknown): x is Body {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
@@ -151,11 +152,13 @@ export class ProtocolSession implements ClientSink {
   }
 
   /** Answers after every earlier write is durable, so answers follow the writes they saw. */
-  private answerInOrder(request: number, a: Answer, before?: () => void): void {
-    this.db.afterDurable(() => {
-      before?.();
-      this.answer(request, a);
-    });
+  private answerInOrder(request: number, a: Answer): void {
+    this.db.afterDurable(() => this.answer(request, a));
+  }
+
+  /** Answers a write once it is durable, or with an error when the disk lost it. */
+  private answerWrite(request: number): void {
+    this.db.afterDurable((durable) => this.answer(request, durable ? OK_EMPTY : WRITE_LOST));
   }
 
   /** Handles the payload of one data message. */
@@ -194,12 +197,12 @@ export class ProtocolSession implements ClientSink {
       const query = queryOf(b);
       const tag = tagOf(b);
       const hash = b[/*hash*/ 'h'];
-      const initial = this.db.listen(this, path, query, tag, typeof hash === 'string' ? hash : null);
       const warn = query.index.kind === 'child' || query.index.kind === 'value';
       const declared = !warn || hasDeclaredIndex(this.db.rules, path, query.index);
       const answer: Answer = { status: 'ok', json: declared ? '{}' : '{"w":["no_index"]}' };
-      this.answerInOrder(r, answer, () => {
+      this.db.listen(this, path, query, tag, typeof hash === 'string' ? hash : null, (initial) => {
         if (initial) this.push(initial);
+        this.answer(r, answer);
       });
     },
     /*unlisten*/ n: (r, b) => {
@@ -207,8 +210,7 @@ export class ProtocolSession implements ClientSink {
       this.answerInOrder(r, { status: 'ok', json: '{}' });
     },
     /*get*/ g: (r, b) => {
-      const json = this.db.read(pathOf(b), queryOf(b));
-      this.answerInOrder(r, { status: 'ok', json });
+      this.db.read(pathOf(b), queryOf(b), (json) => this.answer(r, { status: 'ok', json }));
     },
     /*put*/ p: (r, b) => {
       const hash = b[/*hash*/ 'h'];
@@ -216,12 +218,13 @@ export class ProtocolSession implements ClientSink {
       const outcome = this.db.set(pathOf(b), putValueOf(b), hash);
       // A stale transaction is answered behind the writes it lost to, so the client has their
       // data before it retries; answered at once, it would retry on its old copy and fail again.
-      if (outcome.ok || outcome.status === 'datastale') this.answerInOrder(r, outcome.ok ? OK_EMPTY : fromOutcome(outcome));
+      if (outcome.ok) this.answerWrite(r);
+      else if (outcome.status === 'datastale') this.answerInOrder(r, fromOutcome(outcome));
       else this.answer(r, fromOutcome(outcome));
     },
     /*merge*/ m: (r, b) => {
       const outcome = this.db.update(pathOf(b), dataObject(b));
-      if (outcome.ok) this.answerInOrder(r, OK_EMPTY);
+      if (outcome.ok) this.answerWrite(r);
       else this.answer(r, fromOutcome(outcome));
     },
     /*on-disconnect put*/ o: (r, b) => {

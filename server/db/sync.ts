@@ -95,11 +95,8 @@ export class ListenRegistry {
   private readonly root = new TrieNode();
   private readonly bySink = new Map<ClientSink, Set<Listen>>();
 
-  /**
-   * Adds a listen and gives the message with its current data, or null when the client's
-   * `knownHash` shows it holds that data already (as after a reconnect).
-   */
-  add(listen: Listen, root: TreeNode, knownHash: string | null): DataPush | null {
+  /** Adds a listen; it is sent changes from its `sinceSeq` on, after its `initial` data. */
+  add(listen: Listen): void {
     this.remove(listen.sink, listen.path, listen.tag);
     let node = this.root;
     for (const key of listen.path) {
@@ -117,6 +114,13 @@ export class ListenRegistry {
       this.bySink.set(listen.sink, set);
     }
     set.add(listen);
+  }
+
+  /**
+   * The message with the data `listen` starts with in `root`, or null when the client's
+   * `knownHash` shows it holds that data already (as after a reconnect).
+   */
+  initial(listen: Listen, root: TreeNode, knownHash: string | null): DataPush | null {
     const at = getAt(root, listen.path);
     if (!listen.tagged) {
       if (knownHash !== null && hashOf(at) === knownHash) return null;
