@@ -7,7 +7,7 @@ import { closeServer, HttpError, listen, readBody, sendJson, setCors } from '../
 import { decodeIdToken } from '../common/idToken';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkBucketName, checkObjectName } from './names';
-import { ObjectStore, parseWritable, toResource, type StoredObject, type WritableMetadata } from './store';
+import { isNoSpace, ObjectStore, parseWritable, toResource, type FileFaults, type StoredObject, type WritableMetadata } from './store';
 
 export interface StorageServerOptions {
   host?: string;
@@ -23,6 +23,8 @@ export interface StorageServerOptions {
   requireAuth?: boolean;
   /** Largest object accepted, in bytes. */
   maxObjectBytes?: number;
+  /** Simulated file-write faults (tests). */
+  diskFaults?: FileFaults;
 }
 
 export interface StorageServer {
@@ -59,7 +61,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   const host = options.host ?? '127.0.0.1';
   const requireAuth = options.requireAuth ?? true;
   const maxBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
-  const store = new ObjectStore(options.dataDir);
+  const store = new ObjectStore(options.dataDir, options.diskFaults);
   const uploadsDir = path.join(options.dataDir, '.uploads');
   await fs.rm(uploadsDir, { recursive: true, force: true });
   await fs.mkdir(uploadsDir, { recursive: true });
@@ -264,7 +266,16 @@ export async function startStorageServer(options: StorageServerOptions): Promise
       const offset = Number(header(req, 'x-goog-upload-offset'));
       if (offset !== session.received) throw new HttpError(400, 'Upload offset does not match the bytes received.');
       if (session.received + body.length > (session.total ?? maxBytes)) throw new HttpError(400, 'More bytes than announced.');
-      await fs.appendFile(session.file, body);
+      try {
+        await store.appendPart(session.file, session.received, body);
+      } catch (err) {
+        // On a full disk the upload ends here: its part file must not hold space or linger empty.
+        if (isNoSpace(err)) {
+          sessions.delete(id);
+          await fs.rm(session.file, { force: true });
+        }
+        throw err;
+      }
       session.received += body.length;
     }
     if (!commands.includes('finalize')) {
@@ -285,8 +296,10 @@ export async function startStorageServer(options: StorageServerOptions): Promise
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      const status = err instanceof HttpError ? err.status : 500;
-      const message = err instanceof HttpError ? err.message : 'Internal error.';
+      const full = !(err instanceof HttpError) && isNoSpace(err);
+      const status = err instanceof HttpError ? err.status : full ? 507 : 500;
+      const message = err instanceof HttpError ? err.message : full ? 'The file store has no space left.' : 'Internal error.';
+      if (full) console.error(`storage: a write failed, the disk is full: ${(err as Error).message}`);
       if (status === 500) console.error('storage: request failed', err);
       if (res.headersSent) {
         res.destroy();
