@@ -158,6 +158,7 @@ export class WriteLog {
   private pending: Buffer[] = [];
   private pendingRoot: TreeNode | null = null;
   private inflight = false;
+  private flushScheduled = false;
   private appended = 0;
   private durable = 0;
   private waiters: Waiter[] = [];
@@ -254,7 +255,15 @@ export class WriteLog {
     this.pending.push(encodeLine(recordJson));
     this.pendingRoot = rootAfter;
     this.appended++;
-    this.flush();
+    // Start the disk write after this turn of the event loop, so that the writes of every
+    // client read in this turn go to disk together.
+    if (!this.inflight && !this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => {
+        this.flushScheduled = false;
+        this.flush();
+      });
+    }
   }
 
   /**
