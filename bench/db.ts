@@ -24,6 +24,8 @@ import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { WebSocket } from 'ws';
 
 const repo = path.join(__dirname, '..');
+/** Every process this run started, to end them when the run is interrupted. */
+const started = new Set<ChildProcess>();
 
 function settingsFor(small: boolean) {
   return {
@@ -51,6 +53,8 @@ function startChild(script: string, args: string[], ready: RegExp, nodeFlags: st
     cwd: repo,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.add(child);
+  child.once('exit', () => started.delete(child));
   return new Promise((resolve, reject) => {
     let out = '';
     const onExit = (code: number | null): void => reject(new Error(`${script} exited (${code}): ${out}`));
@@ -369,6 +373,8 @@ async function treeMemory(sizes: number[]): Promise<Array<{ children: number; by
     cwd: repo,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  started.add(child);
+  child.once('exit', () => started.delete(child));
   let out = '';
   child.stdout?.on('data', (chunk: Buffer) => {
     out += chunk.toString();
@@ -508,6 +514,13 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
 }
 
 if (require.main === module) {
+  // Ctrl-C or a kill ends the processes it started too.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      for (const child of started) child.kill('SIGTERM');
+      process.exit(130);
+    });
+  }
   runDbBenchmark(process.env.BENCH_DB_SMALL === '1').then(
     () => process.exit(0),
     (err: Error) => {
