@@ -122,7 +122,18 @@ function dataObject(body: Body): Record<string, unknown> {
   return d;
 }
 
+/** The text of messages sent to many clients at once, made once. */
+const pushTexts = new WeakMap<DataPush, string>();
+
 function pushText(p: DataPush): string {
+  const known = pushTexts.get(p);
+  if (known !== undefined) return known;
+  const text = pushTextOf(p);
+  pushTexts.set(p, text);
+  return text;
+}
+
+function pushTextOf(p: DataPush): string {
   const path = JSON.stringify(p.path.join('/'));
   const tag = p.tag === null ? '' : ',"t":' + p.tag;
   if (p.kind === 'overwrite') {
