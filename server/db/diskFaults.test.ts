@@ -4,7 +4,9 @@
  * are taken again once the disk has room, without a restart; a start does not need room for
  * a whole new snapshot.
  */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { setLogLevel } from 'firebase/app';
 import { get, onValue, ref, set, update } from 'firebase/database';
 import { startDatabaseServer, type DatabaseServer } from './index';
@@ -139,4 +141,77 @@ describe('a full disk', () => {
     const third = await start(dataDir, faultyDisk().faults, [], 512);
     expect(await readAll(third.port)).toEqual({ n: { ...(expected as { n: object }).n, late: 1 } });
   });
+});
+
+/** Whether `prlimit` (util-linux) is there to set and lift a file-size limit of a process. */
+function hasPrlimit(): boolean {
+  try {
+    execFileSync('prlimit', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// A real limit rather than a simulated one: the server process may not grow a file past
+// 64 KiB (RLIMIT_FSIZE, which any user may set on a process and lift again), so its log
+// writes fail with EFBIG as they would fail with ENOSPC on a full disk.
+(hasPrlimit() ? describe : describe.skip)('a file-size limit on the server process', () => {
+  let child: ChildProcess | null = null;
+  const dataDir = tempDir('disk-fsize');
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  function startCli(limit: string | null): Promise<{ child: ChildProcess; port: number; output: () => string }> {
+    const node = [process.execPath, '--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--data', dataDir, '--rules', ''];
+    const [cmd, ...args] = limit === null ? node : ['prlimit', `--fsize=${limit}`, ...node];
+    const started = spawn(cmd, args, { cwd: path.join(__dirname, '../..'), stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    return new Promise((resolve, reject) => {
+      started.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /ready on ws:\/\/[\d.]+:(\d+)/.exec(out);
+        if (m) resolve({ child: started, port: Number(m[1]), output: () => out });
+      });
+      started.stderr?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+      });
+      started.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+    });
+  }
+
+  it('refuses writes past the limit, serves reads, and takes writes again once it is lifted', async () => {
+    const first = await startCli('65536:unlimited');
+    child = first.child;
+    const { client } = await RawClient.connect(first.port);
+    const text = 'x'.repeat(1000);
+    const stored: Record<string, string> = {};
+    let refused = '';
+    for (let i = 0; i < 200 && refused === ''; i++) {
+      const answer = await client.request(i + 1, 'p', { p: `/notes/n${i}`, d: text });
+      if (answer.s === 'ok') stored[`n${i}`] = text;
+      else refused = answer.s;
+    }
+    expect(refused).toBe('unavailable');
+    expect(Object.keys(stored).length).toBeGreaterThan(10);
+    expect((await client.request(1000, 'p', { p: '/notes/later', d: 1 })).s).toBe('unavailable');
+    expect((await client.request(1001, 'g', { p: '/notes', q: {} })).d).toEqual(stored);
+    expect(first.output()).toMatch(/could not write the log \(EFBIG/);
+
+    execFileSync('prlimit', ['--pid', String(first.child.pid), '--fsize=unlimited:unlimited']);
+    let r = 2000;
+    await until(() => first.output().includes('takes writes again'), 10_000);
+    expect((await client.request(++r, 'p', { p: '/notes/later', d: 1 })).s).toBe('ok');
+    client.close();
+    await new Promise<void>((resolve) => {
+      first.child.once('exit', () => resolve());
+      first.child.kill('SIGTERM');
+    });
+
+    const second = await startCli(null);
+    child = second.child;
+    expect(await readAll(second.port)).toEqual({ notes: { ...stored, later: 1 } });
+  }, 30_000);
 });
