@@ -38,7 +38,7 @@ function settingsFrom(argv: string[]): Settings {
   );
   const members = Number(flags.members ?? (full ? 1000 : 100));
   const seconds = Number(flags.seconds ?? (full ? 180 : 60));
-  const perProcess = Number(flags['per-process'] ?? 250);
+  const perProcess = Number(flags['per-process'] ?? 100);
   for (const [name, value] of [['members', members], ['seconds', seconds], ['per-process', perProcess]] as const) {
     if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} needs a whole number above 0`);
   }
