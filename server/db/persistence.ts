@@ -65,7 +65,9 @@ export interface WriteLogOptions {
 /** Bytes written (and removed again) to find out whether a failed disk has room again. */
 const PROBE_BYTES = 64 * 1024;
 
-const LOG_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_APPEND | fs.constants.O_DSYNC;
+/** Where the system has no O_DSYNC, each disk write of the log is followed by an fdatasync. */
+const DSYNC: number | undefined = fs.constants.O_DSYNC;
+const LOG_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_APPEND | (DSYNC ?? 0);
 
 function describe(err: Error): string {
   const code = (err as NodeJS.ErrnoException).code;
@@ -287,7 +289,13 @@ export class WriteLog {
     const fault = this.options.faults?.('log') ?? null;
     // A simulated fault stores part of the batch first, as a disk that fills up midway does.
     const end = fault ? batch.length >> 1 : batch.length;
+    let synced = false;
     const writeAll = (offset: number): void => {
+      if (offset >= end && DSYNC === undefined && !fault && !synced) {
+        synced = true;
+        fs.fdatasync(fd, (err) => (err ? this.lose(err) : writeAll(offset)));
+        return;
+      }
       if (offset >= end) {
         if (fault) return this.lose(fault);
         this.inflight = false;
