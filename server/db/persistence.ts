@@ -195,11 +195,16 @@ export class WriteLog {
   private openLog(): void {
     const fault = this.options.faults?.('log');
     if (fault) throw fault;
-    const fd = fs.openSync(path.join(this.dir, logName(this.gen)), LOG_FLAGS, 0o666);
+    const file = path.join(this.dir, logName(this.gen));
+    const existed = fs.existsSync(file);
+    const fd = fs.openSync(file, LOG_FLAGS, 0o666);
     try {
       syncDir(this.dir);
     } catch (err) {
       fs.closeSync(fd);
+      // A log left behind would make the one still in use a middle log, where a torn last
+      // line would count as damage at the next start.
+      if (!existed) fs.rmSync(file, { force: true });
       throw err;
     }
     this.fd = fd;
