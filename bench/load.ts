@@ -161,10 +161,12 @@ export async function runLoadBenchmark(settings: Settings, print: (line: string)
 
     const sent = results.reduce((n, r) => n + r.sent, 0);
     const both = results.reduce((n, r) => n + r.inBothViews, 0);
+    const stored = results.reduce((n, r) => n + r.stored, 0);
+    const lost = results.reduce((n, r) => n + r.lost, 0);
     const uploads = results.reduce((n, r) => n + r.uploads, 0);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const errors = results.flatMap((r) => r.errors);
-    print(`messages sent: ${sent}, in both members' views at the end: ${both}, lost: ${sent - both}`);
+    print(`messages sent: ${sent}, in both members' views at the end: ${both}, in the database (a fresh read): ${stored}, lost: ${lost}`);
     print(`picture uploads: ${uploads}`);
     print(
       `send -> the other member's listener (${latencies.length} messages): p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${latencies.length ? latencies[latencies.length - 1].toFixed(1) : 'n/a'} ms`,

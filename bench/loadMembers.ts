@@ -11,7 +11,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
-import { onChildAdded, onValue, ref } from 'firebase/database';
+import { get, onChildAdded, onValue, ref } from 'firebase/database';
 import { getCurrentLanguage, setLocale, t } from '#/config/i18n';
 import { facebookLogin } from '#/platform/facebook';
 import { fileStore } from '#/platform/storage';
@@ -37,6 +37,10 @@ export interface MemberResult {
   readonly sent: number;
   /** Of those, the ones present in both members' views at the end. */
   readonly inBothViews: number;
+  /** Of those, the ones a fresh read of the conversation by the sender finds in the database. */
+  readonly stored: number;
+  /** Sent messages missing from a view or from the database. */
+  readonly lost: number;
   /** Send → the other member's listener, ms, for every delivered message. */
   readonly latencies: number[];
   readonly uploads: number;
@@ -222,19 +226,36 @@ async function main(): Promise<void> {
     });
   while (!allArrived() && Date.now() < settle) await sleep(100);
 
+  // A fresh read of every conversation: the database holds what the views hold.
+  const storedIds = new Set<string>();
+  await Promise.all(
+    members.map(async (m, i) => {
+      if (i % 2 === 1) return;
+      const chatId = keyChatIDConstructor(m.person.id as string, members[i + 1].person.id as string);
+      const snapshot = await get(ref(m.app.db, `messages/${chatId}`));
+      snapshot.forEach((child) => {
+        const id = (child.val() as { _id?: string } | null)?._id;
+        if (id) storedIds.add(id);
+      });
+    }),
+  );
   let sent = 0;
   let inBothViews = 0;
+  let stored = 0;
+  let lost = 0;
   const latencies: number[] = [];
   members.forEach((m, i) => {
     const other = members[i ^ 1];
     for (const [id, at] of m.sent) {
       sent++;
       if (m.seen.has(id) && other.seen.has(id)) inBothViews++;
+      if (storedIds.has(id)) stored++;
+      if (!(m.seen.has(id) && other.seen.has(id) && storedIds.has(id))) lost++;
       const arrived = other.seen.get(id);
       if (arrived !== undefined) latencies.push(Math.max(0, arrived - at));
     }
   });
-  const result: MemberResult = { members: members.length, sent, inBothViews, latencies, uploads, errors };
+  const result: MemberResult = { members: members.length, sent, inBothViews, stored, lost, latencies, uploads, errors };
   console.log(JSON.stringify({ result }));
   await Promise.all(members.map((m) => m.app.close().catch(() => undefined)));
   process.exit(0);
