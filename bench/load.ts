@@ -63,6 +63,39 @@ function processUse(pid: number): { rssMiB: number; cpuSeconds: number } | null 
   }
 }
 
+/**
+ * Times an O_DSYNC append of one line to a file in `dir` every 50 ms until `stop` is called: the
+ * disk's own delays in the same minutes, to tell them from the server's.
+ */
+function watchDisk(dir: string): { stop(): Promise<number[]> } {
+  const file = path.join(dir, 'disk-watch.tmp');
+  const flags = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_APPEND | fs.constants.O_DSYNC;
+  const times: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    const handle = await fs.promises.open(file, flags);
+    const line = Buffer.from(`${'0'.repeat(80)}\n`);
+    try {
+      while (running) {
+        const started = process.hrtime.bigint();
+        await handle.write(line);
+        times.push(Number(process.hrtime.bigint() - started) / 1e6);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } finally {
+      await handle.close();
+      fs.rmSync(file, { force: true });
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return times.sort((a, b) => a - b);
+    },
+  };
+}
+
 function lineReader(child: ChildProcess): (match: (line: string) => boolean) => Promise<string> {
   const lines: string[] = [];
   let waiting: { match: (line: string) => boolean; resolve: (line: string) => void } | null = null;
@@ -147,6 +180,7 @@ export async function runLoadBenchmark(settings: Settings, print: (line: string)
     const before = processUse(backend.pid as number);
     const activityStart = Date.now();
     for (const w of workers) w.child.stdin?.write('go\n');
+    const disk = watchDisk(dataDir);
     let peakRss = 0;
     const sampler = setInterval(() => {
       const use = processUse(backend.pid as number);
@@ -156,6 +190,7 @@ export async function runLoadBenchmark(settings: Settings, print: (line: string)
       (line) => (JSON.parse(line) as { result: MemberResult }).result,
     );
     clearInterval(sampler);
+    const diskTimes = await disk.stop();
     const after = processUse(backend.pid as number);
     const activitySeconds = (Date.now() - activityStart) / 1000;
 
@@ -170,6 +205,9 @@ export async function runLoadBenchmark(settings: Settings, print: (line: string)
     print(`picture uploads: ${uploads}`);
     print(
       `send -> the other member's listener (${latencies.length} messages): p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${latencies.length ? latencies[latencies.length - 1].toFixed(1) : 'n/a'} ms`,
+    );
+    print(
+      `the disk in the same minutes, an O_DSYNC append of one line every 50 ms (${diskTimes.length}): p50 ${percentile(diskTimes, 50).toFixed(2)} ms, p99 ${percentile(diskTimes, 99).toFixed(1)} ms, max ${diskTimes.length ? diskTimes[diskTimes.length - 1].toFixed(1) : 'n/a'} ms`,
     );
     if (before && after) {
       const cpu = after.cpuSeconds - before.cpuSeconds;
