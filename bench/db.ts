@@ -343,7 +343,9 @@ async function measureListen(port: number, body: Record<string, unknown>): Promi
   const inner = client.peer.onMessage;
   client.peer.onMessage = (text) => {
     chars += text.length;
-    inner(text);
+    // A large push is counted, not parsed: the figure is the server's time to send it, as the
+    // floor's is (which parses nothing); answers are always small.
+    if (text.length <= 1 << 20) inner(text);
   };
   const started = now();
   await client.ok('q', { h: '', ...body });
