@@ -221,8 +221,13 @@ function percentile(sorted: number[], p: number): number {
 
 // ---- measures -------------------------------------------------------------------------------
 
-/** Round trips per second of `clients` each doing `once` in a loop for `seconds`. */
-async function perSecond<T>(clients: T[], seconds: number, once: (client: T, i: number, n: number) => Promise<void>): Promise<number> {
+interface Tally {
+  count: number;
+  ms: number;
+}
+
+/** Round trips of `clients` each doing `once` in a loop for `seconds`. */
+async function loop<T>(clients: T[], seconds: number, once: (client: T, i: number, n: number) => Promise<void>): Promise<Tally> {
   const started = now();
   const end = started + seconds * 1000;
   let count = 0;
@@ -234,7 +239,24 @@ async function perSecond<T>(clients: T[], seconds: number, once: (client: T, i: 
       }
     }),
   );
-  return count / ((now() - started) / 1000);
+  return { count, ms: now() - started };
+}
+
+/**
+ * Runs the measures by turns, in `rounds` short slices of `seconds` in all, so that each sees
+ * the same moments of a noisy machine (a disk that slows down for a second, other work); gives
+ * the rate per second of each.
+ */
+async function byTurns(seconds: number, measures: Array<(sliceSeconds: number) => Promise<Tally>>, rounds = 6): Promise<number[]> {
+  const totals = measures.map(() => ({ count: 0, ms: 0 }));
+  for (let r = 0; r < rounds; r++) {
+    for (const [i, measure] of measures.entries()) {
+      const t = await measure(seconds / rounds);
+      totals[i].count += t.count;
+      totals[i].ms += t.ms;
+    }
+  }
+  return totals.map((t) => t.count / (t.ms / 1000));
 }
 
 const echoPayload = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/bench/writes/c0/0', d: { n: 0, at: 0 } } } });
@@ -301,22 +323,24 @@ async function dbSpread(port: number, receivers: number, rounds: number, at: str
 }
 
 /**
- * The disk's floor: appends of one log-sized line per round to a file opened with O_DSYNC
- * (as the database's log is), one after the other, for `seconds`; gives appends per second.
+ * The disk's floor: appends of one log-sized line to a file opened with O_DSYNC (as the
+ * database's log is), one after the other; `measure(seconds)` counts them for a while.
  */
-async function diskAppends(dir: string, seconds: number): Promise<number> {
+async function diskFloor(dir: string): Promise<{ measure(seconds: number): Promise<Tally>; close(): Promise<void> }> {
   const file = path.join(dir, 'disk-floor.tmp');
   const flags = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_APPEND | fs.constants.O_DSYNC;
   const handle = await fs.promises.open(file, flags);
   const line = Buffer.from(`00000000 ${JSON.stringify({ op: 'set', path: 'bench/writes/c0/0', data: { n: 0, at: Date.now() } })}\n`);
-  try {
-    return await perSecond([handle], seconds, async (h) => {
-      await h.write(line);
-    });
-  } finally {
-    await handle.close();
-    fs.rmSync(file, { force: true });
-  }
+  return {
+    measure: (seconds) =>
+      loop([handle], seconds, async (h) => {
+        await h.write(line);
+      }),
+    close: async () => {
+      await handle.close();
+      fs.rmSync(file, { force: true });
+    },
+  };
 }
 
 /** Time until a message of `chars` characters from the floor arrived whole. */
@@ -447,13 +471,17 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
       const dbPeers = await openAll(count, () => DbPeer.open(db.port));
       peers.push(...floorPeers, ...dbPeers);
       await Promise.all(dbPeers.map((p, i) => p.ok('p', { p: `/bench/writes/c${i}/warmup`, d: 1 })));
-      const floorRate = await perSecond(floorPeers, s.writeSeconds, (p) => echo(p));
-      const dbRate = await perSecond(dbPeers, s.writeSeconds, (p, i, n) => p.ok('p', { p: `/bench/writes/c${i}/${n % 100}`, d: { n, at: Date.now() } }));
+      const disk = await diskFloor(dataDir);
+      const [floorRate, dbRate, diskRate] = await byTurns(s.writeSeconds * 2, [
+        (sec) => loop(floorPeers, sec, (p) => echo(p)),
+        (sec) => loop(dbPeers, sec, (p, i, n) => p.ok('p', { p: `/bench/writes/c${i}/${n % 100}`, d: { n, at: Date.now() } })),
+        (sec) => (count === 1 ? disk.measure(sec) : Promise.resolve({ count: 0, ms: 1 })),
+      ]);
+      await disk.close();
       table.rate(`acknowledged writes, ${count} client${count > 1 ? 's' : ''} (floor: echo round trips)`, dbRate, floorRate);
       if (count === 1) {
         // one client waits for a disk write per write: the floor of that is an echo plus an O_DSYNC append
-        const disk = await diskAppends(dataDir, s.writeSeconds);
-        table.rate('  floor with the disk: echo round trip + one O_DSYNC append of a line', dbRate, 1 / (1 / floorRate + 1 / disk));
+        table.rate('  floor with the disk: echo round trip + one O_DSYNC append of a line', dbRate, 1 / (1 / floorRate + 1 / diskRate));
       }
       [...floorPeers, ...dbPeers].forEach((p) => p.close());
     }
@@ -516,7 +544,10 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
 }
 
 if (require.main === module) {
-  // Ctrl-C or a kill ends the processes it started too.
+  // Ctrl-C, a kill or a crash ends the processes it started too.
+  process.on('exit', () => {
+    for (const child of started) child.kill('SIGTERM');
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       for (const child of started) child.kill('SIGTERM');

@@ -223,7 +223,10 @@ export async function runLoadBenchmark(settings: Settings, print: (line: string)
 }
 
 if (require.main === module) {
-  // Ctrl-C or a kill ends the processes it started too.
+  // Ctrl-C, a kill or a crash ends the processes it started too.
+  process.on('exit', () => {
+    for (const child of started) child.kill('SIGTERM');
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       for (const child of started) child.kill('SIGTERM');
