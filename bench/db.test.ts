@@ -7,7 +7,8 @@ it('runs the small database benchmark and prints every figure', async () => {
   const text = lines.join('\n');
   for (const figure of [
     'acknowledged writes, 1 client',
-    'floor with the disk',
+    'floor with the disk: echo round trip + one O_DSYNC append of 1 line',
+    'floor with the disk: echo round trips + one O_DSYNC append of 5 lines',
     'acknowledged writes, 5 clients',
     "write -> another client's listener, p99",
     'listeners of one path, p99',

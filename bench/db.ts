@@ -323,14 +323,14 @@ async function dbSpread(port: number, receivers: number, rounds: number, at: str
 }
 
 /**
- * The disk's floor: appends of one log-sized line to a file opened with O_DSYNC (as the
- * database's log is), one after the other; `measure(seconds)` counts them for a while.
+ * The disk's floor: appends of `lines` log-sized lines at once to a file opened with O_DSYNC
+ * (as the database's log is), one after the other; `measure(seconds)` counts them for a while.
  */
-async function diskFloor(dir: string): Promise<{ measure(seconds: number): Promise<Tally>; close(): Promise<void> }> {
+async function diskFloor(dir: string, lines: number): Promise<{ measure(seconds: number): Promise<Tally>; close(): Promise<void> }> {
   const file = path.join(dir, 'disk-floor.tmp');
   const flags = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_APPEND | fs.constants.O_DSYNC;
   const handle = await fs.promises.open(file, flags);
-  const line = Buffer.from(`00000000 ${JSON.stringify({ op: 'set', path: 'bench/writes/c0/0', data: { n: 0, at: Date.now() } })}\n`);
+  const line = Buffer.from(`00000000 ${JSON.stringify({ op: 'set', path: 'bench/writes/c0/0', data: { n: 0, at: Date.now() } })}\n`.repeat(lines));
   return {
     measure: (seconds) =>
       loop([handle], seconds, async (h) => {
@@ -471,18 +471,20 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
       const dbPeers = await openAll(count, () => DbPeer.open(db.port));
       peers.push(...floorPeers, ...dbPeers);
       await Promise.all(dbPeers.map((p, i) => p.ok('p', { p: `/bench/writes/c${i}/warmup`, d: 1 })));
-      const disk = await diskFloor(dataDir);
+      const disk = await diskFloor(dataDir, count);
       const [floorRate, dbRate, diskRate] = await byTurns(s.writeSeconds * 2, [
         (sec) => loop(floorPeers, sec, (p) => echo(p)),
         (sec) => loop(dbPeers, sec, (p, i, n) => p.ok('p', { p: `/bench/writes/c${i}/${n % 100}`, d: { n, at: Date.now() } })),
-        (sec) => (count === 1 ? disk.measure(sec) : Promise.resolve({ count: 0, ms: 1 })),
+        (sec) => disk.measure(sec),
       ]);
       await disk.close();
-      table.rate(`acknowledged writes, ${count} client${count > 1 ? 's' : ''} (floor: echo round trips)`, dbRate, floorRate);
-      if (count === 1) {
-        // one client waits for a disk write per write: the floor of that is an echo plus an O_DSYNC append
-        table.rate('  floor with the disk: echo round trip + one O_DSYNC append of a line', dbRate, 1 / (1 / floorRate + 1 / diskRate));
-      }
+      const plural = count > 1 ? 's' : '';
+      table.rate(`acknowledged writes, ${count} client${plural} (floor: echo round trips)`, dbRate, floorRate);
+      // Each client waits for a disk write per write; at best the writes of all clients share
+      // one: the floor of that is, per round, an echo of every client plus one O_DSYNC append
+      // of one line per client.
+      const withDisk = 1 / (1 / floorRate + 1 / (count * diskRate));
+      table.rate(`  floor with the disk: echo round trip${plural} + one O_DSYNC append of ${count} line${plural}`, dbRate, withDisk);
       [...floorPeers, ...dbPeers].forEach((p) => p.close());
     }
 
