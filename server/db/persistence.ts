@@ -62,6 +62,10 @@ export interface WriteLogOptions {
   readonly faults?: DiskFaults;
 }
 
+function now(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
 /** Bytes written (and removed again) to find out whether a failed disk has room again. */
 const PROBE_BYTES = 64 * 1024;
 
@@ -161,6 +165,9 @@ export class WriteLog {
   private pendingRoot: TreeNode | null = null;
   private inflight = false;
   private flushScheduled = false;
+  /** Writes in the last disk write, and how long it took (ms). */
+  private lastBatch = 0;
+  private lastWriteMs = 0;
   private appended = 0;
   private durable = 0;
   private waiters: Waiter[] = [];
@@ -263,13 +270,23 @@ export class WriteLog {
     this.pendingRoot = rootAfter;
     this.appended++;
     // Start the disk write after this turn of the event loop, so that the writes of every
-    // client read in this turn go to disk together.
+    // client read in this turn go to disk together. When the last disk write carried the
+    // writes of many clients, wait a little longer (a fraction of that disk write's time) for
+    // their next writes, which come back one by one: else the first of them would go to disk
+    // nearly alone and the others would wait for it, then for their own.
     if (!this.inflight && !this.flushScheduled) {
       this.flushScheduled = true;
-      setImmediate(() => {
+      const since = now();
+      const wait = this.lastBatch >= 4 ? Math.min(0.5, this.lastWriteMs / 2) : 0;
+      const tick = (): void => {
+        if (this.pending.length < this.lastBatch * 0.75 && now() - since < wait) {
+          setImmediate(tick);
+          return;
+        }
         this.flushScheduled = false;
         this.flush();
-      });
+      };
+      setImmediate(tick);
     }
   }
 
@@ -295,6 +312,7 @@ export class WriteLog {
     // A simulated fault stores part of the batch first, as a disk that fills up midway does.
     const end = fault ? batch.length >> 1 : batch.length;
     let synced = false;
+    const started = now();
     const writeAll = (offset: number): void => {
       if (offset >= end && DSYNC === undefined && !fault && !synced) {
         synced = true;
@@ -307,6 +325,8 @@ export class WriteLog {
         this.bytes += batch.length;
         this.durable += count;
         this.durableRoot = root;
+        this.lastBatch = count;
+        this.lastWriteMs = now() - started;
         this.release();
         if (this.bytes >= this.compactAt && !this.compacting) this.compact();
         this.flush();
