@@ -261,9 +261,15 @@ async function byTurns(seconds: number, measures: Array<(sliceSeconds: number) =
 
 const echoPayload = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/bench/writes/c0/0', d: { n: 0, at: 0 } } } });
 
+// The floor's clients parse what they receive as the database's clients do: client work is
+// the same on both sides, and the ratio is the server's alone.
+
 function echo(peer: Peer): Promise<void> {
   return new Promise((resolve) => {
-    peer.onMessage = () => resolve();
+    peer.onMessage = (text) => {
+      JSON.parse(text);
+      resolve();
+    };
     peer.send(echoPayload);
   });
 }
@@ -300,8 +306,11 @@ async function floorSpread(port: number, receivers: number, rounds: number): Pro
   const latencies = await spread(
     receivers,
     rounds,
-    (onRound) => peers.forEach((p) => (p.onMessage = (text) => onRound(Number(text.slice(1))))),
-    (round) => sender.send('B' + round),
+    (onRound) =>
+      peers.forEach(
+        (p) => (p.onMessage = (text) => onRound((JSON.parse(text.slice(1)) as { d: { b: { d: number } } }).d.b.d)),
+      ),
+    (round) => sender.send('B' + JSON.stringify({ t: 'd', d: { a: 'd', b: { p: 'bench/fanout', d: round } } })),
   );
   [sender, ...peers].forEach((p) => p.close());
   return latencies;
