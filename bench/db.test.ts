@@ -5,7 +5,20 @@ it('runs the small database benchmark and prints every figure', async () => {
   const lines: string[] = [];
   await runDbBenchmark(true, (line) => lines.push(line));
   const text = lines.join('\n');
-  for (const figure of ['writes/s, 1 client', 'writes/s, 5 clients', 'delivery latency', 'ranged query', 'whole node, first listen', 'flood fairness']) {
+  for (const figure of [
+    'acknowledged writes, 1 client',
+    'floor with the disk: echo round trip + one O_DSYNC append of 1 line',
+    'floor with the disk: echo round trips + one O_DSYNC append of 5 lines',
+    'acknowledged writes, 5 clients',
+    "write -> another client's listener, p99",
+    'listeners of one path, p99',
+    'first listen on 2,000 children',
+    'geo query by a member',
+    'flood fairness',
+    'the same with the admin credential',
+    "rules check of a member's write",
+    'tree memory per 100,000 small children, at 10,000',
+  ]) {
     expect(text).toContain(figure);
   }
 }, 60_000);

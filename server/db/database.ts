@@ -4,9 +4,11 @@
  * transaction compares against it), logged, and only once it is on disk are listeners told
  * and the writer acknowledged. Answers to reads and listens wait behind those writes too, so
  * every client sees changes in write order and never sees one that could still be lost.
+ * When the disk fails, the writes not yet on it are taken back from the tree (they are
+ * answered as failed, and no listener ever saw them) and writes are refused until it recovers.
  */
 import { isPrefix, parsePath, pathToString, type Path } from './path';
-import { WriteLog, type LogRecord, type WriteLogOptions } from './persistence';
+import { WriteLog, type DiskFaults, type LogRecord, type WriteLogOptions } from './persistence';
 import { queryWindow, loadsAllData, WHOLE, type QuerySpec } from './query';
 import { canRead, canWrite, NO_RULES, type Caller, type Rules } from './rules';
 import { Listen, ListenRegistry, type ClientSink, type DataPush } from './sync';
@@ -38,8 +40,13 @@ interface PreparedWrite {
 export interface DatabaseOptions {
   readonly dataDir: string;
   readonly rules?: Rules;
-  readonly onFatal: (err: Error) => void;
+  /** Lines about the disk for the operator (a failing disk, its recovery). */
+  readonly report: (line: string) => void;
   readonly compactAfterBytes?: number;
+  /** How long to wait before trying a failed disk again. */
+  readonly retryMs?: number;
+  /** Simulated disk faults (tests). */
+  readonly faults?: DiskFaults;
 }
 
 export class Database {
@@ -69,14 +76,33 @@ export class Database {
       root = node;
     }
     for (const record of loaded.records) root = replay(root, record, trusted);
-    const logOptions: WriteLogOptions = { onFatal: options.onFatal, compactAfterBytes: options.compactAfterBytes };
+    let db: Database | null = null;
+    const logOptions: WriteLogOptions = {
+      report: options.report,
+      compactAfterBytes: options.compactAfterBytes,
+      retryMs: options.retryMs,
+      faults: options.faults,
+      onLost: (durableRoot) => {
+        if (db) db.root = durableRoot;
+      },
+    };
     const log = WriteLog.start(options.dataDir, loaded.nextGen, root, logOptions, loaded.replayedLogs);
-    return new Database(log, root, options.rules ?? NO_RULES);
+    db = new Database(log, root, options.rules ?? NO_RULES);
+    return db;
   }
 
-  /** Runs `run` after every write so far is durable and announced, keeping answer order. */
-  afterDurable(run: () => void): void {
+  /**
+   * Runs `run` after every write so far is durable and announced, keeping answer order;
+   * `durable` is false when one of those writes was lost to a failing disk instead.
+   */
+  afterDurable(run: (durable: boolean) => void): void {
     this.log.afterDurable(run);
+  }
+
+  /** Like `afterDurable`, with the tree as those writes left it (without the lost ones). */
+  private afterDurableWith(run: (root: TreeNode) => void): void {
+    const root = this.root;
+    this.log.afterDurable((durable) => run(durable ? root : this.root));
   }
 
   // ---- reads and listens ------------------------------------------------------------------
@@ -86,18 +112,29 @@ export class Database {
     return canRead(this.rules, caller, this.root, path, query);
   }
 
-  /** The data a one-time read of `path` with `query` returns, as JSON text. */
-  read(path: Path, query: QuerySpec): string {
-    const node = getAt(this.root, path);
-    if (loadsAllData(query)) return exportText(node);
-    const window = queryWindow(node, query);
-    if (window.length === 0) return 'null';
-    return '{' + window.map(([k, child]) => JSON.stringify(k) + ':' + exportText(child)).join(',') + '}';
+  /**
+   * Gives `answer` the data a one-time read of `path` with `query` returns, as JSON text,
+   * once the writes before it are durable.
+   */
+  read(path: Path, query: QuerySpec, answer: (json: string) => void): void {
+    this.afterDurableWith((root) => answer(readText(root, path, query)));
   }
 
-  /** Starts a listen and gives the message with its current data (null: the client has it). */
-  listen(sink: ClientSink, path: Path, query: QuerySpec, tag: number | null, knownHash: string | null): DataPush | null {
-    return this.registry.add(new Listen(sink, path, query, tag, this.seq), this.root, knownHash);
+  /**
+   * Starts a listen; once the writes before it are durable, `answer` gets the message with
+   * its first data (null: the client's hash shows it holds that data already).
+   */
+  listen(
+    sink: ClientSink,
+    path: Path,
+    query: QuerySpec,
+    tag: number | null,
+    knownHash: string | null,
+    answer: (initial: DataPush | null) => void,
+  ): void {
+    const listen = new Listen(sink, path, query, tag, this.seq);
+    this.registry.add(listen);
+    this.afterDurableWith((root) => answer(this.registry.initial(listen, root, knownHash)));
   }
 
   unlisten(sink: ClientSink, path: Path, tag: number | null): void {
@@ -139,7 +176,9 @@ export class Database {
     this.log.append(write.record, write.root);
     this.root = write.root;
     const change = { seq: ++this.seq, root: write.root, paths: write.paths };
-    this.log.afterDurable(() => this.registry.changed(change));
+    this.log.afterDurable((durable) => {
+      if (durable) this.registry.changed(change);
+    });
   }
 
   // ---- on-disconnect writes ---------------------------------------------------------------
@@ -194,6 +233,14 @@ export class Database {
   close(): Promise<void> {
     return this.log.close();
   }
+}
+
+function readText(root: TreeNode, path: Path, query: QuerySpec): string {
+  const node = getAt(root, path);
+  if (loadsAllData(query)) return exportText(node);
+  const window = queryWindow(node, query);
+  if (window.length === 0) return 'null';
+  return '{' + window.map(([k, child]) => JSON.stringify(k) + ':' + exportText(child)).join(',') + '}';
 }
 
 type Prepared = { readonly ok: true; readonly write: PreparedWrite } | Failure;

@@ -5,6 +5,7 @@
  */
 import { Database } from './database';
 import { limits as defaultLimits, type Limits } from './limits';
+import type { DiskFaults } from './persistence';
 import { ProtocolSession } from './protocol';
 import { loadRules, NO_RULES } from './rules';
 import { startTransport } from './transport';
@@ -28,6 +29,12 @@ export interface DatabaseServerOptions {
   compactAfterBytes?: number;
   /** Limits other than the usual ones (see limits.ts), as tests need them. */
   limits?: Partial<Limits>;
+  /** How long to wait before trying a failed disk again (default 1 s). */
+  diskRetryMs?: number;
+  /** Simulated disk faults (tests). */
+  diskFaults?: DiskFaults;
+  /** Where lines about a failing disk go, even when quiet (default: standard error). */
+  report?: (line: string) => void;
 }
 
 export interface DatabaseServer {
@@ -44,16 +51,14 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   };
   const rules = opts.rulesFile ? loadRules(opts.rulesFile) : NO_RULES;
   let stopping: Promise<void> | null = null;
-  let transportClose: (() => Promise<void>) | null = null;
   const db = Database.open({
     dataDir: opts.dataDir,
     rules,
     compactAfterBytes: opts.compactAfterBytes,
-    onFatal: (err) => {
-      // A write that cannot reach the disk must not be acknowledged: stop serving.
-      console.error(`[${label}] cannot write the data folder, stopping: ${err.message}`);
-      if (transportClose) void transportClose();
-    },
+    retryMs: opts.diskRetryMs,
+    faults: opts.diskFaults,
+    // Printed even when quiet: the operator must hear that writes are refused.
+    report: opts.report ?? ((line) => console.error(`[${label}] ${line}`)),
   });
   const transport = await startTransport({
     host: opts.host ?? '127.0.0.1',
@@ -65,7 +70,6 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       return { onMessage: (payload) => session.handle(payload), onClose: () => session.closed() };
     },
   });
-  transportClose = () => transport.close();
   return {
     host: transport.host,
     port: transport.port,

@@ -1,6 +1,7 @@
 /**
  * Runs the database server:
- * `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H] [--compact-after BYTES]`.
+ * `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H] [--compact-after BYTES]
+ * [--admin-secret-file FILE]`; the file holds the credential that signs a client in past every rule.
  * Prints one line with "ready" once it accepts connections; SIGTERM and SIGINT close it
  * after the log is on disk.
  */
@@ -20,7 +21,10 @@ async function main(): Promise<void> {
   const rulesFile = option('rules', defaultRules) || undefined;
   const compactAfter = option('compact-after', '');
   const compactAfterBytes = compactAfter === '' ? undefined : Number(compactAfter);
-  const server = await startDatabaseServer({ host: option('host', '127.0.0.1'), port, dataDir, rulesFile, compactAfterBytes });
+  const secretFile = option('admin-secret-file', '');
+  const adminSecret = secretFile === '' ? undefined : fs.readFileSync(secretFile, 'utf8').trim();
+  if (adminSecret !== undefined && adminSecret.length < 20) throw new Error('--admin-secret-file needs a secret of at least 20 characters');
+  const server = await startDatabaseServer({ host: option('host', '127.0.0.1'), port, dataDir, rulesFile, compactAfterBytes, adminSecret });
   console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);
   let stopping = false;
   const stop = (): void => {

@@ -29,6 +29,7 @@ type Answer = { readonly status: string; readonly json: string };
 
 const OK_EMPTY: Answer = { status: 'ok', json: '""' };
 const DENIED: Answer = { status: 'permission_denied', json: '"Permission denied"' };
+const WRITE_LOST: Answer = { status: 'unavailable', json: JSON.stringify('The database could not store this write on its disk.') };
 
 /** Whether `cred` is the admin secret (compared in constant time). */
 function isSecret(cred: string, secret: string | null): boolean {
@@ -132,7 +133,18 @@ function dataObject(body: Body): Record<string, unknown> {
   return d;
 }
 
+/** The text of messages sent to many clients at once, made once. */
+const pushTexts = new WeakMap<DataPush, string>();
+
 function pushText(p: DataPush): string {
+  const known = pushTexts.get(p);
+  if (known !== undefined) return known;
+  const text = pushTextOf(p);
+  pushTexts.set(p, text);
+  return text;
+}
+
+function pushTextOf(p: DataPush): string {
   const path = JSON.stringify(p.path.join('/'));
   const tag = p.tag === null ? '' : ',"t":' + p.tag;
   if (p.kind === 'overwrite') {
@@ -173,11 +185,13 @@ export class ProtocolSession implements ClientSink {
   }
 
   /** Answers after every earlier write is durable, so answers follow the writes they saw. */
-  private answerInOrder(request: number, a: Answer, before?: () => void): void {
-    this.db.afterDurable(() => {
-      before?.();
-      this.answer(request, a);
-    });
+  private answerInOrder(request: number, a: Answer): void {
+    this.db.afterDurable(() => this.answer(request, a));
+  }
+
+  /** Answers a write once it is durable, or with an error when the disk lost it. */
+  private answerWrite(request: number): void {
+    this.db.afterDurable((durable) => this.answer(request, durable ? OK_EMPTY : WRITE_LOST));
   }
 
   /** Handles the payload of one data message. */
@@ -218,12 +232,12 @@ export class ProtocolSession implements ClientSink {
       const hash = b[/*hash*/ 'h'];
       if (!this.db.mayRead(this.caller, path, query)) return this.answerInOrder(r, DENIED);
       this.granted.set(`${tag}:${path.join('/')}`, { path, wirePath: String(b[/*path*/ 'p']), query, tag, wireQuery: b[/*query*/ 'q'] });
-      const initial = this.db.listen(this, path, query, tag, typeof hash === 'string' ? hash : null);
       const warn = query.index.kind === 'child' || query.index.kind === 'value';
       const declared = !warn || hasDeclaredIndex(this.db.rules, path, query.index);
       const answer: Answer = { status: 'ok', json: declared ? '{}' : '{"w":["no_index"]}' };
-      this.answerInOrder(r, answer, () => {
+      this.db.listen(this, path, query, tag, typeof hash === 'string' ? hash : null, (initial) => {
         if (initial) this.push(initial);
+        this.answer(r, answer);
       });
     },
     /*unlisten*/ n: (r, b) => {
@@ -237,8 +251,7 @@ export class ProtocolSession implements ClientSink {
       const path = pathOf(b);
       const query = queryOf(b);
       if (!this.db.mayRead(this.caller, path, query)) return this.answerInOrder(r, DENIED);
-      const json = this.db.read(path, query);
-      this.answerInOrder(r, { status: 'ok', json });
+      this.db.read(path, query, (json) => this.answer(r, { status: 'ok', json }));
     },
     /*put*/ p: (r, b) => {
       const hash = b[/*hash*/ 'h'];
@@ -246,12 +259,13 @@ export class ProtocolSession implements ClientSink {
       const outcome = this.db.set(pathOf(b), putValueOf(b), hash, this.caller);
       // A stale transaction is answered behind the writes it lost to, so the client has their
       // data before it retries; answered at once, it would retry on its old copy and fail again.
-      if (outcome.ok || outcome.status === 'datastale') this.answerInOrder(r, outcome.ok ? OK_EMPTY : fromOutcome(outcome));
+      if (outcome.ok) this.answerWrite(r);
+      else if (outcome.status === 'datastale') this.answerInOrder(r, fromOutcome(outcome));
       else this.answer(r, fromOutcome(outcome));
     },
     /*merge*/ m: (r, b) => {
       const outcome = this.db.update(pathOf(b), dataObject(b), this.caller);
-      if (outcome.ok) this.answerInOrder(r, OK_EMPTY);
+      if (outcome.ok) this.answerWrite(r);
       else this.answer(r, fromOutcome(outcome));
     },
     /*on-disconnect put*/ o: (r, b) => {

@@ -8,7 +8,10 @@ function keysOf(m: SortedMap<string, number>): string[] {
 }
 
 describe('SortedMap', () => {
-  it('matches a sorted array under random inserts and removals, and old versions stay intact', () => {
+  it.each([
+    ['small maps (flat arrays)', 20, 15],
+    ['maps that grow into treaps', 500, 300],
+  ])('matches a sorted array under random inserts and removals, and old versions stay intact: %s', (_name, keyRange, least) => {
     let x = 1;
     const rnd = (n: number): number => {
       x = (Math.imul(x, 1103515245) + 12345) >>> 0;
@@ -18,7 +21,7 @@ describe('SortedMap', () => {
     const model = new Map<string, number>();
     const versions: Array<[SortedMap<string, number>, string[]]> = [];
     for (let i = 0; i < 3000; i++) {
-      const key = String(rnd(500)) + (rnd(3) === 0 ? 'x' : '');
+      const key = String(rnd(keyRange)) + (rnd(3) === 0 ? 'x' : '');
       if (rnd(4) === 0) {
         map = map.remove(key);
         model.delete(key);
@@ -29,7 +32,7 @@ describe('SortedMap', () => {
       if (i % 500 === 0) versions.push([map, [...model.keys()].sort(nameCompare)]);
     }
     const sorted = [...model.keys()].sort(nameCompare);
-    expect(sorted.length).toBeGreaterThan(300);
+    expect(sorted.length).toBeGreaterThan(least);
     expect(keysOf(map)).toEqual(sorted);
     expect(map.size).toBe(model.size);
     for (const k of sorted) expect(map.get(k)).toBe(model.get(k));
@@ -37,6 +40,14 @@ describe('SortedMap', () => {
     const built = SortedMap.fromSorted(nameCompare, weightOf, sorted.map((k) => [k, model.get(k) as number] as const));
     expect(keysOf(built)).toEqual(sorted);
     expect(keysOf(built.remove(sorted[10]).set('zz', 1))).toEqual([...sorted.slice(0, 10), ...sorted.slice(11), 'zz'].sort(nameCompare));
+    // walks from a bound match the model in both kinds of map
+    const from = sorted[Math.floor(sorted.length / 2)];
+    const up: string[] = [];
+    built.ascend((k) => nameCompare(k, from) < 0, (k) => up.push(k) < 5);
+    expect(up).toEqual(sorted.filter((k) => nameCompare(k, from) >= 0).slice(0, 5));
+    const down: string[] = [];
+    built.descend((k) => nameCompare(k, from) > 0, (k) => down.push(k) < 5);
+    expect(down).toEqual(sorted.filter((k) => nameCompare(k, from) <= 0).reverse().slice(0, 5));
   });
 
   it('walks up and down from a bound', () => {

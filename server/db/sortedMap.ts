@@ -1,8 +1,10 @@
 /**
- * A persistent sorted map: a treap whose node priorities come from a hash of each entry's
- * name, so a given set of entries always has the same shape. Every change returns a new map
- * and shares all untouched nodes with the old one, which stays valid; reads of an old tree
- * version (a snapshot being written, a listener's last view) are never disturbed by writes.
+ * A persistent sorted map. Up to `SMALL` entries it is one flat array of keys and values
+ * (most branches of a JSON tree are small, and an array costs a fraction of a tree's nodes);
+ * beyond that, a treap whose node priorities come from a hash of each entry's name. Every
+ * change returns a new map and shares what it can with the old one, which stays valid; reads
+ * of an old tree version (a snapshot being written, a listener's last view) are never
+ * disturbed by writes.
  */
 export type Compare<K> = (a: K, b: K) => number;
 
@@ -25,59 +27,91 @@ function make<K, V>(
   return { key, value, weight, left, right, size: 1 + (left ? left.size : 0) + (right ? right.size : 0) };
 }
 
-/** FNV-1a of a text: the treap weight of an entry. */
+/** FNV-1a of a text: the treap weight of an entry (a signed 32-bit integer, kept unboxed). */
 export function weightOf(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
-  return h >>> 0;
+  return h | 0;
+}
+
+/** Most entries kept as a flat array; one more turns the map into a treap. */
+export const SMALL = 32;
+
+interface Order<K> {
+  readonly compare: Compare<K>;
+  readonly weigh: (key: K) => number;
+}
+
+/** One shared order object per comparison, so that a map costs no extra object for it. */
+const orders = new WeakMap<Compare<never>, Order<never>>();
+
+function orderOf<K>(compare: Compare<K>, weigh: (key: K) => number): Order<K> {
+  const known = orders.get(compare as Compare<never>) as Order<K> | undefined;
+  if (known && known.weigh === weigh) return known;
+  const order: Order<K> = { compare, weigh };
+  if (!known) orders.set(compare as Compare<never>, order as unknown as Order<never>);
+  return order;
 }
 
 export class SortedMap<K, V> {
   private constructor(
-    private readonly compare: Compare<K>,
-    private readonly weigh: (key: K) => number,
+    private readonly order: Order<K>,
     private readonly root: TreapNode<K, V> | null,
+    /** A small map: keys and values alternating, in key order (null for a treap). */
+    private readonly flat: ReadonlyArray<K | V> | null,
   ) {}
 
   static empty<K, V>(compare: Compare<K>, weigh: (key: K) => number): SortedMap<K, V> {
-    return new SortedMap<K, V>(compare, weigh, null);
+    return new SortedMap<K, V>(orderOf(compare, weigh), null, []);
   }
 
   /** A map of `entries`, which must be sorted by `compare` with no key twice: O(n). */
   static fromSorted<K, V>(compare: Compare<K>, weigh: (key: K) => number, entries: ReadonlyArray<readonly [K, V]>): SortedMap<K, V> {
-    interface Draft {
-      key: K;
-      value: V;
-      weight: number;
-      left: Draft | null;
-      right: Draft | null;
+    const order = orderOf(compare, weigh);
+    if (entries.length <= SMALL) {
+      const flat: Array<K | V> = new Array(entries.length * 2);
+      entries.forEach(([k, v], i) => {
+        flat[2 * i] = k;
+        flat[2 * i + 1] = v;
+      });
+      return new SortedMap<K, V>(order, null, flat);
     }
-    // The treap of sorted keys is their Cartesian tree by weight, built with a stack of the right spine.
-    const spine: Draft[] = [];
-    for (const [key, value] of entries) {
-      const node: Draft = { key, value, weight: weigh(key), left: null, right: null };
-      let last: Draft | null = null;
-      while (spine.length > 0 && spine[spine.length - 1].weight < node.weight) last = spine.pop() as Draft;
-      node.left = last;
-      if (spine.length > 0) spine[spine.length - 1].right = node;
-      spine.push(node);
-    }
-    const freeze = (d: Draft | null): TreapNode<K, V> | null =>
-      d ? make(d.key, d.value, d.weight, freeze(d.left), freeze(d.right)) : null;
-    return new SortedMap<K, V>(compare, weigh, freeze(spine.length > 0 ? spine[0] : null));
+    return new SortedMap<K, V>(order, buildTreap(weigh, entries), null);
   }
 
   get size(): number {
+    if (this.flat) return this.flat.length >> 1;
     return this.root ? this.root.size : 0;
   }
 
+  /** The slot of `key` in a flat map (its index / 2), or -(insertion slot) - 1. */
+  private find(flat: ReadonlyArray<K | V>, key: K): number {
+    let lo = 0;
+    let hi = (flat.length >> 1) - 1;
+    const compare = this.order.compare;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const c = compare(key, flat[2 * mid] as K);
+      if (c === 0) return mid;
+      if (c < 0) hi = mid - 1;
+      else lo = mid + 1;
+    }
+    return -lo - 1;
+  }
+
   get(key: K): V | undefined {
+    const flat = this.flat;
+    if (flat) {
+      const at = this.find(flat, key);
+      return at >= 0 ? (flat[2 * at + 1] as V) : undefined;
+    }
     let n = this.root;
+    const compare = this.order.compare;
     while (n) {
-      const c = this.compare(key, n.key);
+      const c = compare(key, n.key);
       if (c === 0) return n.value;
       n = c < 0 ? n.left : n.right;
     }
@@ -85,12 +119,41 @@ export class SortedMap<K, V> {
   }
 
   set(key: K, value: V): SortedMap<K, V> {
-    return new SortedMap(this.compare, this.weigh, this.insert(this.root, key, value, this.weigh(key)));
+    const flat = this.flat;
+    if (flat) {
+      const at = this.find(flat, key);
+      if (at >= 0) {
+        const next = flat.slice();
+        next[2 * at + 1] = value;
+        return new SortedMap(this.order, null, next);
+      }
+      const slot = -at - 1;
+      if ((flat.length >> 1) < SMALL) {
+        const next = flat.slice(0, 2 * slot);
+        next.push(key, value);
+        for (let i = 2 * slot; i < flat.length; i++) next.push(flat[i]);
+        return new SortedMap(this.order, null, next);
+      }
+      const entries: Array<readonly [K, V]> = [];
+      for (let i = 0; i < flat.length; i += 2) {
+        if (i === 2 * slot) entries.push([key, value]);
+        entries.push([flat[i] as K, flat[i + 1] as V]);
+      }
+      if (slot === flat.length >> 1) entries.push([key, value]);
+      return new SortedMap<K, V>(this.order, buildTreap(this.order.weigh, entries), null);
+    }
+    return new SortedMap(this.order, this.insert(this.root, key, value, this.order.weigh(key)), null);
   }
 
   remove(key: K): SortedMap<K, V> {
+    const flat = this.flat;
+    if (flat) {
+      const at = this.find(flat, key);
+      if (at < 0) return this;
+      return new SortedMap(this.order, null, [...flat.slice(0, 2 * at), ...flat.slice(2 * at + 2)]);
+    }
     const root = this.delete(this.root, key);
-    return root === this.root ? this : new SortedMap(this.compare, this.weigh, root);
+    return root === this.root ? this : new SortedMap(this.order, root, null);
   }
 
   /**
@@ -98,6 +161,13 @@ export class SortedMap<K, V> {
    * until `visit` returns false.
    */
   ascend(beforeStart: ((key: K) => boolean) | null, visit: (key: K, value: V) => boolean): void {
+    const flat = this.flat;
+    if (flat) {
+      let i = 0;
+      if (beforeStart) while (i < flat.length && beforeStart(flat[i] as K)) i += 2;
+      for (; i < flat.length; i += 2) if (!visit(flat[i] as K, flat[i + 1] as V)) return;
+      return;
+    }
     const walk = (n: TreapNode<K, V> | null): boolean => {
       if (!n) return true;
       if (beforeStart && beforeStart(n.key)) return walk(n.right);
@@ -108,6 +178,13 @@ export class SortedMap<K, V> {
 
   /** Visits entries in falling order, starting with the last for which `afterEnd` is false. */
   descend(afterEnd: ((key: K) => boolean) | null, visit: (key: K, value: V) => boolean): void {
+    const flat = this.flat;
+    if (flat) {
+      let i = flat.length - 2;
+      if (afterEnd) while (i >= 0 && afterEnd(flat[i] as K)) i -= 2;
+      for (; i >= 0; i -= 2) if (!visit(flat[i] as K, flat[i + 1] as V)) return;
+      return;
+    }
     const walk = (n: TreapNode<K, V> | null): boolean => {
       if (!n) return true;
       if (afterEnd && afterEnd(n.key)) return walk(n.left);
@@ -117,15 +194,23 @@ export class SortedMap<K, V> {
   }
 
   forEach(visit: (key: K, value: V) => void): void {
-    this.ascend(null, (k, v) => {
-      visit(k, v);
-      return true;
-    });
+    const flat = this.flat;
+    if (flat) {
+      for (let i = 0; i < flat.length; i += 2) visit(flat[i] as K, flat[i + 1] as V);
+      return;
+    }
+    const walk = (n: TreapNode<K, V> | null): void => {
+      if (!n) return;
+      walk(n.left);
+      visit(n.key, n.value);
+      walk(n.right);
+    };
+    walk(this.root);
   }
 
   private insert(n: TreapNode<K, V> | null, key: K, value: V, weight: number): TreapNode<K, V> {
     if (!n) return make(key, value, weight, null, null);
-    const c = this.compare(key, n.key);
+    const c = this.order.compare(key, n.key);
     if (c === 0) return make(key, value, n.weight, n.left, n.right);
     if (c < 0) {
       const left = this.insert(n.left, key, value, weight);
@@ -144,7 +229,7 @@ export class SortedMap<K, V> {
 
   private delete(n: TreapNode<K, V> | null, key: K): TreapNode<K, V> | null {
     if (!n) return null;
-    const c = this.compare(key, n.key);
+    const c = this.order.compare(key, n.key);
     if (c === 0) return this.join(n.left, n.right);
     if (c < 0) {
       const left = this.delete(n.left, key);
@@ -160,4 +245,26 @@ export class SortedMap<K, V> {
     if (a.weight > b.weight) return make(a.key, a.value, a.weight, a.left, this.join(a.right, b));
     return make(b.key, b.value, b.weight, this.join(a, b.left), b.right);
   }
+}
+
+/** The treap of sorted entries: their Cartesian tree by weight, built with a stack of the right spine. */
+function buildTreap<K, V>(weigh: (key: K) => number, entries: ReadonlyArray<readonly [K, V]>): TreapNode<K, V> | null {
+  interface Draft {
+    key: K;
+    value: V;
+    weight: number;
+    left: Draft | null;
+    right: Draft | null;
+  }
+  const spine: Draft[] = [];
+  for (const [key, value] of entries) {
+    const node: Draft = { key, value, weight: weigh(key), left: null, right: null };
+    let last: Draft | null = null;
+    while (spine.length > 0 && spine[spine.length - 1].weight < node.weight) last = spine.pop() as Draft;
+    node.left = last;
+    if (spine.length > 0) spine[spine.length - 1].right = node;
+    spine.push(node);
+  }
+  const freeze = (d: Draft | null): TreapNode<K, V> | null => (d ? make(d.key, d.value, d.weight, freeze(d.left), freeze(d.right)) : null);
+  return freeze(spine.length > 0 ? spine[0] : null);
 }

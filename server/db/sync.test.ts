@@ -21,7 +21,10 @@ it.each([
 ] as const)('sends %s to a client that holds nothing without hashing it', (_kind, query, tag) => {
   const root = rootWith({ items: { a: 1, b: 2, c: 3 } });
   const hashed = jest.spyOn(tree, 'hashOf');
-  const first = new ListenRegistry().add(new Listen(sink, ['items'], query, tag, 0), root, '');
+  const registry = new ListenRegistry();
+  const listen = new Listen(sink, ['items'], query, tag, 0);
+  registry.add(listen);
+  const first = registry.initial(listen, root, '');
   expect(first).toMatchObject({ kind: 'overwrite', path: ['items'], tag });
   expect(hashed).not.toHaveBeenCalled();
 });
@@ -35,6 +38,9 @@ it.each([
   const root = rootWith({ items: { a: 1 }, none: null });
   const path = given === '' ? ['none'] : ['items'];
   const hash = given === 'hash' ? tree.hashOf(tree.getAt(root, path)) : given;
-  const first = new ListenRegistry().add(new Listen(sink, path, WHOLE, null, 0), root, hash);
+  const registry = new ListenRegistry();
+  const listen = new Listen(sink, path, WHOLE, null, 0);
+  registry.add(listen);
+  const first = registry.initial(listen, root, hash);
   expect(first === null ? 'not sent' : 'sent').toBe(expected);
 });

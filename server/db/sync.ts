@@ -106,11 +106,8 @@ export class ListenRegistry {
   private readonly root = new TrieNode();
   private readonly bySink = new Map<ClientSink, Set<Listen>>();
 
-  /**
-   * Adds a listen and gives the message with its current data, or null when the client's
-   * `knownHash` shows it holds that data already (as after a reconnect).
-   */
-  add(listen: Listen, root: TreeNode, knownHash: string | null): DataPush | null {
+  /** Adds a listen; it is sent changes from its `sinceSeq` on, after its `initial` data. */
+  add(listen: Listen): void {
     this.remove(listen.sink, listen.path, listen.tag);
     let node = this.root;
     for (const key of listen.path) {
@@ -128,6 +125,13 @@ export class ListenRegistry {
       this.bySink.set(listen.sink, set);
     }
     set.add(listen);
+  }
+
+  /**
+   * The message with the data `listen` starts with in `root`, or null when the client's
+   * `knownHash` shows it holds that data already (as after a reconnect).
+   */
+  initial(listen: Listen, root: TreeNode, knownHash: string | null): DataPush | null {
     const at = getAt(root, listen.path);
     if (!listen.tagged) {
       if (holds(knownHash, at, () => at)) return null;
@@ -204,7 +208,9 @@ export class ListenRegistry {
         plainBySink.set(l.sink, list);
       }
     }
-    for (const [sink, listens] of plainBySink) this.sendPlain(sink, listens, change);
+    // Listeners of the same paths get the same message object (made, and turned into text, once).
+    const shared = new Map<string, DataPush>();
+    for (const [sink, listens] of plainBySink) this.sendPlain(sink, listens, change, shared);
   }
 
   private forSubtree(node: TrieNode, visit: (l: Listen) => void): void {
@@ -212,14 +218,14 @@ export class ListenRegistry {
     for (const child of node.children.values()) this.forSubtree(child, visit);
   }
 
-  private sendPlain(sink: ClientSink, listens: Listen[], change: Change): void {
-    const entries: Array<readonly [Path, string]> = [];
+  private sendPlain(sink: ClientSink, listens: Listen[], change: Change, shared: Map<string, DataPush>): void {
+    const paths: Path[] = [];
     const seen = new Set<string>();
     const add = (p: Path): void => {
       const key = p.join('/');
       if (seen.has(key)) return;
       seen.add(key);
-      entries.push([p, exportText(getAt(change.root, p))]);
+      paths.push(p);
     };
     for (const w of change.paths) {
       if (listens.some((l) => isPrefix(l.path, w))) {
@@ -232,7 +238,17 @@ export class ListenRegistry {
         if (!under.some((o) => o !== l && o.path.length < l.path.length && isPrefix(o.path, l.path))) add(l.path);
       }
     }
-    if (entries.length > 0) sink.push(pushFor(entries, null));
+    if (paths.length === 0) return;
+    const key = [...seen].join('\u0000');
+    let message = shared.get(key);
+    if (!message) {
+      message = pushFor(
+        paths.map((p) => [p, exportText(getAt(change.root, p))] as const),
+        null,
+      );
+      shared.set(key, message);
+    }
+    sink.push(message);
   }
 
   private sendTagged(l: Listen, whole: boolean, below: Path[], root: TreeNode): void {

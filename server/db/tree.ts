@@ -16,17 +16,26 @@ import { SortedMap, weightOf } from './sortedMap';
 export type LeafValue = string | number | boolean;
 export type Priority = string | number | null;
 
+// Nodes are kept small (a large tree holds millions of them): `kind` lives on the prototype,
+// leaves keep no hash, and a branch keeps its JSON text only when it has many children.
+
 export class Leaf {
-  readonly kind = 'leaf';
-  hashMemo: string | null = null;
+  get kind(): 'leaf' {
+    return 'leaf';
+  }
   constructor(
     readonly value: LeafValue,
     readonly priority: Priority,
   ) {}
 }
 
+/** Branches with at least this many children keep their JSON text once computed. */
+const JSON_MEMO_MIN_CHILDREN = 64;
+
 export class Branch {
-  readonly kind = 'branch';
+  get kind(): 'branch' {
+    return 'branch';
+  }
   hashMemo: string | null = null;
   jsonMemo: string | null = null;
   /** Indexes built so far, by `indexKey` of their spec; filled lazily (shared only with a copy that differs in priority alone). */
@@ -127,8 +136,9 @@ export function exportText(node: TreeNode): string {
     parts.push(JSON.stringify(k) + ':' + exportText(child));
   });
   if (node.priority !== null) parts.push('".priority":' + JSON.stringify(node.priority));
-  node.jsonMemo = '{' + parts.join(',') + '}';
-  return node.jsonMemo;
+  const text = '{' + parts.join(',') + '}';
+  if (node.children.size >= JSON_MEMO_MIN_CHILDREN) node.jsonMemo = text;
+  return text;
 }
 
 // ---- the SDK's hash (compare-and-set of transactions) -------------------------------------
@@ -191,13 +201,12 @@ function priorityHashText(p: string | number): string {
 
 /** The SDK's hash of a node: what a transaction sends as the value it expects to replace. */
 export function hashOf(node: TreeNode): string {
-  if (node.hashMemo !== null) return node.hashMemo;
+  if (node.kind === 'branch' && node.hashMemo !== null) return node.hashMemo;
   let text = node.priority === null ? '' : 'priority:' + priorityHashText(node.priority) + ':';
   if (node.kind === 'leaf') {
     const type = typeof node.value;
     text += type + ':' + (typeof node.value === 'number' ? doubleToIEEE754String(node.value) : String(node.value));
-    node.hashMemo = sha1(text);
-    return node.hashMemo;
+    return sha1(text);
   }
   for (const [key, child] of childrenByPriority(node)) {
     const h = hashOf(child);

@@ -10,7 +10,7 @@ import { decodeIdToken, type IdTokenClaims } from '../common/idToken';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkBucketName, checkObjectName } from './names';
 import { loadStorageRules, storageAllows, type RuleResource, type StorageMethod, type StorageRules } from './rules';
-import { ObjectStore, parseWritable, toResource, type StoredObject, type WritableMetadata } from './store';
+import { isNoSpace, ObjectStore, parseWritable, toResource, type FileFaults, type StoredObject, type WritableMetadata } from './store';
 
 export interface StorageServerOptions {
   host?: string;
@@ -39,6 +39,8 @@ export interface StorageServerOptions {
   rulesFile?: string;
   /** A token that gives full access, past every rule (the data folder's admin secret). */
   adminSecret?: string;
+  /** Simulated file-write faults (tests). */
+  diskFaults?: FileFaults;
 }
 
 type Caller = { readonly admin: true } | { readonly admin: false; readonly auth: IdTokenClaims | null };
@@ -93,7 +95,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   const host = options.host ?? '127.0.0.1';
   const requireAuth = options.requireAuth ?? true;
   const maxBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
-  const store = new ObjectStore(options.dataDir);
+  const store = new ObjectStore(options.dataDir, options.diskFaults);
   const rules: StorageRules | null = options.rulesFile ? loadStorageRules(options.rulesFile) : null;
   const uploadsDir = path.join(options.dataDir, '.uploads');
   await fs.rm(uploadsDir, { recursive: true, force: true });
@@ -379,7 +381,16 @@ export async function startStorageServer(options: StorageServerOptions): Promise
       if (offset !== session.received) throw new HttpError(400, 'Upload offset does not match the bytes received.');
       if (session.received + body.length > (session.total ?? maxBytes)) throw new HttpError(400, 'More bytes than announced.');
       if (sessions.get(id) !== session) throw new HttpError(404, 'No such upload.');
-      await fs.appendFile(session.file, body);
+      try {
+        await store.appendPart(session.file, session.received, body);
+      } catch (err) {
+        // On a full disk the upload ends here: its part file must not hold space or linger empty.
+        if (isNoSpace(err)) {
+          sessions.delete(id);
+          await fs.rm(session.file, { force: true });
+        }
+        throw err;
+      }
       session.received += body.length;
       session.touched = Date.now();
     }
@@ -407,8 +418,10 @@ export async function startStorageServer(options: StorageServerOptions): Promise
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      const status = err instanceof HttpError ? err.status : 500;
-      const message = err instanceof HttpError ? err.message : 'Internal error.';
+      const full = !(err instanceof HttpError) && isNoSpace(err);
+      const status = err instanceof HttpError ? err.status : full ? 507 : 500;
+      const message = err instanceof HttpError ? err.message : full ? 'The file store has no space left.' : 'Internal error.';
+      if (full) console.error(`storage: a write failed, the disk is full: ${(err as Error).message}`);
       if (status === 500) console.error('storage: request failed', err);
       if (res.headersSent) {
         res.destroy();

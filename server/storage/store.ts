@@ -92,15 +92,31 @@ function tokensOf(meta: WritableMetadata): string[] {
 }
 
 /**
+ * Returns an error to make a file write fail as a full disk would (after storing part of its
+ * bytes), or null to let it run. Tests use it to simulate a full disk.
+ */
+export type FileFaults = () => NodeJS.ErrnoException | null;
+
+/** Whether `err` says the disk (or the caller's share of it) is full. */
+export function isNoSpace(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as NodeJS.ErrnoException).code : undefined;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'EFBIG';
+}
+
+/**
  * Objects on disk: one folder per bucket under the data folder; in it, for each object, a
  * metadata file `<safe name>.json` and a data file `<safe name>.<id>.bin`. Writing an object
  * writes a new data file first and then replaces the metadata file by renaming, so a reader
  * sees either the old object or the new one, never a mix. All writes to one object run in turn.
+ * A write that fails (a full disk) removes what it had written: no empty or partial file stays.
  */
 export class ObjectStore {
   private readonly locks = new Map<string, Promise<unknown>>();
 
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    private readonly faults?: FileFaults,
+  ) {}
 
   bucketDir(bucket: string): string {
     return path.join(this.root, safeFileName(bucket));
@@ -152,14 +168,20 @@ export class ObjectStore {
       const target = path.join(dir, file);
       let md5: string;
       let size: number;
-      if (Buffer.isBuffer(data)) {
-        await writeDurably(target, data);
-        md5 = createHash('md5').update(data).digest('base64');
-        size = data.length;
-      } else {
-        await fs.rename(data.file, target);
-        md5 = createHash('md5').update(await fs.readFile(target)).digest('base64');
-        size = data.size;
+      try {
+        if (Buffer.isBuffer(data)) {
+          await writeDurably(target, data, this.faults);
+          md5 = createHash('md5').update(data).digest('base64');
+          size = data.length;
+        } else {
+          await fs.rename(data.file, target);
+          md5 = createHash('md5').update(await fs.readFile(target)).digest('base64');
+          size = data.size;
+        }
+      } catch (err) {
+        await removeQuietly(target);
+        if (!Buffer.isBuffer(data)) await removeQuietly(data.file);
+        throw err;
       }
       const now = new Date();
       const object: StoredObject = {
@@ -176,7 +198,12 @@ export class ObjectStore {
         downloadTokens: tokensOf(meta),
         file,
       };
-      await this.writeMeta(object);
+      try {
+        await this.writeMeta(object);
+      } catch (err) {
+        await removeQuietly(target);
+        throw err;
+      }
       if (previous) await removeQuietly(path.join(dir, previous.file));
       return object;
     });
@@ -241,15 +268,48 @@ export class ObjectStore {
   private async writeMeta(object: StoredObject): Promise<void> {
     const target = this.metaPath(object.bucket, object.name);
     const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeDurably(temp, Buffer.from(JSON.stringify(object, null, 1)));
-    await fs.rename(temp, target);
+    try {
+      await writeDurably(temp, Buffer.from(JSON.stringify(object, null, 1)), this.faults);
+      await fs.rename(temp, target);
+    } catch (err) {
+      await removeQuietly(temp);
+      throw err;
+    }
+  }
+
+  /**
+   * Adds `data` to the part file of an upload that holds `size` bytes; when that fails, the
+   * file is cut back to `size`, so that the upload can go on from where it was.
+   */
+  async appendPart(file: string, size: number, data: Buffer): Promise<void> {
+    const handle = await fs.open(file, 'r+');
+    try {
+      await writeAt(handle, data, size, this.faults);
+    } catch (err) {
+      await handle.truncate(size).catch(() => undefined);
+      throw err;
+    } finally {
+      await handle.close();
+    }
   }
 }
 
-async function writeDurably(file: string, data: Buffer): Promise<void> {
+/** Writes `data` at `position`; a simulated fault stores half of it first, then fails. */
+async function writeAt(handle: fs.FileHandle, data: Buffer, position: number, faults?: FileFaults): Promise<void> {
+  const fault = faults?.() ?? null;
+  const length = fault ? data.length >> 1 : data.length;
+  let done = 0;
+  while (done < length) {
+    const { bytesWritten } = await handle.write(data, done, length - done, position + done);
+    done += bytesWritten;
+  }
+  if (fault) throw fault;
+}
+
+async function writeDurably(file: string, data: Buffer, faults?: FileFaults): Promise<void> {
   const handle = await fs.open(file, 'w');
   try {
-    await handle.writeFile(data);
+    await writeAt(handle, data, 0, faults);
     await handle.sync();
   } finally {
     await handle.close();
