@@ -149,6 +149,7 @@ export function createDataService(deps: DataServiceDeps) {
     startRecordWatch: record.startRecordWatch,
     firebaseCurrentUser: record.firebaseCurrentUser,
     firebaseFakeUser: record.firebaseFakeUser,
+    firebasePublicUser: record.firebasePublicUser,
     clearFirebaseCurrentUserCache: record.clearFirebaseCurrentUserCache,
 
     // Accounts.
@@ -187,6 +188,7 @@ export function createDataService(deps: DataServiceDeps) {
     updateGeoQueryShowMan: geo.updateGeoQueryShowMan,
     updateGeoQueryShowWomen: geo.updateGeoQueryShowWomen,
     updateGeoQueryGender: geo.updateGeoQueryGender,
+    whenGeoMovesDone: geo.whenGeoMovesDone,
     constructKeyGeoQuery,
     deconstructKeyGeoQuery,
     shuffle,

@@ -109,6 +109,9 @@ function isRecord(value: unknown): value is StoredUser {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0;
 }
 
+/** The fields of a user record that every member may read; the rest is the owner's. */
+export const PUBLIC_USER_FIELDS = ['id', 'first_name', 'age', 'gender', 'locale', 'imageUrl'] as const;
+
 export interface UserRecordDeps {
   database: FirebaseServices['database'];
   /** The signed-in account's identifier, or null. */
@@ -129,6 +132,11 @@ export interface UserRecordService {
   isWatching(): boolean;
   firebaseCurrentUser(id: string, refresh?: boolean): Promise<StoredUser | undefined>;
   firebaseFakeUser(id: string): Promise<StoredUser | undefined>;
+  /**
+   * Another member's public fields (`PUBLIC_USER_FIELDS`), one read per field, cached like
+   * `firebaseCurrentUser`; undefined when the member has none of them.
+   */
+  firebasePublicUser(id: string): Promise<StoredUser | undefined>;
   /** Empties the record cache, stops the watch and clears the record reference; the fake cache stays. */
   clearFirebaseCurrentUserCache(): void;
 }
@@ -138,6 +146,7 @@ export function createUserRecord(deps: UserRecordDeps): UserRecordService {
   let releaseWatch: (() => void) | null = null;
   const cache = new Map<string, StoredUser>();
   const fakeCache = new Map<string, StoredUser>();
+  const publicCache = new Map<string, StoredUser>();
 
   const db = () => realtimeDb(deps.database());
 
@@ -204,8 +213,28 @@ export function createUserRecord(deps: UserRecordDeps): UserRecordService {
       return readCached('users', cache, id);
     },
     firebaseFakeUser: (id) => readCached('fakeUsers', fakeCache, id),
+    async firebasePublicUser(id) {
+      if (!isSafeKey(id)) return undefined;
+      const cached = publicCache.get(id);
+      if (cached) return cached;
+      let values: unknown[];
+      try {
+        values = await Promise.all(PUBLIC_USER_FIELDS.map((field) => db().read(`users/${id}/${field}`)));
+      } catch (error) {
+        deps.captureError(error);
+        throw error;
+      }
+      const record: Record<string, unknown> = {};
+      PUBLIC_USER_FIELDS.forEach((field, index) => {
+        if (values[index] !== null && values[index] !== undefined) record[field] = values[index];
+      });
+      if (Object.keys(record).length === 0) return undefined;
+      publicCache.set(id, record as StoredUser);
+      return record as StoredUser;
+    },
     clearFirebaseCurrentUserCache() {
       cache.clear();
+      publicCache.clear();
       stopRecordWatch();
       recordPath = null;
     },
