@@ -17,6 +17,7 @@ import type { PushMessaging } from '#/platform/pushTypes';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { fileStore } from '#/platform/storage';
 import { createAccountService, type AccountDeps } from '#/services/account';
+import { isSafeKey } from '#/services/dbKeys';
 import { managerErrorFromFirebase } from '#/services/errors';
 import { constructKeyGeoQuery, createGeoService, deconstructKeyGeoQuery, shuffle } from '#/services/geo';
 import { createMessagingService } from '#/services/messaging';
@@ -150,6 +151,8 @@ export function createDataService(deps: DataServiceDeps) {
     firebaseCurrentUser: record.firebaseCurrentUser,
     firebaseFakeUser: record.firebaseFakeUser,
     firebasePublicUser: record.firebasePublicUser,
+    /** Every fake member's record, keyed by id (null when there are none). */
+    getFakeUsers: () => db().read('fakeUsers'),
     clearFirebaseCurrentUserCache: record.clearFirebaseCurrentUserCache,
 
     // Accounts.
@@ -182,6 +185,9 @@ export function createDataService(deps: DataServiceDeps) {
     setRelationShipToBlock: relationships.setRelationShipToBlock,
     updateAllRelationshipWithPicture: relationships.updateAllRelationshipWithPicture,
     getRelations: relationships.getRelations,
+    /** Every relationship record of the member, keyed by the other person (null when none). */
+    getAllRelations: async (userId: string): Promise<unknown> =>
+      isSafeKey(userId) ? db().read(`relationships/${userId}`) : null,
 
     // Location and the geo index.
     updateUserLocation: geo.updateUserLocation,
