@@ -8,7 +8,10 @@ import { AUTH_EMAIL, AUTH_FACEBOOK } from '../../src/state/codes';
 import { readSettings, type Settings } from '../../src/config/settings';
 import { authService, type AuthAccount } from '../../src/platform/authService';
 import { createFirebaseServices, type FirebaseServices } from '../../src/platform/firebase';
+import { createGeoIndex } from '../../src/platform/geoQuery';
 import { realtimeDb, type RealtimeDb } from '../../src/platform/realtimeDb';
+import { fileStore } from '../../src/platform/storage';
+import { constructKeyGeoQuery } from '../../src/services/geo';
 import { newUserRecord, type UserType } from '../../src/services/userRecord';
 import { appEnv, e2eStack } from './stack';
 
@@ -28,6 +31,8 @@ export type TestMember = {
   account: AuthAccount;
   /** The database, as this member (signed in in the test process). */
   db: RealtimeDb;
+  /** The member's Firebase clients in the test process. */
+  services: FirebaseServices;
   close(): Promise<void>;
 };
 
@@ -65,6 +70,7 @@ export async function createMember(
     password,
     account,
     db,
+    services,
     async close() {
       await auth.signOut().catch(() => undefined);
       await services.dispose();
@@ -90,4 +96,23 @@ export async function signInBrowser(context: BrowserContext, member: TestMember)
     },
     { storageKey: key, storageValue: value },
   );
+}
+
+/** A position in decimal degrees, as the browser's geolocation takes it. */
+export type Position = { latitude: number; longitude: number };
+
+/**
+ * Makes `member` findable by the search, as onboarding would have: stores `picture` (JPEG bytes) as
+ * the member's detail picture, writes its address into the record as `imageUrl`, and writes the
+ * member's entry in the geo index at `at` under the key of the record's gender and preferences.
+ * Each write is the member's own, so it keeps working once the access rules are enforced.
+ * Answers the picture's download address.
+ */
+export async function makeDiscoverable(member: TestMember, at: Position, picture: Uint8Array): Promise<string> {
+  const imageUrl = await fileStore(member.services.storage()).uploadJpeg(`images/users/${member.uid}`, picture);
+  await member.db.update(`users/${member.uid}`, { imageUrl });
+  const record = (await member.db.read(`users/${member.uid}`)) as Partial<UserType>;
+  const key = constructKeyGeoQuery(member.uid, record.gender, record.showMen, record.showWomen);
+  await createGeoIndex(member.services.database()).set(key, [at.latitude, at.longitude]);
+  return imageUrl;
 }

@@ -60,7 +60,7 @@ export function TabBar({ routes, index, position, jumpTo, renderIcon, testIDs }:
 
   return (
     <SafeAreaView edges={TOP_EDGE} style={{ backgroundColor: colours.background }} testID="tab-bar">
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="tablist">
         {routes.map((route, tabIndex) => {
           const focused = focusedOpacity(position, tabIndex);
           const plain = Animated.subtract(1, focused);

@@ -30,7 +30,7 @@ export function IconModal({
   children,
 }: IconModalProps) {
   return (
-    <ModalBox isVisible={isVisible} hideModal={hideModal} height={height}>
+    <ModalBox isVisible={isVisible} hideModal={hideModal} height={height} accessibilityLabel={modalTitle}>
       <View style={styles.icon}>
         <Icon src={iconSrc} size={55} color={config.blueCyan} testID="icon-modal-glyph" />
       </View>

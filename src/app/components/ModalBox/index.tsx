@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { config } from '#/config/config';
+import { t } from '#/config/i18n';
 
 export const DEFAULT_MODAL_WIDTH = 273;
 export const DEFAULT_MODAL_HEIGHT = 182.2;
@@ -12,6 +13,8 @@ export interface ModalBoxProps {
   hideModal: () => void;
   height?: number;
   width?: number;
+  /** The dialog's name for assistive technology (the modal's title). */
+  accessibilityLabel?: string;
   children?: ReactNode;
 }
 
@@ -19,9 +22,16 @@ export interface ModalBoxProps {
  * A white box centred over the dimmed screen. It shows exactly while `isVisible` is true: closing
  * is the owner's decision, taken in `hideModal`.
  */
-export function ModalBox({ isVisible, hideModal, height, width, children }: ModalBoxProps) {
+export function ModalBox({ isVisible, hideModal, height, width, accessibilityLabel, children }: ModalBoxProps) {
   return (
-    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={hideModal} statusBarTranslucent>
+    <Modal
+      transparent
+      visible={isVisible}
+      animationType="fade"
+      onRequestClose={hideModal}
+      statusBarTranslucent
+      aria-label={accessibilityLabel}
+    >
       <View style={styles.layer}>
         {/* The backdrop is the box's sibling, not its parent, so touches inside the box never reach it. */}
         <Pressable
@@ -29,6 +39,7 @@ export function ModalBox({ isVisible, hideModal, height, width, children }: Moda
           onPress={hideModal}
           testID="modal-backdrop"
           accessibilityRole="button"
+          accessibilityLabel={t('Shared.Cancel')}
         />
         <View
           style={[styles.box, { width: width ?? DEFAULT_MODAL_WIDTH, height: height ?? DEFAULT_MODAL_HEIGHT }]}

@@ -18,15 +18,21 @@ export function CardMenu({ isVisible, onChoose, onCancel }: CardMenuProps) {
     { key: config.blockKey, label: t('ChatScreen.ActionList.Block') },
   ];
   return (
-    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={onCancel} aria-label={t('ChatScreen.ActionList.Alert') + ' / ' + t('ChatScreen.ActionList.Block')}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel={t('Shared.Cancel')} testID="card-menu-backdrop" />
-        <View style={styles.sheet} accessibilityRole="menu">
+        <Pressable
+          style={styles.backdrop}
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel={t('Shared.Cancel')}
+          testID="card-menu-backdrop"
+        />
+        <View style={styles.sheet}>
           {entries.map((entry) => (
             <Pressable
               key={entry.key}
               style={styles.entry}
-              accessibilityRole="menuitem"
+              accessibilityRole="button"
               onPress={() => onChoose(entry.key)}
               testID={`card-menu-${entry.key}`}
             >
