@@ -84,6 +84,72 @@ export function locationOf(value: unknown): GeoPoint | null {
   return [pair[0] as number, pair[1] as number];
 }
 
+const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+
+/** The latitude and longitude span of the geohash cell `prefix`. */
+function cellBox(prefix: string): { lat: [number, number]; lon: [number, number] } {
+  const lat: [number, number] = [-90, 90];
+  const lon: [number, number] = [-180, 180];
+  let even = true;
+  for (const char of prefix) {
+    const bits = BASE32.indexOf(char);
+    for (let bit = 4; bit >= 0; bit -= 1) {
+      const range = even ? lon : lat;
+      const middle = (range[0] + range[1]) / 2;
+      if ((bits >> bit) & 1) range[0] = middle;
+      else range[1] = middle;
+      even = !even;
+    }
+  }
+  return { lat, lon };
+}
+
+/** Whether some point of the cell `prefix` may lie within `radiusKm` of `center` (never a false no). */
+function cellMayReach(prefix: string, center: GeoPoint, radiusKm: number): boolean {
+  const { lat, lon } = cellBox(prefix);
+  const nearestLat = Math.min(Math.max(center[0], lat[0]), lat[1]);
+  // The cell may lie across the antimeridian from the centre: try the centre a turn either way.
+  const distance = Math.min(
+    ...[-360, 0, 360].map((turn) => {
+      const nearestLon = Math.min(Math.max(center[1] + turn, lon[0]), lon[1]);
+      return distanceBetween([nearestLat, nearestLon], center as Geopoint);
+    }),
+  );
+  // The clamped point is near, not always nearest, on a sphere: allow half the cell's size.
+  const size = distanceBetween([lat[0], lon[0]], [lat[1], lon[1]]);
+  return distance <= radiusKm + size / 2;
+}
+
+/**
+ * Geohash ranges that cover the circle, finer than `geohashQueryBounds`: each of its cells is cut
+ * into its 32 sub-cells and only those that may reach the circle are kept, consecutive ones
+ * merged into one range. The coarse bounds fetch several times the circle's members; these fetch
+ * little more than the circle, for a few more ranges. Same form: `[start, end]`, both inclusive.
+ */
+export function radiusQueryRanges(center: GeoPoint, radiusKm: number): [string, string][] {
+  const ranges: [string, string][] = [];
+  for (const [start, end] of geohashQueryBounds(center as Geopoint, radiusKm * 1000)) {
+    // A coarse bound is a run of sibling cells: a shared prefix, then last characters from
+    // `start`'s up to, not including, `end`'s ("~" past the last one).
+    const prefix = start.slice(0, -1);
+    const first = BASE32.indexOf(start[start.length - 1]);
+    const last = end.length === start.length && end[end.length - 1] !== '~' ? BASE32.indexOf(end[end.length - 1]) : 32;
+    for (let c = first; c < last; c += 1) {
+      const cell = prefix + BASE32[c];
+      let run = -1;
+      for (let sub = 0; sub <= 32; sub += 1) {
+        const reaches = sub < 32 && cellMayReach(cell + BASE32[sub], center, radiusKm);
+        if (reaches && run < 0) run = sub;
+        if (!reaches && run >= 0) {
+          ranges.push([cell + BASE32[run], sub < 32 ? cell + BASE32[sub] : `${cell}~`]);
+          run = -1;
+        }
+      }
+    }
+  }
+  return ranges;
+}
+
 export function createGeoIndex(database: Database, path = 'geoData'): GeoIndex {
   const base = ref(database, path);
   return {
@@ -113,7 +179,7 @@ function openQuery(base: ReturnType<typeof ref>, { center, radius }: GeoQueryCri
   validateLocation(center as Geopoint);
   const listeners: Listeners = { key_entered: new Set(), key_exited: new Set(), ready: new Set() };
   // What each range last answered, and the keys inside the area with their position and distance.
-  const bounds = geohashQueryBounds(center as Geopoint, radius * 1000);
+  const bounds = radiusQueryRanges(center, radius);
   const perRange: Map<string, GeoPoint>[] = bounds.map(() => new Map());
   const inside = new Map<string, { location: GeoPoint; distance: number }>();
   const answered = new Set<number>();
