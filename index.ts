@@ -8,11 +8,26 @@ import { mountRoot } from '#/platform/mountRoot';
 
 export const APP_NAME = 'tandu';
 
-AppRegistry.registerComponent(APP_NAME, () => App);
+/**
+ * The journeys' build (EXPO_PUBLIC_E2E_HARNESS=1) also serves pages that run one part of the app
+ * alone, at their own paths. Other builds never take this branch: the variable is inlined at build
+ * time.
+ */
+function harnessRoot(): typeof App | null {
+  if (process.env.EXPO_PUBLIC_E2E_HARNESS !== '1') return null;
+  const path = typeof window !== 'undefined' ? window.location?.pathname : undefined;
+  const { PICTURE_HARNESS_PATH } = require('./e2e/harness/paths') as typeof import('./e2e/harness/paths');
+  if (path !== PICTURE_HARNESS_PATH) return null;
+  return (require('./e2e/harness/PictureHarness') as typeof import('./e2e/harness/PictureHarness')).PictureHarness;
+}
+
+const Root = harnessRoot() ?? App;
+
+AppRegistry.registerComponent(APP_NAME, () => Root);
 // The native projects that Expo generates (`expo prebuild`, EAS builds) launch the component named
 // "main", and `import 'expo'` registers a placeholder under that name in development. Registering
 // the same root under "main" keeps native builds starting without a config plugin that renames the
 // native module.
-AppRegistry.registerComponent('main', () => App);
+AppRegistry.registerComponent('main', () => Root);
 
 mountRoot(APP_NAME);

@@ -5,7 +5,7 @@ it('runs the small database benchmark and prints every figure', async () => {
   const lines: string[] = [];
   await runDbBenchmark(true, (line) => lines.push(line));
   const text = lines.join('\n');
-  for (const figure of ['writes/s, 1 client', 'writes/s, 5 clients', 'delivery latency', 'ranged query', 'whole node']) {
+  for (const figure of ['writes/s, 1 client', 'writes/s, 5 clients', 'delivery latency', 'ranged query', 'whole node, first listen', 'flood fairness']) {
     expect(text).toContain(figure);
   }
 }, 60_000);

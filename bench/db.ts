@@ -3,7 +3,9 @@
  * Starts the server on a free port with a temporary data folder and prints, for this machine:
  * acknowledged writes per second with 1 and with 50 clients, delivery latency from a write
  * on one client to a listener on another, and a geo-style ranged query over 100,000
- * children (1% in range) against listening to the whole node. Prints figures only.
+ * children (1% in range) against listening to the whole node (its first listen, with the empty
+ * hash the SDK sends), and how another client's round trips fare during one client's pipelined
+ * flood of 100,000 sets. Prints figures only.
  * `BENCH_DB_SMALL=1` runs a tiny version (for a quick check that it works).
  */
 import * as fs from 'node:fs';
@@ -13,6 +15,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, set, update, type Database } from 'firebase/database';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { startDatabaseServer } from '../server/db/index';
+import { floodFairness } from '../server/db/flood';
 import { RawClient } from '../server/db/rawClient';
 
 function settingsFor(small: boolean) {
@@ -20,6 +23,7 @@ function settingsFor(small: boolean) {
     writeSeconds: small ? 0.5 : 3,
     manyClients: small ? 5 : 50,
     latencySamples: small ? 50 : 1000,
+    floodSets: small ? 2_000 : 100_000,
     children: small ? 2_000 : 100_000,
   };
 }
@@ -149,6 +153,14 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
     );
     await reader.close();
 
+    const flood = await floodFairness(port, settings.floodSets);
+    const ms = (xs: number[], p: number): string => `${percentile(xs, p).toFixed(1)} ms`;
+    print(
+      `flood fairness, another client's set+get round trip during a pipelined flood of ${settings.floodSets} sets: ` +
+        `p50 ${ms(flood.during, 50)}, p99 ${ms(flood.during, 99)}, max ${ms(flood.during, 100)} (${flood.during.length} round trips; ` +
+        `idle p50 ${ms(flood.idle, 50)}); the flood took ${(flood.floodMs / 1000).toFixed(1)} s`,
+    );
+
     const entries = geoEntries(settings.children);
     const keys = Object.keys(entries);
     const chunk = 10_000;
@@ -178,7 +190,7 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
     print(`geo query over ${settings.children} children, ${bounds.length} geohash ranges, ${first.children} children in range:`);
     print(`  ranged query, first (builds the index): ${first.ms.toFixed(1)} ms, ${kib(first.chars)} sent`);
     print(`  ranged query, index in place:           ${again.ms.toFixed(1)} ms, ${kib(again.chars)} sent`);
-    print(`  whole node listened to:                 ${whole.ms.toFixed(1)} ms, ${kib(whole.chars)} sent, ${whole.children} children (again: ${wholeAgain.ms.toFixed(1)} ms)`);
+    print(`  whole node, first listen (empty hash):  ${whole.ms.toFixed(1)} ms, ${kib(whole.chars)} sent, ${whole.children} children (again: ${wholeAgain.ms.toFixed(1)} ms)`);
     const mem = process.memoryUsage();
     print(`server process memory: rss ${(mem.rss / 1048576).toFixed(0)} MiB, heap ${(mem.heapUsed / 1048576).toFixed(0)} MiB`);
   } finally {

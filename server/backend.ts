@@ -14,6 +14,7 @@ import { startAuthEmulator, type AuthEmulator } from './auth';
 import { parseFlags, portFlag } from './common/args';
 import { BACKEND_DEFAULTS } from './config';
 import { startDatabaseServer } from './db';
+import { startLocalNotifier } from './notifier';
 import { seed } from './seed/seed';
 import { startStandinServer } from './standins';
 import { startStorageServer } from './storage';
@@ -33,6 +34,13 @@ export interface BackendOptions {
   seed?: boolean | 'when-empty';
   /** Copy the Auth emulator's output to this process's output. */
   verbose?: boolean;
+  /**
+   * Load the screening model in the background at start (default true); otherwise the first
+   * screening request loads it and waits.
+   */
+  preloadScreening?: boolean;
+  /** Run the notifier, which tells members of new events through the push stand-in (default true). */
+  notifier?: boolean;
 }
 
 export interface Backend {
@@ -125,7 +133,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         ...(existsSync(RULES_FILE) ? { rulesFile: RULES_FILE } : {}),
       }).then(track),
       startStorageServer({ host, port: options.storagePort ?? BACKEND_DEFAULTS.storagePort, dataDir: path.join(dataDir, 'storage') }).then(track),
-      startStandinServer({ host, port: options.servicesPort ?? BACKEND_DEFAULTS.servicesPort, dataDir: path.join(dataDir, 'services') }).then(track),
+      startStandinServer({
+        host,
+        port: options.servicesPort ?? BACKEND_DEFAULTS.servicesPort,
+        dataDir: path.join(dataDir, 'services'),
+        preload: options.preloadScreening ?? true,
+      }).then(track),
       options.auth === false
         ? Promise.resolve(null)
         : startAuthEmulator({
@@ -148,6 +161,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const wantSeed = options.seed ?? 'when-empty';
     const seeded = wantSeed === true || (wantSeed === 'when-empty' && wasEmpty);
     if (seeded) await seed({ host, dbPort: db.port, storagePort: storage.port });
+    if (options.notifier !== false) {
+      track(
+        await startLocalNotifier({
+          host,
+          dbPort: db.port,
+          namespace: BACKEND_DEFAULTS.namespace,
+          projectId: BACKEND_DEFAULTS.projectId,
+          servicesUrl: `http://${host}:${services.port}`,
+          dataDir: path.join(dataDir, 'notifier'),
+          log: options.verbose ? (line) => console.log(line) : undefined,
+        }),
+      );
+    }
 
     let closing: Promise<void> | null = null;
     return {

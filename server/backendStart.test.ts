@@ -17,7 +17,8 @@ afterEach(async () => {
   await fs.rm(dataDir, { recursive: true, force: true });
 });
 
-const freePorts = { dbPort: 0, storagePort: 0, authPort: 0, servicesPort: 0 };
+// The screening model is left to load on first use: these starts never screen a picture.
+const freePorts = { dbPort: 0, storagePort: 0, authPort: 0, servicesPort: 0, preloadScreening: false };
 
 it('stops what it started, the Auth emulator too, when one service cannot start', async () => {
   const busy = net.createServer();

@@ -13,4 +13,6 @@ export const BACKEND_DEFAULTS = {
   /** Database namespace: the `ns` the SDK sends, the project id here. */
   namespace: 'demo-tandu',
   bucket: 'demo-tandu.appspot.com',
+  /** The API key that the image-annotation stand-in accepts (the app's local default key). */
+  cloudVisionKey: 'local-standin-key',
 } as const;

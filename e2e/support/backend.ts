@@ -5,10 +5,11 @@ export type JourneyBackend = { addresses: BackendAddresses; stop(): Promise<void
 
 /**
  * The local backend for one run of journeys: every service on free ports, a fresh data folder,
- * seeded with what a newcomer sees (welcome slides, fake members).
+ * seeded with what a newcomer sees (welcome slides, fake members), with the notifier running as
+ * under `npm start`.
  */
 export async function startJourneyBackend(): Promise<JourneyBackend> {
-  const backend = await startTestBackend({ auth: true, seed: true });
+  const backend = await startTestBackend({ auth: true, seed: true, notifier: true });
   const { db, storage, auth, services } = backend.ports;
   if (auth === null) {
     await backend.close();

@@ -43,5 +43,7 @@ export function appEnv(backend: BackendAddresses): Record<string, string> {
     EXPO_PUBLIC_LOCAL_AUTH_PORT: String(backend.authPort),
     EXPO_PUBLIC_LOCAL_SERVICES_PORT: String(backend.servicesPort),
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: backend.projectId,
+    // Pages that run one part of the app alone (index.ts), e.g. the picture pipeline.
+    EXPO_PUBLIC_E2E_HARNESS: '1',
   };
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 /** An error with an HTTP status, thrown by handlers and turned into an answer by the server. */
 export class HttpError extends Error {
@@ -96,4 +96,74 @@ export function closeServer(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+export interface ConnectionGuard {
+  /** Time a connection has to send a whole request head, from its start or its last answer (ms). */
+  readonly headTimeoutMs: number;
+  /** Time a connection may stay silent (no byte either way) in the middle of a request (ms). */
+  readonly idleTimeoutMs: number;
+  /** Time a whole request may take, body included (ms); 0 for no limit. */
+  readonly requestTimeoutMs: number;
+  /** Open connections one address may hold; more are closed as they arrive. */
+  readonly maxConnectionsPerAddress: number;
+}
+
+/** The usual guard of the HTTP servers: a few seconds to send a request head, ten of silence. */
+export const DEFAULT_GUARD: ConnectionGuard = {
+  headTimeoutMs: 5_000,
+  idleTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  maxConnectionsPerAddress: 1_024,
+};
+
+/**
+ * Keeps idle and half-open sockets from piling up: a connection that does not send a whole
+ * request head in time (also a WebSocket upgrade, also the next request on a kept-alive
+ * connection) is closed, so is one that goes silent in the middle of a request, and each
+ * address may hold only so many connections. A server that takes upgrades calls the
+ * function returned for each socket it upgrades: from then on it is no longer timed here.
+ */
+export function guardConnections(server: Server, guard: ConnectionGuard): (upgraded: Socket) => void {
+  const perAddress = new Map<string, number>();
+  const waiting = new Map<Socket, NodeJS.Timeout>();
+  const wait = (socket: Socket): void => {
+    clearTimeout(waiting.get(socket));
+    waiting.set(
+      socket,
+      setTimeout(() => socket.destroy(), guard.headTimeoutMs),
+    );
+  };
+  const stopWaiting = (socket: Socket): void => {
+    clearTimeout(waiting.get(socket));
+    waiting.delete(socket);
+  };
+  server.headersTimeout = guard.headTimeoutMs;
+  server.requestTimeout = guard.requestTimeoutMs === 0 ? 0 : Math.max(guard.requestTimeoutMs, guard.headTimeoutMs);
+  server.keepAliveTimeout = Math.min(server.keepAliveTimeout, guard.headTimeoutMs);
+  server.timeout = guard.idleTimeoutMs;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = perAddress.get(address) ?? 0;
+    if (open >= guard.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open + 1);
+    wait(socket);
+    socket.once('close', () => {
+      stopWaiting(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    stopWaiting(socket);
+    res.once('finish', () => {
+      if (!socket.destroyed) wait(socket);
+    });
+  });
+  return stopWaiting;
 }

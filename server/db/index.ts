@@ -4,6 +4,7 @@
  * namespace a client names. See docs/database-server.md.
  */
 import { Database } from './database';
+import { limits as defaultLimits, type Limits } from './limits';
 import { ProtocolSession } from './protocol';
 import { loadRules, NO_RULES } from './rules';
 import { startTransport } from './transport';
@@ -23,6 +24,8 @@ export interface DatabaseServerOptions {
   quiet?: boolean;
   /** Compact the log into a snapshot after this many bytes (default 32 MB). */
   compactAfterBytes?: number;
+  /** Limits other than the usual ones (see limits.ts), as tests need them. */
+  limits?: Partial<Limits>;
 }
 
 export interface DatabaseServer {
@@ -54,6 +57,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,
     log,
+    limits: { ...defaultLimits, ...opts.limits },
     connect: (channel) => {
       const session = new ProtocolSession(db, channel);
       return { onMessage: (payload) => session.handle(payload), onClose: () => session.closed() };

@@ -3,19 +3,41 @@
  * answer (or, for a message that cannot be read at all, a closed connection); the tree is
  * never changed by a refused request.
  */
-export const limits = {
+export interface Limits {
   /** Largest message a client may send, after its frames are joined (characters). */
-  maxMessageChars: 10 * 1024 * 1024,
+  readonly maxMessageChars: number;
   /** Largest single WebSocket frame accepted (bytes); a bit above the message limit. */
-  maxFrameBytes: 11 * 1024 * 1024,
+  readonly maxFrameBytes: number;
   /** Most frames a multi-frame message may announce. */
-  maxFramesPerMessage: 10_000,
+  readonly maxFramesPerMessage: number;
+  /** Characters held for unfinished multi-frame messages of all connections together. */
+  readonly maxPendingCharsTotal: number;
+  /** Time a client has to send the rest of a multi-frame message once it announced it (ms). */
+  readonly messageTimeoutMs: number;
+  /** Time a new connection has to send its whole HTTP request (the WebSocket upgrade) (ms). */
+  readonly handshakeTimeoutMs: number;
+  /** Open connections one address may hold; more are closed as they arrive. */
+  readonly maxConnectionsPerAddress: number;
   /** Deepest a value may reach, counted in keys from the root of the tree. */
-  maxDepth: 32,
+  readonly maxDepth: number;
   /** Longest key, in UTF-8 bytes. */
-  maxKeyBytes: 768,
+  readonly maxKeyBytes: number;
   /** Data waiting to be sent to one client before it counts as stuck and is cut off (bytes). */
-  maxBufferedBytes: 64 * 1024 * 1024,
+  readonly maxBufferedBytes: number;
   /** Size of the frames the server cuts its own long messages into (characters). */
+  readonly outgoingFrameChars: number;
+}
+
+export const limits: Limits = {
+  maxMessageChars: 10 * 1024 * 1024,
+  maxFrameBytes: 11 * 1024 * 1024,
+  maxFramesPerMessage: 10_000,
+  maxPendingCharsTotal: 64 * 1024 * 1024,
+  messageTimeoutMs: 10_000,
+  handshakeTimeoutMs: 5_000,
+  maxConnectionsPerAddress: 4_096,
+  maxDepth: 32,
+  maxKeyBytes: 768,
+  maxBufferedBytes: 64 * 1024 * 1024,
   outgoingFrameChars: 16_384,
-} as const;
+};

@@ -1,12 +1,16 @@
 /**
  * Live data between clients: listeners of two firebase apps, their release, transactions
- * from many clients, server values and on-disconnect writes.
+ * from many clients, server values (priorities too), on-disconnect writes and reconnects.
  */
+import * as net from 'node:net';
 import {
   get,
   increment,
+  limitToLast,
   onDisconnect,
   onValue,
+  orderByPriority,
+  query,
   ref,
   runTransaction,
   serverTimestamp,
@@ -14,7 +18,7 @@ import {
   setWithPriority,
   update,
 } from 'firebase/database';
-import { openClient, startTestServer, until, waitFor, type TestClient, type TestServer } from './testSupport';
+import { openClient, openClientAt, startTestServer, until, waitFor, type TestClient, type TestServer } from './testSupport';
 
 let srv: TestServer;
 let a: TestClient;
@@ -115,4 +119,84 @@ it('runs on-disconnect writes when the client goes away, and not cancelled ones'
   const gone = waitFor<unknown>((push) => onValue(ref(a.db, 'presence'), (s) => push(s.val())), (v) => JSON.stringify(v).includes('offline') && JSON.stringify(v).includes('"e"'));
   await c.close();
   expect(await gone).toEqual({ c: 'offline', d: { e: 1 } });
+});
+
+it('orders children by priorities that are server timestamps, also one set by a transaction', async () => {
+  for (const key of ['c', 'b', 'a']) {
+    await setWithPriority(ref(a.db, `byTime/${key}`), key, serverTimestamp() as unknown as number);
+    await new Promise((r) => setTimeout(r, 3));
+  }
+  await new Promise((r) => setTimeout(r, 3));
+  const tx = await runTransaction(ref(a.db, 'byTime/d'), () => ({ '.value': 'd', '.priority': serverTimestamp() }));
+  expect(tx.committed).toBe(true);
+  const keys = (snapshot: { forEach(f: (child: { key: string | null }) => void): void }): Array<string | null> => {
+    const out: Array<string | null> = [];
+    snapshot.forEach((child) => {
+      out.push(child.key);
+    });
+    return out;
+  };
+  const all = await get(query(ref(b.db, 'byTime'), orderByPriority()));
+  expect(keys(all)).toEqual(['c', 'b', 'a', 'd']);
+  const last = await get(query(ref(b.db, 'byTime'), orderByPriority(), limitToLast(2)));
+  expect(keys(last)).toEqual(['a', 'd']);
+  expect(typeof (await get(ref(b.db, 'byTime/d'))).exportVal()['.priority']).toBe('number');
+});
+
+/**
+ * A TCP relay between a client and the server whose `cut` drops the client's side only, as a
+ * network drop does: the server keeps a half-open socket that it has no reason to end.
+ */
+async function startRelay(port: number): Promise<{ port: number; cut(): void; upstreamOpen(): number; close(): Promise<void> }> {
+  const pairs: Array<{ client: net.Socket; upstream: net.Socket }> = [];
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    pairs.push({ client, upstream });
+    client.on('data', (d) => upstream.write(d));
+    upstream.on('data', (d) => {
+      if (!client.destroyed) client.write(d);
+    });
+    client.on('error', () => undefined);
+    upstream.on('error', () => undefined);
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (relay.address() as net.AddressInfo).port,
+    cut: () => {
+      for (const p of pairs) p.client.destroy();
+    },
+    upstreamOpen: () => pairs.filter((p) => !p.upstream.destroyed).length,
+    close: async () => {
+      for (const p of pairs) p.upstream.destroy();
+      await new Promise((r) => relay.close(r));
+    },
+  };
+}
+
+it('ends the previous session of a client that reconnects, its on-disconnect write first', async () => {
+  const relay = await startRelay(srv.server.port);
+  const c = openClientAt('live-dropped', '127.0.0.1', relay.port);
+  try {
+    // The usual presence pattern: on every (re)connection, arm "offline" and say "online".
+    onValue(ref(c.db, '.info/connected'), (s) => {
+      if (s.val() !== true) return;
+      void onDisconnect(ref(c.db, 'status/c'))
+        .set('offline')
+        .then(() => set(ref(c.db, 'status/c'), 'online'));
+    });
+    const seen: unknown[] = [];
+    const off = onValue(ref(a.db, 'status/c'), (s) => seen.push(s.val()));
+    await until(() => seen.includes('online'));
+    relay.cut();
+    await until(() => seen.length >= 4, 15_000);
+    await settle();
+    off();
+    expect(seen).toEqual([null, 'online', 'offline', 'online']);
+    // the server closed the old, half-open socket
+    await until(() => relay.upstreamOpen() === 1);
+  } finally {
+    await c.close();
+    await relay.close();
+  }
 });

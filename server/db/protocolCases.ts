@@ -3,22 +3,33 @@
  * with, in order. Each case works under its own path; `why` says what the case guards.
  */
 import { createHash } from 'node:crypto';
+import { expect } from '@jest/globals';
+import type { Limits } from './limits';
 
 export type Step =
-  /** Send a message (an object, sent as JSON) or a raw text frame. */
-  | { readonly send: unknown }
+  /** Send a message (an object, sent as JSON) or a raw text frame; `as` names the client (default 0). */
+  | { readonly send: unknown; readonly as?: number }
+  /** Send a binary frame holding these bytes (a text is sent as its UTF-8 bytes). */
+  | { readonly sendBinary: string | readonly number[]; readonly as?: number }
   /** The next message must equal this. */
-  | { readonly expect: unknown }
+  | { readonly expect: unknown; readonly as?: number }
   /** The next message must be the answer to request `r` with this status. */
-  | { readonly answer: number; readonly status: string }
+  | { readonly answer: number; readonly status: string; readonly as?: number }
   /** The server must close the connection. */
-  | { readonly closed: true }
-  /** Continue on a new connection. */
-  | { readonly reconnect: true };
+  | { readonly closed: true; readonly as?: number }
+  /** Continue client 0 on a new connection. */
+  | { readonly reconnect: true }
+  /**
+   * Open client `open` (its hello is read), in namespace `ns` (default the usual one), naming
+   * the session of client `resume` as its previous one (`ls`) when given.
+   */
+  | { readonly open: number; readonly ns?: string; readonly resume?: number };
 
 export interface ProtocolCase {
   readonly name: string;
   readonly why: string;
+  /** Limits of a server started for this case alone (the shared server otherwise). */
+  readonly limits?: Partial<Limits>;
   readonly steps: readonly Step[];
 }
 
@@ -234,6 +245,109 @@ export const protocolCases: readonly ProtocolCase[] = [
       { reconnect: true },
       req(1, 'g', { p: '/c15', q: {} }),
       ok(1, null),
+    ],
+  },
+  {
+    name: 'server values are resolved in priorities; other objects and booleans are refused',
+    why: 'the SDK sends serverTimestamp() and increment() as priorities too; children order by the resolved value',
+    steps: [
+      req(1, 'p', { p: '/c16', d: { a: { '.value': 'first', '.priority': 10 }, b: { n: 1, '.priority': { '.sv': 'timestamp' } } } }),
+      ok(1),
+      // the last child by priority, and only those with a priority past 2001: the timestamp
+      req(2, 'g', { p: '/c16', q: { l: 1, vf: 'r' } }),
+      ok(2, { b: { n: 1, '.priority': expect.any(Number) } }),
+      req(3, 'g', { p: '/c16', q: { sp: 1e12 } }),
+      ok(3, { b: { n: 1, '.priority': expect.any(Number) } }),
+      req(4, 'p', { p: '/c16/a', d: { '.value': 'first', '.priority': { '.sv': { increment: 5 } } } }),
+      ok(4),
+      req(5, 'g', { p: '/c16/a', q: {} }),
+      ok(5, { '.value': 'first', '.priority': 15 }),
+      req(6, 'p', { p: '/c16/a/.priority', d: { '.sv': 'timestamp' } }),
+      ok(6),
+      req(7, 'g', { p: '/c16', q: { sp: 1e12, i: '.priority' } }),
+      ok(7, { a: { '.value': 'first', '.priority': expect.any(Number) }, b: { n: 1, '.priority': expect.any(Number) } }),
+      req(8, 'p', { p: '/c16/d', d: { '.value': 1, '.priority': true } }),
+      answer(8, 'invalid_data'),
+      req(9, 'p', { p: '/c16/d', d: { x: 1, '.priority': { not: 'a server value' } } }),
+      answer(9, 'invalid_data'),
+      req(10, 'p', { p: '/c16/d', d: { x: 1, '.priority': { '.sv': 'nonsense' } } }),
+      answer(10, 'invalid_data'),
+      req(11, 'p', { p: '/c16/b/.priority', d: false }),
+      answer(11, 'invalid_data'),
+      req(12, 'g', { p: '/c16/d', q: {} }),
+      ok(12, null),
+    ],
+  },
+  {
+    name: 'a new connection that names its previous session ends it, running its on-disconnect writes first',
+    why: 'after a network drop the old socket may linger; its on-disconnect writes must not land after the new session\'s writes',
+    steps: [
+      req(1, 'o', { p: '/c17/online', d: false }),
+      ok(1),
+      req(2, 'om', { p: '/c17', d: { online: 'away', seen: 1 } }),
+      ok(2),
+      req(3, 'p', { p: '/c17/online', d: true }),
+      ok(3),
+      { open: 1, resume: 0 },
+      { closed: true, as: 0 },
+      // both on-disconnect writes ran, in the order they were given
+      { send: { t: 'd', d: { r: 1, a: 'g', b: { p: '/c17', q: {} } } }, as: 1 },
+      { expect: { t: 'd', d: { r: 1, b: { s: 'ok', d: { online: 'away', seen: 1 } } } }, as: 1 },
+    ],
+  },
+  {
+    name: 'a previous session of another namespace, or unknown, is left alone',
+    why: 'only the client that held a session may end it',
+    steps: [
+      req(1, 'o', { p: '/c18/online', d: false }),
+      ok(1),
+      req(2, 'p', { p: '/c18/online', d: true }),
+      ok(2),
+      { open: 1, resume: 0, ns: 'another-namespace' },
+      { open: 2, resume: 7 },
+      { send: { t: 'd', d: { r: 1, a: 'g', b: { p: '/c18/online', q: {} } } }, as: 2 },
+      { expect: { t: 'd', d: { r: 1, b: { s: 'ok', d: true } } }, as: 2 },
+      req(3, 'g', { p: '/c18/online', q: {} }),
+      ok(3, true),
+    ],
+  },
+  {
+    name: 'invalid UTF-8 in a binary frame closes the connection and writes nothing; valid UTF-8 is served',
+    why: 'the same bytes in a text frame are refused; stored as replacement characters they would change the data',
+    steps: [
+      { sendBinary: '{"t":"d","d":{"r":1,"a":"p","b":{"p":"/c19/ok","d":"caf\u00e9"}}}' },
+      ok(1),
+      { sendBinary: [...Buffer.from('{"t":"d","d":{"r":2,"a":"p","b":{"p":"/c19/bad","d":"'), 0xc3, 0x28, 0xff, ...Buffer.from('"}}}')] },
+      { closed: true },
+      { reconnect: true },
+      req(1, 'g', { p: '/c19', q: {} }),
+      ok(1, { ok: 'caf\u00e9' }),
+    ],
+  },
+  {
+    name: 'a message not finished in time closes the connection',
+    why: 'a half-sent message holds memory; a client that stops in the middle must not hold it for ever',
+    limits: { messageTimeoutMs: 200 },
+    steps: [{ send: '3' }, { send: '{"t":"d","d":{"r":1,"a":"p",' }, { closed: true }, { reconnect: true }, req(1, 'g', { p: '/c20', q: {} }), ok(1, null)],
+  },
+  {
+    name: 'unfinished messages of all connections together are bounded',
+    why: 'many clients each holding a half-sent message could otherwise use up the memory; the others go on',
+    limits: { maxPendingCharsTotal: 1000 },
+    steps: [
+      { send: '2' },
+      { send: '{"t":"d","d":{"r":1,"a":"p","b":{"p":"/c21","d":"' + 'x'.repeat(600) },
+      { open: 1 },
+      { send: '2', as: 1 },
+      { send: '{"t":"d","d":{"r":1,"a":"p","b":{"p":"/c21","d":"' + 'y'.repeat(600), as: 1 },
+      { closed: true, as: 1 },
+      { send: '"}}}' },
+      ok(1),
+      { open: 2 },
+      { send: '2', as: 2 },
+      { send: '{"t":"d","d":{"r":1,"a":"g",', as: 2 },
+      { send: '"b":{"p":"/c21","q":{}}}}', as: 2 },
+      { expect: { t: 'd', d: { r: 1, b: { s: 'ok', d: 'x'.repeat(600) } } }, as: 2 },
     ],
   },
 ];

@@ -11,6 +11,8 @@ export class RawClient {
   private expected = 0;
   /** Characters received, frames included. */
   received = 0;
+  /** Messages received. */
+  messages = 0;
   closed = false;
   private closeWaiters: Array<() => void> = [];
 
@@ -24,8 +26,9 @@ export class RawClient {
   }
 
   /** Connects and waits for the server's hello. */
-  static async connect(port: number, ns = 'demo-tandu'): Promise<{ client: RawClient; hello: unknown }> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`);
+  static async connect(port: number, ns = 'demo-tandu', lastSession?: string): Promise<{ client: RawClient; hello: unknown }> {
+    const ls = lastSession === undefined ? '' : `&ls=${encodeURIComponent(lastSession)}`;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${encodeURIComponent(ns)}${ls}`);
     const client = new RawClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -55,6 +58,7 @@ export class RawClient {
   }
 
   private deliver(message: unknown): void {
+    this.messages++;
     if (this.waiting) {
       const w = this.waiting;
       this.waiting = null;
@@ -80,6 +84,11 @@ export class RawClient {
   /** Sends a message as JSON, or a text frame as it is. */
   send(message: unknown): void {
     this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /** Sends a binary frame. */
+  sendBinary(bytes: Uint8Array): void {
+    this.socket.send(bytes, { binary: true });
   }
 
   /** Sends a request and returns the answer's body, keeping pushes that come before it. */

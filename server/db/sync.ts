@@ -11,7 +11,7 @@
 import { isPrefix, nameCompare, type Path } from './path';
 import { inRange, loadsAllData, queryWindow, type QuerySpec } from './query';
 import { SortedMap, weightOf } from './sortedMap';
-import { Branch, childOf, EMPTY, exportText, getAt, hashOf, type TreeNode } from './tree';
+import { Branch, childOf, EMPTY, exportText, getAt, hashOf, isEmpty, type TreeNode } from './tree';
 
 /** A data message for one client: replace the node at `path`, or merge children into it. */
 export type DataPush =
@@ -69,6 +69,17 @@ function windowNode(window: ReadonlyArray<readonly [string, TreeNode]>): TreeNod
   return new Branch(SortedMap.fromSorted(nameCompare, weightOf, byName), null);
 }
 
+/**
+ * Whether a client's hash of its copy matches the data. The SDK sends "" when it holds
+ * nothing (the hash of no data), which only empty data matches: a large node is never
+ * hashed just to learn that. `node` tells emptiness; `hashed` gives what to hash otherwise.
+ */
+function holds(knownHash: string | null, node: TreeNode, hashed: () => TreeNode): boolean {
+  if (knownHash === null) return false;
+  if (knownHash === '') return isEmpty(node);
+  return hashOf(hashed()) === knownHash;
+}
+
 function commonPrefix(paths: readonly Path[]): Path {
   let prefix = paths[0];
   for (const p of paths) {
@@ -119,12 +130,12 @@ export class ListenRegistry {
     set.add(listen);
     const at = getAt(root, listen.path);
     if (!listen.tagged) {
-      if (knownHash !== null && hashOf(at) === knownHash) return null;
+      if (holds(knownHash, at, () => at)) return null;
       return { kind: 'overwrite', path: listen.path, json: exportText(at), tag: null };
     }
     const window = queryWindow(at, listen.query);
     listen.window = new Map(window);
-    if (knownHash !== null && hashOf(windowNode(window)) === knownHash) return null;
+    if (holds(knownHash, window.length === 0 ? EMPTY : at, () => windowNode(window))) return null;
     return { kind: 'overwrite', path: listen.path, json: windowJson(listen.window), tag: listen.tag };
   }
 

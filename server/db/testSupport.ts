@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { startDatabaseServer, type DatabaseServer } from './index';
+import type { Limits } from './limits';
 
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `tandu-${prefix}-`));
@@ -19,9 +20,9 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(prefix: string, rulesFile?: string): Promise<TestServer> {
+export async function startTestServer(prefix: string, rulesFile?: string, limits?: Partial<Limits>): Promise<TestServer> {
   const dataDir = tempDir(prefix);
-  const server = await startDatabaseServer({ dataDir, quiet: true, rulesFile });
+  const server = await startDatabaseServer({ dataDir, quiet: true, rulesFile, limits });
   return {
     server,
     dataDir,
@@ -40,9 +41,14 @@ export interface TestClient {
 
 /** An SDK client as a firebase app of its own, named `name` (unique per test file). */
 export function openClient(name: string, port: number): TestClient {
+  return openClientAt(name, '127.0.0.1', port);
+}
+
+/** An SDK client that connects to `host:port` (a relay in front of the server, say). */
+export function openClientAt(name: string, host: string, port: number): TestClient {
   const app = initializeApp({ projectId: 'demo-tandu', databaseURL: 'https://demo-tandu.firebaseio.com' }, name);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, host, port);
   return {
     app,
     db,

@@ -27,10 +27,19 @@ function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
-function parsePriority(p: unknown): Priority | ValueProblem {
+/**
+ * A node's priority: a text, a number or null, or a server value resolved now (a timestamp,
+ * or an increment of the priority the node has).
+ */
+function parsePriority(p: unknown, place: Place, ctx: ServerValueContext): Priority | ValueProblem {
   if (p === undefined || p === null) return null;
   if (typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p))) return p;
-  return { problem: 'a priority must be a text, a number or null' };
+  if (isRecord(p) && Object.keys(p).length === 1 && '.sv' in p) {
+    const resolved = resolveServerValue(p['.sv'], [...pathOf(place), '.priority'], ctx);
+    if (isProblem(resolved)) return resolved;
+    return (resolved as Leaf).value as number;
+  }
+  return { problem: 'a priority must be a text, a number, a server value or null' };
 }
 
 function resolveServerValue(sv: unknown, path: Path, ctx: ServerValueContext): TreeNode | ValueProblem {
@@ -65,7 +74,14 @@ function pathOf(place: Place): Path {
  * key, as the SDK stores them; null entries and empty objects vanish.
  */
 export function parseValue(json: unknown, path: Path, ctx: ServerValueContext): TreeNode | ValueProblem {
-  return parse(json, { base: path, parent: null, key: null, depth: path.length }, ctx);
+  const node = parse(json, { base: path, parent: null, key: null, depth: path.length }, ctx);
+  if (path[path.length - 1] === '.priority' && !isProblem(node) && !isEmpty(node)) {
+    // A write of a node's priority itself: the same values a `.priority` key may hold.
+    if (node.kind !== 'leaf' || typeof node.value === 'boolean' || node.priority !== null) {
+      return { problem: 'a priority must be a text, a number, a server value or null' };
+    }
+  }
+  return node;
 }
 
 function parse(json: unknown, place: Place, ctx: ServerValueContext): TreeNode | ValueProblem {
@@ -94,7 +110,7 @@ function parse(json: unknown, place: Place, ctx: ServerValueContext): TreeNode |
 
 function parseObject(obj: Record<string, unknown>, place: Place, ctx: ServerValueContext): TreeNode | ValueProblem {
   if ('.sv' in obj) return resolveServerValue(obj['.sv'], pathOf(place), ctx);
-  const priority = parsePriority(obj['.priority']);
+  const priority = parsePriority(obj['.priority'], place, ctx);
   if (typeof priority === 'object' && priority !== null) return priority;
   if ('.value' in obj) {
     const inner = obj['.value'];

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 
-import { closeServer, HttpError, listen, sendJson, setCors } from '../common/http';
+import { closeServer, DEFAULT_GUARD, guardConnections, HttpError, listen, sendJson, setCors, type ConnectionGuard } from '../common/http';
 import { routeModules } from './routes';
 import type { RouteModule } from './types';
 
@@ -13,6 +13,13 @@ export interface StandinServerOptions {
   dataDir: string;
   /** The stand-ins to serve; all of them when not given. */
   modules?: readonly RouteModule[];
+  /**
+   * Begin each stand-in's start-up work (the screening model) in the background as the host
+   * starts; otherwise it begins with the first request that needs it. Off by default.
+   */
+  preload?: boolean;
+  /** Time limits and the cap of connections per address, other than the usual ones. */
+  connections?: Partial<ConnectionGuard>;
 }
 
 export interface StandinServer {
@@ -58,6 +65,8 @@ export async function startStandinServer(options: StandinServerOptions): Promise
       sendJson(res, status, { error: err instanceof HttpError ? err.message : 'Internal error.' });
     });
   });
+  guardConnections(server, { ...DEFAULT_GUARD, ...options.connections });
   const bound = await listen(server, host, options.port ?? 0);
+  if (options.preload) for (const module of modules) module.start?.();
   return { ...bound, close: () => closeServer(server) };
 }

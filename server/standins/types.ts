@@ -19,4 +19,6 @@ export interface Route {
 export interface RouteModule {
   name: string;
   routes: Route[];
+  /** Work to begin in the background when the host starts (loading a model); answers at once. */
+  start?(): void;
 }

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { closeServer, HttpError, listen, readBody, sendJson, setCors } from '../common/http';
+import { closeServer, DEFAULT_GUARD, guardConnections, HttpError, listen, readBody, sendJson, setCors, type ConnectionGuard } from '../common/http';
 import { decodeIdToken } from '../common/idToken';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkBucketName, checkObjectName } from './names';
@@ -23,6 +23,12 @@ export interface StorageServerOptions {
   requireAuth?: boolean;
   /** Largest object accepted, in bytes. */
   maxObjectBytes?: number;
+  /** Time limits and the cap of connections per address, other than the usual ones. */
+  connections?: Partial<ConnectionGuard>;
+  /** A resumable upload that receives nothing for this long is dropped with its bytes (ms). */
+  uploadIdleMs?: number;
+  /** Unfinished resumable uploads one member may hold; a new one beyond it drops their oldest. */
+  maxUploadsPerMember?: number;
 }
 
 export interface StorageServer {
@@ -44,6 +50,8 @@ const EXPOSED_HEADERS = [
 const OBJECT_ROUTE = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/;
 const CHUNK_GRANULARITY = 256 * 1024;
 const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
+const DEFAULT_UPLOAD_IDLE_MS = 60 * 60 * 1000;
+const DEFAULT_MAX_UPLOADS_PER_MEMBER = 10;
 
 interface ResumableSession {
   bucket: string;
@@ -52,6 +60,10 @@ interface ResumableSession {
   total: number | null;
   received: number;
   file: string;
+  /** Who started it (the uid of the token; "" without sign-in). */
+  owner: string;
+  /** When it last received a request (ms since the epoch). */
+  touched: number;
 }
 
 /** Starts the file store: the Cloud Storage for Firebase REST API as the SDK uses it against an emulator. */
@@ -64,7 +76,30 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   await fs.rm(uploadsDir, { recursive: true, force: true });
   await fs.mkdir(uploadsDir, { recursive: true });
   const sessions = new Map<string, ResumableSession>();
+  const uploadIdleMs = options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS;
+  const maxUploadsPerMember = options.maxUploadsPerMember ?? DEFAULT_MAX_UPLOADS_PER_MEMBER;
   let bound = { host, port: 0 };
+
+  /** Forgets an unfinished upload and frees its disk space. */
+  async function dropSession(id: string): Promise<void> {
+    const session = sessions.get(id);
+    if (!session) return;
+    sessions.delete(id);
+    await fs.rm(session.file, { force: true });
+  }
+
+  const sweeper = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [id, session] of sessions) {
+        if (now - session.touched > uploadIdleMs) {
+          dropSession(id).catch((err: unknown) => console.error('storage: cannot remove an abandoned upload', err));
+        }
+      }
+    },
+    Math.max(Math.min(uploadIdleMs / 2, 60_000), 50),
+  );
+  sweeper.unref();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     setCors(req, res, EXPOSED_HEADERS);
@@ -114,11 +149,13 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     throw new HttpError(405, 'Method not allowed.');
   }
 
-  function requireCaller(req: IncomingMessage): void {
-    if (!requireAuth) return;
+  /** The uid of the caller's token, "" without one; 401 when one is needed and missing. */
+  function requireCaller(req: IncomingMessage): string {
     const header = req.headers.authorization;
     const match = typeof header === 'string' ? /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header) : null;
-    if (!match || !decodeIdToken(match[1])) throw new HttpError(401, 'Unauthenticated.');
+    const caller = match ? decodeIdToken(match[1]) : null;
+    if (requireAuth && !caller) throw new HttpError(401, 'Unauthenticated.');
+    return caller?.uid ?? '';
   }
 
   async function download(req: IncomingMessage, res: ServerResponse, bucket: string, name: string, token: string | null): Promise<void> {
@@ -176,11 +213,11 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams, pathName?: string): Promise<void> {
-    requireCaller(req);
+    const owner = requireCaller(req);
     const uploadId = query.get('upload_id');
     if (uploadId !== null) return continueResumable(req, res, uploadId);
     const protocol = header(req, 'x-goog-upload-protocol').toLowerCase();
-    if (protocol === 'resumable') return startResumable(req, res, bucket, query, pathName);
+    if (protocol === 'resumable') return startResumable(req, res, bucket, query, owner, pathName);
 
     const body = await readBody(req, maxBytes + 1024 * 1024);
     const boundary = boundaryOf(req.headers['content-type']);
@@ -207,7 +244,14 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     sendJson(res, 200, toResource(object));
   }
 
-  async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams, pathName?: string): Promise<void> {
+  async function startResumable(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    query: URLSearchParams,
+    owner: string,
+    pathName?: string,
+  ): Promise<void> {
     const command = header(req, 'x-goog-upload-command');
     if (command !== 'start') throw new HttpError(400, 'A resumable upload begins with the command "start".');
     const body = await readBody(req, 1024 * 1024);
@@ -222,8 +266,10 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     const name = objectNameFrom(query, pathName, (json as Record<string, unknown> | null)?.name);
     const id = randomBytes(16).toString('hex');
     const file = path.join(uploadsDir, `${id}.part`);
+    const held = [...sessions].filter(([, s]) => s.owner === owner).sort((a, b) => a[1].touched - b[1].touched);
+    for (const [oldId] of held.slice(0, Math.max(held.length - maxUploadsPerMember + 1, 0))) await dropSession(oldId);
     await fs.writeFile(file, Buffer.alloc(0));
-    sessions.set(id, { bucket, name, meta, total, received: 0, file });
+    sessions.set(id, { bucket, name, meta, total, received: 0, file, owner, touched: Date.now() });
     const address = `http://${publicHost(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
     res.writeHead(200, {
       'X-Goog-Upload-Status': 'active',
@@ -237,13 +283,13 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   async function continueResumable(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
     const session = sessions.get(id);
     if (!session) throw new HttpError(404, 'No such upload.');
+    session.touched = Date.now();
     const commands = header(req, 'x-goog-upload-command')
       .split(',')
       .map((c) => c.trim().toLowerCase())
       .filter(Boolean);
     if (commands.includes('cancel')) {
-      sessions.delete(id);
-      await fs.rm(session.file, { force: true });
+      await dropSession(id);
       req.resume();
       res.writeHead(200, { 'X-Goog-Upload-Status': 'cancelled', 'Content-Length': 0 }).end();
       return;
@@ -264,8 +310,10 @@ export async function startStorageServer(options: StorageServerOptions): Promise
       const offset = Number(header(req, 'x-goog-upload-offset'));
       if (offset !== session.received) throw new HttpError(400, 'Upload offset does not match the bytes received.');
       if (session.received + body.length > (session.total ?? maxBytes)) throw new HttpError(400, 'More bytes than announced.');
+      if (sessions.get(id) !== session) throw new HttpError(404, 'No such upload.');
       await fs.appendFile(session.file, body);
       session.received += body.length;
+      session.touched = Date.now();
     }
     if (!commands.includes('finalize')) {
       res.writeHead(200, { 'X-Goog-Upload-Status': 'active', 'Content-Length': 0 }).end();
@@ -296,11 +344,14 @@ export async function startStorageServer(options: StorageServerOptions): Promise
       sendJson(res, status, { error: { code: status, message } });
     });
   });
+  // An upload may take long as a whole, but not stop sending for more than the idle time.
+  guardConnections(server, { ...DEFAULT_GUARD, requestTimeoutMs: 0, ...options.connections });
   bound = await listen(server, host, options.port ?? 0);
   return {
     host: bound.host,
     port: bound.port,
     async close() {
+      clearInterval(sweeper);
       await closeServer(server);
       sessions.clear();
     },

@@ -187,3 +187,76 @@ describe('file store requests checked by the server', () => {
     }
   });
 });
+
+describe('unfinished resumable uploads', () => {
+  const token = (uid: string) => `eyJhbGciOiJub25lIn0.${Buffer.from(JSON.stringify({ sub: uid, user_id: uid })).toString('base64url')}.`;
+  let idle: StorageServer;
+  let few: StorageServer;
+  let own: StorageServer;
+  let ownDir: string;
+
+  beforeAll(async () => {
+    idle = await startStorageServer({ dataDir: path.join(root, 'uploads-idle'), uploadIdleMs: 1000 });
+    few = await startStorageServer({ dataDir: path.join(root, 'uploads-few'), maxUploadsPerMember: 2 });
+  });
+  afterAll(async () => {
+    await idle.close();
+    await few.close();
+  });
+
+  const use = (server: StorageServer, dir: string): void => {
+    own = server;
+    ownDir = path.join(root, dir);
+  };
+
+  async function start(uid: string, name: string): Promise<string> {
+    const answer = await fetch(`http://${own.host}:${own.port}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Firebase ${token(uid)}`,
+        'x-goog-upload-protocol': 'resumable',
+        'x-goog-upload-command': 'start',
+        'x-goog-upload-header-content-length': '4000',
+        'content-type': 'application/json',
+      },
+      body: '{}',
+    });
+    expect(answer.status).toBe(200);
+    const address = answer.headers.get('x-goog-upload-url') as string;
+    await send(uid, address, 'upload', Buffer.alloc(1000, 1), '0');
+    return address;
+  }
+
+  async function send(uid: string, address: string, command: string, body?: Buffer, offset?: string): Promise<number> {
+    const headers: Record<string, string> = { authorization: `Firebase ${token(uid)}`, 'x-goog-upload-command': command };
+    if (offset !== undefined) headers['x-goog-upload-offset'] = offset;
+    const answer = await fetch(address, { method: 'POST', headers, body: body ? new Uint8Array(body) : undefined });
+    await answer.arrayBuffer();
+    return answer.status;
+  }
+
+  const parts = async (): Promise<string[]> => fs.readdir(path.join(ownDir, '.uploads'));
+
+  it('drops an upload that receives nothing for a while, with its bytes', async () => {
+    use(idle, 'uploads-idle');
+    const address = await start('idle-member', 'images/users/idle');
+    expect(await parts()).toHaveLength(1);
+    const end = Date.now() + 10_000;
+    while ((await parts()).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    expect(await parts()).toEqual([]);
+    expect(await send('idle-member', address, 'query')).toBe(404);
+  });
+
+  it('keeps at most so many unfinished uploads per member, dropping their oldest', async () => {
+    use(few, 'uploads-few');
+    const first = await start('busy-member', 'images/users/busy-1');
+    const other = await start('other-member', 'images/users/other-1');
+    const second = await start('busy-member', 'images/users/busy-2');
+    const third = await start('busy-member', 'images/users/busy-3');
+    expect(await send('busy-member', first, 'query')).toBe(404);
+    expect(await send('busy-member', second, 'query')).toBe(200);
+    expect(await send('busy-member', third, 'query')).toBe(200);
+    expect(await send('other-member', other, 'query')).toBe(200);
+    expect(await parts()).toHaveLength(3);
+  });
+});

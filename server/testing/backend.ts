@@ -24,6 +24,10 @@ export interface TestBackendOptions {
   auth?: boolean;
   /** Write the welcome slides and fake members (default false). */
   seed?: boolean;
+  /** Load the screening model at start (default false: the first screening request loads it). */
+  preloadScreening?: boolean;
+  /** Run the notifier (default false: only the tests of notifications need it). */
+  notifier?: boolean;
 }
 
 export interface TestBackend extends Backend {
@@ -43,6 +47,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       servicesPort: 0,
       auth: options.auth ?? true,
       seed: options.seed ?? false,
+      preloadScreening: options.preloadScreening ?? false,
+      notifier: options.notifier ?? false,
     });
   } catch (err) {
     await fs.rm(dataDir, { recursive: true, force: true });

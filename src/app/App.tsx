@@ -26,7 +26,8 @@ function createRootStore(): AppStore {
 /** The app navigator, given the signed-in member of the store. */
 function SignedInAppNavigator() {
   const memberId = useAppSelector((state) => state.profile.user.id);
-  return <AppNavigatorRoot memberId={memberId} />;
+  const notificationsOff = useAppSelector((state) => state.profile.user.notificationsOff === true);
+  return <AppNavigatorRoot memberId={memberId} notificationsOff={notificationsOff} />;
 }
 
 /**

@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
 import { countUnseen } from '#/app/badgeWatch';
+import { newEvents } from '#/app/eventNotices';
+import type { SystemNotice } from '#/platform/pushTypes';
 import { screenFolders } from '#/app/navigation/screenFolders.fixture';
 import { getActiveRouteName } from '#/services/analyticsService';
 
@@ -48,7 +50,26 @@ function fakeServices() {
   const linkListeners = new Set<(url: string) => void>();
   const badgeNumbers: number[] = [];
   const states: (NavigationState | undefined)[] = [];
+  const noticeWatchers = new Map<string, (value: unknown) => void>();
+  const notices: SystemNotice[] = [];
+  const openListeners = new Set<(relationshipId: string) => void>();
   const deps: AppNavigatorRootDeps = {
+    notices: {
+      listenToRelationships(memberId, onValue) {
+        noticeWatchers.set(memberId, onValue);
+        return () => noticeWatchers.delete(memberId);
+      },
+      lastMessage: async (_memberId, otherId) => ({ key: 'k1', text: 'Hello', user: { _id: otherId } }),
+      texts: () => ({ receiveMessage: 'new message', receiveDetail: 'new detail', receiveChallenge: 'new challenge' }),
+      showWhileHidden: (notice) => notices.push(notice) > 0,
+      onNoticeOpened(onOpen) {
+        openListeners.add(onOpen);
+        return () => openListeners.delete(onOpen);
+      },
+      captureError: (error) => {
+        throw error;
+      },
+    },
     badge: {
       listenToRelationships(memberId, onValue) {
         watchers.set(memberId, onValue);
@@ -72,18 +93,24 @@ function fakeServices() {
   return {
     deps,
     watched: () => [...watchers.keys()],
-    write: (memberId: string, value: unknown) => act(() => watchers.get(memberId)?.(value)),
+    write: (memberId: string, value: unknown) =>
+      act(async () => {
+        watchers.get(memberId)?.(value);
+        noticeWatchers.get(memberId)?.(value);
+      }),
+    notices,
+    openNotice: (relationshipId: string) => act(() => openListeners.forEach((listener) => listener(relationshipId))),
     openLink: (url: string) => act(() => linkListeners.forEach((listener) => listener(url))),
     badgeNumbers,
     states,
   };
 }
 
-async function renderRoot(services: ReturnType<typeof fakeServices>) {
+async function renderRoot(services: ReturnType<typeof fakeServices>, notificationsOff = false) {
   const tree = (memberId: string | undefined) => (
     <AppDialogHost>
       <AppNavigatorRootDepsContext.Provider value={services.deps}>
-        <AppNavigatorRoot memberId={memberId} />
+        <AppNavigatorRoot memberId={memberId} notificationsOff={notificationsOff} />
       </AppNavigatorRootDepsContext.Provider>
     </AppDialogHost>
   );
@@ -171,5 +198,44 @@ describe('AppNavigatorRoot', () => {
     await act(async () => {});
     expect(screen.getByTestId('screen').props.children).toBe('welcome2');
     expect(getActiveRouteName(services.states.at(-1))).toBe('welcome2');
+  });
+
+  it('tells of a new event of the other member with a system notice, which opens the chat', async () => {
+    const services = fakeServices();
+    const { signedIn } = await renderRoot(services);
+    await signedIn('member-1');
+    const waiting = { bob: { id: 'bob', lastMessageBy: 'bob', haveSeenLastMessage: false, timestamp: 1, lastMessage: 'Hi' } };
+    // what was already there when the member arrived is never told
+    await services.write('member-1', waiting);
+    expect(services.notices).toEqual([]);
+    await services.write('member-1', { bob: { ...waiting.bob, timestamp: 2, lastMessage: 'Hello' } });
+    expect(services.notices).toEqual([{ title: 'Tandu', body: 'new message', tag: 'bob', relationshipId: 'bob' }]);
+
+    await services.openNotice('bob');
+    expect(screen.getByTestId('screen').props.children).toBe('chat');
+  });
+
+  it('tells nothing to a member who switched notifications off', async () => {
+    const services = fakeServices();
+    const { signedIn } = await renderRoot(services, true);
+    await signedIn('member-1');
+    await services.write('member-1', {});
+    await services.write('member-1', { bob: { id: 'bob', lastMessageBy: 'bob', haveSeenLastMessage: false, timestamp: 2 } });
+    expect(services.notices).toEqual([]);
+  });
+});
+
+describe('newEvents', () => {
+  const event = { id: 'b', lastMessageBy: 'b', haveSeenLastMessage: false, timestamp: 5, lastMessage: 'x' };
+  it.each([
+    ['a new unseen event of the other', {}, { b: event }, ['b']],
+    ['the same event again', { b: event }, { b: event }, []],
+    ['a later event of the same pair', { b: event }, { b: { ...event, timestamp: 6 } }, ['b']],
+    ['the member’s own write', {}, { b: { ...event, lastMessageBy: 'me' } }, []],
+    ['a seen event', {}, { b: { ...event, haveSeenLastMessage: true } }, []],
+    ['a blocked pair', {}, { b: { ...event, isBlocked: true } }, []],
+    ['a record without its id', {}, { b: { ...event, id: undefined } }, []],
+  ])('%s', (_why, previous, next, expected) => {
+    expect(newEvents(previous, next)).toEqual(expected);
   });
 });

@@ -1,9 +1,11 @@
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { createContext, useContext, useEffect } from 'react';
+import { CommonActions, NavigationContainer, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 
 import { useAppDialog } from '#/app/AppDialogHost';
 import { useBadgeWatch, type BadgeWatchDeps } from '#/app/badgeWatch';
+import { useEventNotices, type EventNoticeDeps } from '#/app/eventNotices';
 import { AppNavigator, linking, type AppParamList } from '#/app/navigation';
+import { config } from '#/config/config';
 import type { LinkEvents } from '#/platform/linksTypes';
 
 /** The title of the dialog that shows a link reaching the running app; the same in every language. */
@@ -11,6 +13,8 @@ export const LINK_DIALOG_TITLE = 'Event';
 
 export interface AppNavigatorRootDeps {
   badge: BadgeWatchDeps;
+  /** System notices of new events while the app runs unseen; the navigator opens the chat. */
+  notices: Omit<EventNoticeDeps, 'openChat' | 'switchedOff'>;
   links: LinkEvents;
   /** Handed every new navigation state (screen tracking). */
   onNavigationStateChange(state: NavigationState | undefined): void;
@@ -22,6 +26,8 @@ export const AppNavigatorRootDepsContext = createContext<AppNavigatorRootDeps | 
 export interface AppNavigatorRootProps {
   /** The `id` of the store's `user`: the signed-in member, or none. */
   memberId: string | undefined;
+  /** The member switched notifications off in the settings. */
+  notificationsOff?: boolean;
 }
 
 /**
@@ -29,10 +35,25 @@ export interface AppNavigatorRootProps {
  * tracking on every state change, the badge of unseen relationships of the signed-in member, and
  * a dialog for every link that reaches the running app.
  */
-export function AppNavigatorRoot({ memberId }: AppNavigatorRootProps) {
+export function AppNavigatorRoot({ memberId, notificationsOff = false }: AppNavigatorRootProps) {
   const deps = useContext(AppNavigatorRootDepsContext);
   if (!deps) throw new Error('AppNavigatorRoot needs its services: provide AppNavigatorRootDepsContext');
   const badgeCount = useBadgeWatch(memberId, deps.badge);
+  const navigation = useMemo(() => createNavigationContainerRef<AppParamList>(), []);
+  // Read when an event arrives, so switching does not restart the listener.
+  const switchedOff = useRef(notificationsOff);
+  switchedOff.current = notificationsOff;
+  const noticeDeps = useMemo<EventNoticeDeps>(
+    () => ({
+      ...deps.notices,
+      switchedOff: () => switchedOff.current,
+      openChat: (relationshipId) => {
+        if (navigation.isReady()) navigation.dispatch(CommonActions.navigate(config.navigation.keys.chat, { relationshipId }));
+      },
+    }),
+    [deps.notices, navigation],
+  );
+  useEventNotices(memberId, noticeDeps);
   const showDialog = useAppDialog();
 
   useEffect(
@@ -41,7 +62,7 @@ export function AppNavigatorRoot({ memberId }: AppNavigatorRootProps) {
   );
 
   return (
-    <NavigationContainer<AppParamList> linking={linking} onStateChange={deps.onNavigationStateChange}>
+    <NavigationContainer<AppParamList> ref={navigation} linking={linking} onStateChange={deps.onNavigationStateChange}>
       <AppNavigator badgeCount={badgeCount} />
     </NavigationContainer>
   );

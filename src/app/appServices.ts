@@ -1,14 +1,16 @@
 // The services that the root component hands to the app navigator and the start-up routing
 // screen, on this build's backend and the phone's services.
 import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
-import { chooseDisplayLanguage, installDictionary } from '#/config/i18n';
+import { chooseDisplayLanguage, installDictionary, t } from '#/config/i18n';
 import { authService } from '#/platform/authService';
+import { readLastChild } from '#/platform/lastChild';
 import { linkEvents } from '#/platform/links';
 import { hideSplash } from '#/platform/splash';
 import { listenToValue } from '#/platform/valueListener';
 import type { AuthScreenDeps } from '#/screens/AuthScreen';
 import { captureError, createNavigationScreenTracker } from '#/services/analytics';
 import DataService from '#/services/DataService';
+import { keyChatIDConstructor } from '#/services/relationships';
 
 const screenTracker = createNavigationScreenTracker();
 
@@ -17,6 +19,22 @@ export const appNavigatorRootDeps: AppNavigatorRootDeps = {
     listenToRelationships: (memberId, onValue, onError) =>
       listenToValue(DataService.database(), `relationships/${memberId}`, onValue, onError),
     setBadgeNumber: (count) => DataService.push.setBadgeNumber(count),
+    captureError,
+  },
+  notices: {
+    listenToRelationships: (memberId, onValue, onError) =>
+      listenToValue(DataService.database(), `relationships/${memberId}`, onValue, onError),
+    async lastMessage(memberId, otherId) {
+      const last = await readLastChild(DataService.database(), `messages/${keyChatIDConstructor(memberId, otherId)}`);
+      return last && last.value && typeof last.value === 'object' ? { ...(last.value as object), key: last.key } : null;
+    },
+    texts: () => ({
+      receiveMessage: t('Notification.receiveMessage'),
+      receiveDetail: t('Notification.receiveDetail'),
+      receiveChallenge: t('Notification.receiveChallenge'),
+    }),
+    showWhileHidden: (notice) => DataService.push.showWhileHidden(notice),
+    onNoticeOpened: (onOpen) => DataService.push.onNoticeOpened(onOpen),
     captureError,
   },
   links: linkEvents,

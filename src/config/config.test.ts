@@ -98,6 +98,8 @@ describe('service settings', () => {
       facebookAppId: '',
       sentryDsn: 'https://abc@sentry.example.com/42',
       analyticsUrl: 'http://127.0.0.1:9300/analytics/collect',
+      webPushPublicKey: '',
+      easProjectId: '',
     });
   });
 
@@ -109,6 +111,8 @@ describe('service settings', () => {
       facebookAppId: '',
       sentryDsn: '',
       analyticsUrl: '',
+      webPushPublicKey: '',
+      easProjectId: '',
     });
     expect(cloudVisionAnnotateUrl(settings.cloudVisionUrl, settings.cloudVisionKey)).toBe('');
   });

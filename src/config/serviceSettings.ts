@@ -9,7 +9,9 @@
  *   images:annotate API and to the app's bundle ids / web origins;
  * - the Sentry DSN carries only the project's public key (no secret key is needed by the SDK);
  * - the Facebook application id is public by design (the app secret never leaves the server);
- * - the analytics sink is an address, nothing more.
+ * - the analytics sink is an address, nothing more;
+ * - the Web Push key is the public half of the VAPID pair (the private half stays with the
+ *   hosted notifier function).
  *
  * With the local backend in use (the default, `npm start`), each address defaults to the local
  * stand-in host. With a hosted Firebase project the stand-ins are never used: an unset address
@@ -33,6 +35,8 @@ export interface ServiceEnv {
   EXPO_PUBLIC_FACEBOOK_APP_ID?: string;
   EXPO_PUBLIC_SENTRY_DSN?: string;
   EXPO_PUBLIC_ANALYTICS_URL?: string;
+  EXPO_PUBLIC_WEB_PUSH_PUBLIC_KEY?: string;
+  EXPO_PUBLIC_EAS_PROJECT_ID?: string;
 }
 
 export interface ServiceSettings {
@@ -46,6 +50,10 @@ export interface ServiceSettings {
   sentryDsn: string;
   /** Address that receives analytics records when no hosted analytics is configured. Empty: off. */
   analyticsUrl: string;
+  /** Public (VAPID) key of the Web Push sender; empty: the browser keeps no push subscription. */
+  webPushPublicKey: string;
+  /** The EAS project id under which phones get their Expo push token; empty: the build's own. */
+  easProjectId: string;
 }
 
 function orDefault(value: string | undefined, fallback: string): string {
@@ -76,6 +84,8 @@ export function readServiceSettings(
       dsnUrl ? `${dsnUrl.protocol}//public@${dsnUrl.host}/1` : '',
     ),
     analyticsUrl: orDefault(env.EXPO_PUBLIC_ANALYTICS_URL, local('/analytics/collect')),
+    webPushPublicKey: orDefault(env.EXPO_PUBLIC_WEB_PUSH_PUBLIC_KEY, ''),
+    easProjectId: orDefault(env.EXPO_PUBLIC_EAS_PROJECT_ID, ''),
   };
 }
 
@@ -99,6 +109,8 @@ export const serviceSettings: Readonly<ServiceSettings> = Object.freeze(
       EXPO_PUBLIC_FACEBOOK_APP_ID: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
       EXPO_PUBLIC_SENTRY_DSN: process.env.EXPO_PUBLIC_SENTRY_DSN,
       EXPO_PUBLIC_ANALYTICS_URL: process.env.EXPO_PUBLIC_ANALYTICS_URL,
+      EXPO_PUBLIC_WEB_PUSH_PUBLIC_KEY: process.env.EXPO_PUBLIC_WEB_PUSH_PUBLIC_KEY,
+      EXPO_PUBLIC_EAS_PROJECT_ID: process.env.EXPO_PUBLIC_EAS_PROJECT_ID,
     },
     settings().localBackend?.servicesUrl ?? null,
   ),

@@ -3,25 +3,60 @@
 import {
   deleteObject,
   getDownloadURL,
+  getMetadata,
   ref,
   uploadBytes,
+  uploadBytesResumable,
   uploadString,
   type FirebaseStorage,
+  type StorageReference,
 } from 'firebase/storage';
 
 export const JPEG = 'image/jpeg';
 
 export interface FileStore {
-  /** Stores the picture (bytes, or Base64 text) at `path` as "image/jpeg"; answers its download address. */
-  uploadJpeg(path: string, data: Uint8Array | Blob | string): Promise<string>;
+  /**
+   * Stores the picture (bytes, or Base64 text) at `path` as "image/jpeg"; answers its download
+   * address. With `timeoutMs`, an upload of bytes that has not finished by then is cancelled
+   * and fails (the SDK itself retries for up to ten minutes, offline for instance).
+   */
+  uploadJpeg(path: string, data: Uint8Array | Blob | string, options?: { timeoutMs?: number }): Promise<string>;
   /** Deletes the file that `url` (a download address of this store) points to. */
   deleteByDownloadUrl(url: string): Promise<void>;
+  /** Whether a file is stored at `path`; fails on other errors than a missing file. */
+  exists(path: string): Promise<boolean>;
+}
+
+/** Error of an upload cancelled at its deadline. */
+export class UploadTimeout extends Error {}
+
+async function uploadWithin(target: StorageReference, data: Uint8Array | Blob, timeoutMs: number): Promise<string> {
+  const task = uploadBytesResumable(target, data, { contentType: JPEG });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      task.cancel();
+      reject(new UploadTimeout(`The upload did not finish within ${Math.round(timeoutMs / 1000)} s.`));
+    }, timeoutMs);
+  });
+  try {
+    await Promise.race([task, deadline]);
+    return await Promise.race([getDownloadURL(target), deadline]);
+  } finally {
+    clearTimeout(timer);
+    // The task's own rejection after a cancel is expected and already answered by the deadline.
+    task.catch(() => undefined);
+  }
 }
 
 export function fileStore(storage: FirebaseStorage): FileStore {
   return {
-    async uploadJpeg(path, data) {
+    async uploadJpeg(path, data, options = {}) {
       const target = ref(storage, path);
+      const { timeoutMs } = options;
+      if (timeoutMs !== undefined && typeof data !== 'string') {
+        return uploadWithin(target, data, timeoutMs);
+      }
       if (typeof data === 'string') {
         await uploadString(target, data, 'base64', { contentType: JPEG });
       } else {
@@ -33,6 +68,15 @@ export function fileStore(storage: FirebaseStorage): FileStore {
       // `ref` takes a download address of this store's host (the emulator's when connected) and
       // throws for any other address: inside this async function that becomes a rejection.
       await deleteObject(ref(storage, url));
+    },
+    async exists(path) {
+      try {
+        await getMetadata(ref(storage, path));
+        return true;
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'storage/object-not-found') return false;
+        throw err;
+      }
     },
   };
 }

@@ -42,7 +42,7 @@ beforeAll(async () => {
   const clients = { database: () => app.db, auth: () => app.auth!, storage: () => app.storage };
   service = createDataService({
     backend: () => clients,
-    push: { requestPermission: async () => true, getToken: async () => 'device-token-1', setBadgeNumber: async () => undefined },
+    push: { requestPermission: async () => true, getToken: async () => 'device-token-1', setBadgeNumber: async () => undefined, showWhileHidden: () => false, onNoticeOpened: () => () => undefined },
     permissions: { check: async () => 'authorized', request: async () => 'authorized', openSettings: async () => undefined },
     location: { getCurrentPosition: async () => ({ latitude: 48.8566, longitude: 2.3522 }) },
     facebook: () => facebookLogin({ graphApiUrl: backend.urls.services }),

@@ -38,6 +38,8 @@ export type UserType = {
   OS: string;
   lastActivity?: string;
   deviceToken?: string;
+  /** The member switched notifications off in the settings (absent: on). */
+  notificationsOff?: boolean;
   imageUrl?: string;
   images?: Record<string, UserPicture>;
   blocks?: BlockedUsers;

@@ -20,6 +20,8 @@ export interface StoreUser {
   hasGeolocation?: boolean;
   mandatoryFieldMissing?: boolean;
   hasAlreadyOpenChat?: boolean;
+  /** The member switched notifications off in the settings (absent: on). */
+  notificationsOff?: boolean;
   isDeleted?: boolean;
   creationDate?: string;
   imageUrl?: string;

@@ -1,4 +1,4 @@
-import { termsOfUseUrl } from '#/config/termsSettings';
+import { termsOfUseUrl } from '../termsSettings';
 
 import { challengesEn } from './challenges';
 

@@ -1,4 +1,4 @@
-import { termsOfUseUrl } from '#/config/termsSettings';
+import { termsOfUseUrl } from '../termsSettings';
 
 import { challengesFr } from './challenges';
 import type { LanguageTree } from './en';

@@ -43,4 +43,20 @@ describe('SystemDialog', () => {
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(screen.queryByText('Event')).toBeNull();
   });
+
+  it('Back runs the cancel button’s handler, and no other', () => {
+    const onDismiss = jest.fn();
+    const cancel = jest.fn();
+    const open = jest.fn();
+    render(
+      <SystemDialog
+        visible
+        title="Nice"
+        buttons={[{ text: 'ok', style: 'cancel', onPress: cancel }, { text: 'Open settings', onPress: open }]}
+        onDismiss={onDismiss}
+      />,
+    );
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect([onDismiss.mock.calls.length, cancel.mock.calls.length, open.mock.calls.length]).toEqual([1, 1, 0]);
+  });
 });

@@ -18,18 +18,26 @@ export interface DialogOptions {
 
 export interface SystemDialogProps extends DialogOptions {
   visible: boolean;
-  /** Called when the dialog closes: after any button, and on Back (Android's key, Escape on the web). */
+  /**
+   * Called when the dialog closes: after any button, and on Back (Android's key, Escape on the
+   * web), which also runs the `onPress` of the `cancel` button, if there is one.
+   */
   onDismiss: () => void;
 }
 
 /**
  * A dialog with a title, a text and a row of buttons, drawn by the app so that it behaves the same
  * on phones and in the browser (where the platform's alert does nothing).
- * A tap outside does not close it; Back closes it as a cancel would.
+ * A tap outside does not close it; Back closes it as its cancel button would, so that whatever
+ * the cancel button ends (a screen's busy state) also ends on Back.
  */
 export function SystemDialog({ visible, title, message, buttons, onDismiss }: SystemDialogProps) {
+  const onBack = () => {
+    onDismiss();
+    buttons.find((button) => button.style === 'cancel')?.onPress?.();
+  };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack} statusBarTranslucent>
       <View style={styles.layer}>
         <View style={styles.card} accessibilityRole="alert" testID="system-dialog">
           <Text style={styles.title}>{title}</Text>

@@ -1,0 +1,113 @@
+// A member whose tab is hidden hears of another member's challenge: the page's Notification API
+// shows one notice in the member's language, and clicking it opens that conversation.
+import type { BrowserContext } from 'playwright-core';
+
+import { fr } from '../src/config/dictionary/fr';
+import { createRelationshipService } from '../src/services/relationships';
+import type { Person } from '../src/services/relationships';
+import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { e2eStack } from './support/stack';
+import { until } from './support/poll';
+
+const browser = useBrowser();
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+const onboarded = { age: 30, hasDoneTutorial: true, hasGeolocation: true, imageUrl: 'http://127.0.0.1/detail.jpg' };
+
+const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
+afterEach(async () => {
+  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
+  await Promise.all(opened.members.splice(0).map((member) => member.close()));
+});
+
+async function member(record: Record<string, unknown>): Promise<TestMember> {
+  const made = await createMember(record);
+  opened.members.push(made);
+  return made;
+}
+
+/**
+ * Before the app loads: a Notification API that records each notice (the permission granted), and
+ * a visibility the test switches with `window.__tanduHidden`. A text, since the test process's
+ * transpiled functions would not run in the page.
+ */
+const OBSERVE_NOTICES = `
+  window.__notices = [];
+  window.__tanduHidden = false;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (window.__tanduHidden ? 'hidden' : 'visible') });
+  function RecordingNotification(title, options) {
+    this.title = title;
+    this.body = options.body;
+    this.tag = options.tag;
+    this.onclick = null;
+    window.__notices.push(this);
+  }
+  RecordingNotification.prototype.close = function () {};
+  RecordingNotification.permission = 'granted';
+  RecordingNotification.requestPermission = async () => 'granted';
+  window.Notification = RecordingNotification;
+`;
+
+function standins(): string {
+  const { host, servicesPort } = e2eStack().backend;
+  return `http://${host}:${servicesPort}`;
+}
+
+async function screenReports(screenName: string): Promise<number> {
+  const records = (await (await fetch(`${standins()}/analytics/collect`)).json()) as { kind: string; screenName?: string }[];
+  return records.filter((record) => record.kind === 'screen' && record.screenName === screenName).length;
+}
+
+describe('notices of new events', () => {
+  it('shows a hidden tab one notice of a challenge in the member’s language; clicking it opens the chat', async () => {
+    const ann = await member({ ...onboarded, first_name: 'Ann', gender: 'female', locale: 'en' });
+    const bea = await member({ ...onboarded, first_name: 'Bea', gender: 'female', locale: 'fr', deviceToken: `ExponentPushToken[${Date.now()}]` });
+    const context = await newMember(browser(), { locale: 'fr-FR', geolocation: PARIS });
+    opened.contexts.push(context);
+    await context.addInitScript(OBSERVE_NOTICES);
+    await signInBrowser(context, bea);
+    const page = await openApp(context);
+    await page.getByTestId('NOTIFICATIONNAVIGATION').waitFor({ state: 'visible' });
+    await page.evaluate(() => ((window as unknown as { __tanduHidden: boolean }).__tanduHidden = true));
+
+    // Ann challenges Bea, through the app's own relationship service.
+    const relationships = createRelationshipService({
+      db: () => ann.db,
+      updateFirebaseProfile: (fields) => ann.db.update(`users/${ann.uid}`, fields),
+      captureError: (error) => {
+        throw error;
+      },
+      setCustomProperty: () => undefined,
+      // a challenge carries the texts it is given; no dictionary look-up is made
+      t: (key: string) => key,
+    });
+    const annPerson: Person = { id: ann.uid, first_name: 'Ann', age: 30, imageUrl: onboarded.imageUrl, locale: 'en' };
+    const beaPerson: Person = { id: bea.uid, first_name: 'Bea', age: 30, imageUrl: onboarded.imageUrl, locale: 'fr' };
+    relationships.sendChallenge(2, annPerson, beaPerson, 'I would like to see your smile', 'J’aimerais voir ton sourire', false, ann.uid, true);
+    await relationships.whenIdle();
+
+    const notices = () => page.evaluate(() => (window as unknown as { __notices: { title: string; body: string; tag: string }[] }).__notices.map(({ title, body, tag }) => ({ title, body, tag })));
+    await until(async () => (await notices()).length > 0, 'no notice was shown');
+    // Longer than a listener's round trip: a second notice for the one event must not come.
+    await page.waitForTimeout(1000);
+    expect(await notices()).toEqual([{ title: 'Tandu', body: fr.Notification.receiveChallenge, tag: ann.uid }]);
+
+    const before = await screenReports('chat');
+    await page.evaluate(() => {
+      const scope = window as unknown as { __tanduHidden: boolean; __notices: { onclick: (() => void) | null }[] };
+      scope.__tanduHidden = false;
+      scope.__notices[0].onclick?.();
+    });
+    await until(async () => (await screenReports('chat')) > before, 'the notice did not open the chat');
+
+    // With a phone's push token, the backend's notifier also hands one notification to the push
+    // stand-in (after its few seconds' wait for an open chat).
+    const token = (await bea.db.read(`users/${bea.uid}/deviceToken`)) as string;
+    const pushed = async () =>
+      ((await (await fetch(`${standins()}/push/sent`)).json()) as { to: string; body: string }[]).filter((push) => push.to === token);
+    await until(async () => (await pushed()).length > 0, 'the push stand-in received nothing', 15_000);
+    await page.waitForTimeout(1000);
+    expect((await pushed()).map((push) => push.body)).toEqual([fr.Notification.receiveChallenge]);
+    expect(pageProblems(page)).toEqual([]);
+  });
+});

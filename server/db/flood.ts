@@ -1,0 +1,83 @@
+/**
+ * Fairness under a flood: one client pipelines many sets (from a worker thread, so that its
+ * sending does not share the event loop with the server), while another client times its
+ * write-then-read round trips. Used by `bench/db.ts` and the fairness test.
+ */
+import { Worker } from 'node:worker_threads';
+import { RawClient } from './rawClient';
+
+/** The flooding client: connects, sends `count` sets at once and reports as answers come. */
+const FLOODER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { WebSocket } = require(workerData.ws);
+const socket = new WebSocket('ws://127.0.0.1:' + workerData.port + '/.ws?v=5&ns=flood');
+let answers = -1;
+let started = 0;
+socket.on('message', () => {
+  answers++;
+  if (answers === 0) {
+    started = Date.now();
+    for (let r = 1; r <= workerData.count; r++) {
+      socket.send('{"t":"d","d":{"r":' + r + ',"a":"p","b":{"p":"' + workerData.path + '","d":' + r + '}}}');
+    }
+    parentPort.postMessage({ kind: 'sent' });
+  } else if (answers === 1) parentPort.postMessage({ kind: 'first' });
+  if (answers === workerData.count) {
+    parentPort.postMessage({ kind: 'done', ms: Date.now() - started });
+    socket.close();
+  }
+});
+`;
+
+export interface FloodFigures {
+  /** Round trips (a set, then a get) of the other client without a flood, sorted (ms). */
+  idle: number[];
+  /** The same during the flood, sorted (ms). */
+  during: number[];
+  /** Time until every set of the flood was answered (ms). */
+  floodMs: number;
+  /** The flood's sets that the server had applied when it answered the other client's first read. */
+  appliedAtFirstRead: number;
+}
+
+async function roundTrip(client: RawClient, r: number): Promise<number> {
+  const started = process.hrtime.bigint();
+  await client.request(r, 'p', { p: '/bench/fair/other', d: r });
+  await client.request(r + 1, 'g', { p: '/bench/fair/other', q: {} });
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+/** Floods the server at `port` with `count` sets from one client and times another's round trips. */
+export async function floodFairness(port: number, count: number): Promise<FloodFigures> {
+  const path = '/bench/fair/flood';
+  const { client } = await RawClient.connect(port);
+  let r = 1;
+  const idle: number[] = [];
+  for (let i = 0; i < 50; i++, r += 2) idle.push(await roundTrip(client, r));
+
+  const worker = new Worker(FLOODER, { eval: true, workerData: { port, count, path, ws: require.resolve('ws') } });
+  const events = new Map<string, (m: { ms?: number }) => void>();
+  const when = (kind: string): Promise<{ ms?: number }> => new Promise((resolve) => events.set(kind, resolve));
+  const failed = new Promise<never>((_resolve, reject) => worker.once('error', reject));
+  worker.on('message', (m: { kind: string; ms?: number }) => events.get(m.kind)?.(m));
+  const first = when('first');
+  const done = when('done');
+  await Promise.race([first, failed]);
+  const read = await client.request(r, 'g', { p: path, q: {} });
+  r += 1;
+  const appliedAtFirstRead = typeof read.d === 'number' ? read.d : 0;
+  const during: number[] = [];
+  let finished = false;
+  void done.then(() => {
+    finished = true;
+  });
+  do {
+    during.push(await roundTrip(client, r));
+    r += 2;
+  } while (!finished);
+  const { ms } = await Promise.race([done, failed]);
+  await worker.terminate();
+  client.close();
+  const sort = (xs: number[]): number[] => xs.sort((a, b) => a - b);
+  return { idle: sort(idle), during: sort(during), floodMs: ms ?? 0, appliedAtFirstRead };
+}

@@ -1,0 +1,182 @@
+// The image-annotation stand-in on its HTTP host, with the real classifier.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { flatJpeg, patternJpeg, patternPng } from '../testing/pictures';
+import { BACKEND_DEFAULTS } from '../config';
+import { startStandinServer, type StandinServer } from './index';
+import { createAnnotateStandin } from './routes/annotate';
+import { createNsfwClassifier, type Classifier } from './screening/classifier';
+
+jest.setTimeout(120_000);
+
+let dataDir: string;
+let server: StandinServer;
+let base: string;
+const fetched: string[] = [];
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  // Nothing may be downloaded while the model loads: any fetch during the load is recorded.
+  globalThis.fetch = (async (input: string | URL | Request) => {
+    fetched.push(String(input));
+    throw new Error('no network while the model loads');
+  }) as typeof fetch;
+  const classifier = createNsfwClassifier('wasm');
+  try {
+    await classifier.ready;
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-annotate-'));
+  server = await startStandinServer({ dataDir, modules: [createAnnotateStandin({ classifier: () => classifier })] });
+  base = `http://${server.host}:${server.port}`;
+});
+
+afterAll(async () => {
+  await server?.close();
+  if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+const KEY = BACKEND_DEFAULTS.cloudVisionKey;
+const annotate = (body: unknown, key: string | null = KEY) =>
+  fetch(`${base}/v1/images:annotate${key === null ? '' : `?key=${encodeURIComponent(key)}`}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+const safeSearch = (content: string) => ({
+  requests: [{ image: { content }, features: [{ type: 'SAFE_SEARCH_DETECTION', maxResults: 1 }] }],
+});
+
+it('loads the model from the installed packages, downloading nothing', () => {
+  expect(fetched).toEqual([]);
+});
+
+it.each([
+  ['a flat colour JPEG', flatJpeg(350, 350)],
+  ['a drawn pattern JPEG', patternJpeg(350, 350)],
+  ['a drawn pattern PNG', patternPng(500, 300)],
+])('answers %s with the five categories, adult unlikely', async (_what, picture) => {
+  const answer = await annotate(safeSearch(picture.toString('base64')));
+  expect(answer.status).toBe(200);
+  const { responses } = (await answer.json()) as { responses: Array<{ safeSearchAnnotation: Record<string, string> }> };
+  expect(responses).toHaveLength(1);
+  const annotation = responses[0].safeSearchAnnotation;
+  expect(Object.keys(annotation).sort()).toEqual(['adult', 'medical', 'racy', 'spoof', 'violence']);
+  expect(['VERY_UNLIKELY', 'UNLIKELY']).toContain(annotation.adult);
+  expect([annotation.spoof, annotation.medical, annotation.violence]).toEqual(['UNKNOWN', 'UNKNOWN', 'UNKNOWN']);
+});
+
+it('answers each request of a batch in order; a picture that does not decode gets an error element', async () => {
+  const answer = await annotate({
+    requests: [
+      safeSearch(Buffer.from('not a picture').toString('base64')).requests[0],
+      safeSearch(flatJpeg(64, 64).toString('base64')).requests[0],
+      { image: { content: flatJpeg(32, 32).toString('base64') }, features: [{ type: 'LABEL_DETECTION' }] },
+    ],
+  });
+  expect(answer.status).toBe(200);
+  const { responses } = (await answer.json()) as { responses: Array<Record<string, unknown>> };
+  expect(responses[0]).toEqual({ error: { code: 3, message: 'Bad image data.' } });
+  expect(responses[1]).toHaveProperty('safeSearchAnnotation.adult');
+  expect(responses[2]).toEqual({});
+});
+
+it.each([
+  ['no key', safeSearch('QUJD'), null, 403, 'PERMISSION_DENIED'],
+  ['another key', safeSearch('QUJD'), 'AIzaSomethingElse', 400, 'INVALID_ARGUMENT'],
+  ['a body that is not JSON', '{"requests": [', KEY, 400, 'INVALID_ARGUMENT'],
+  ['a body that is a list', [], KEY, 400, 'INVALID_ARGUMENT'],
+  ['no requests', {}, KEY, 400, 'INVALID_ARGUMENT'],
+  ['requests that are not a list', { requests: { image: {} } }, KEY, 400, 'INVALID_ARGUMENT'],
+  ['a request that is not an object', { requests: [3] }, KEY, 400, 'INVALID_ARGUMENT'],
+  ['content that is not Base64', safeSearch('%%% not base64 %%%'), KEY, 400, 'INVALID_ARGUMENT'],
+  ['content that is a number', { requests: [{ image: { content: 7 } }] }, KEY, 400, 'INVALID_ARGUMENT'],
+  ['17 requests', { requests: Array.from({ length: 17 }, () => safeSearch('QUJD').requests[0]) }, KEY, 400, 'INVALID_ARGUMENT'],
+])('answers %s with the service’s error', async (_why, body, key, code, status) => {
+  const answer = await annotate(body, key);
+  expect(answer.status).toBe(code);
+  const { error } = (await answer.json()) as { error: { code: number; status: string; message: string } };
+  expect(error).toMatchObject({ code, status });
+  expect(error.message).toEqual(expect.any(String));
+});
+
+it('refuses a body over 10 MB with an error answer and keeps serving', async () => {
+  const answer = await annotate(safeSearch('A'.repeat(11 * 1024 * 1024)));
+  expect(answer.status).toBe(400);
+  const again = await annotate(safeSearch(flatJpeg(16, 16).toString('base64')));
+  expect(again.status).toBe(200);
+});
+
+it('is ready at once; a request that comes while the model loads waits for it', async () => {
+  let loaded!: () => void;
+  const loading = new Promise<void>((resolve) => {
+    loaded = resolve;
+  });
+  const slow: Classifier = {
+    ready: loading,
+    classify: async () => {
+      await loading;
+      return { Drawing: 0, Hentai: 0, Neutral: 1, Porn: 0, Sexy: 0 };
+    },
+  };
+  const started = jest.fn();
+  const host = await startStandinServer({
+    dataDir,
+    preload: true,
+    modules: [createAnnotateStandin({ classifier: () => (started(), slow) })],
+  });
+  try {
+    expect(started).toHaveBeenCalled();
+    let settled = false;
+    const answer = fetch(`http://${host.host}:${host.port}/v1/images:annotate?key=${KEY}`, {
+      method: 'POST',
+      body: JSON.stringify(safeSearch(flatJpeg(16, 16).toString('base64'))),
+    }).then((response) => {
+      settled = true;
+      return response;
+    });
+    // The request has reached the host and waits: the model is not there yet.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
+    loaded();
+    const response = await answer;
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ responses: [{ safeSearchAnnotation: { adult: 'VERY_UNLIKELY' } }] });
+  } finally {
+    await host.close();
+  }
+});
+
+it('keeps the connection of a request that waits for the model longer than the host’s idle limit', async () => {
+  let loaded!: () => void;
+  const loading = new Promise<void>((resolve) => {
+    loaded = resolve;
+  });
+  const slow: Classifier = {
+    ready: loading,
+    classify: async () => {
+      await loading;
+      return { Drawing: 0, Hentai: 0, Neutral: 1, Porn: 0, Sexy: 0 };
+    },
+  };
+  const host = await startStandinServer({
+    dataDir,
+    connections: { idleTimeoutMs: 300 },
+    modules: [createAnnotateStandin({ classifier: () => slow })],
+  });
+  try {
+    const answer = fetch(`http://${host.host}:${host.port}/v1/images:annotate?key=${KEY}`, {
+      method: 'POST',
+      body: JSON.stringify(safeSearch(flatJpeg(16, 16).toString('base64'))),
+    });
+    // Well past the idle limit: the model is still loading, the connection must stay.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    loaded();
+    expect((await answer).status).toBe(200);
+  } finally {
+    await host.close();
+  }
+});

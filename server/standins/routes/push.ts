@@ -1,0 +1,63 @@
+import path from 'node:path';
+
+import { HttpError, readBody, sendJson } from '../../common/http';
+import { appendJsonLines, readJsonLines } from '../jsonLines';
+import type { RouteModule } from '../types';
+
+const MAX_BODY = 64 * 1024;
+
+function file(dataDir: string): string {
+  return path.join(dataDir, 'push.jsonl');
+}
+
+interface PushRecord {
+  to: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  at: string;
+}
+
+function pushOf(body: unknown): Omit<PushRecord, 'at'> {
+  const value = body as Partial<PushRecord> | null;
+  if (!value || typeof value !== 'object' || typeof value.to !== 'string' || value.to === '' || typeof value.body !== 'string') {
+    throw new HttpError(400, 'A push is a JSON object with "to" (the device token) and "body" texts.');
+  }
+  const data = value.data && typeof value.data === 'object' && !Array.isArray(value.data) ? value.data : {};
+  return { to: value.to, title: typeof value.title === 'string' ? value.title : '', body: value.body, data };
+}
+
+/**
+ * Stand-in for the push service: no phone can be reached from here, so a notification handed to
+ * it is recorded (`push.jsonl`), printed, and listed at `GET /push/sent`.
+ */
+export const push: RouteModule = {
+  name: 'push',
+  routes: [
+    {
+      method: 'POST',
+      path: /^\/push\/send\/?$/,
+      async handle(req, res, _params, { dataDir }) {
+        let body: unknown;
+        try {
+          body = JSON.parse((await readBody(req, MAX_BODY)).toString('utf8'));
+        } catch (err) {
+          if (err instanceof HttpError) throw err;
+          throw new HttpError(400, 'The body is not JSON.');
+        }
+        const record: PushRecord = { ...pushOf(body), at: new Date().toISOString() };
+        await appendJsonLines(file(dataDir), [record]);
+        // The token is the member's address for pushes: print only its start.
+        console.log(`push stand-in: "${record.body}" to ${record.to.slice(0, 24)}…`);
+        sendJson(res, 200, { sent: 1 });
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/push\/sent\/?$/,
+      async handle(_req, res, _params, { dataDir }) {
+        sendJson(res, 200, await readJsonLines(file(dataDir)));
+      },
+    },
+  ],
+};

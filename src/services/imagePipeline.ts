@@ -1,0 +1,248 @@
+/**
+ * The image pipeline: every picture, the member's detail picture or an answer to a challenge,
+ * is picked (already a 350 by 350 JPEG with its Base64 data), screened for adult content by the
+ * image-annotation service, and stored in the file store, whose download address the records
+ * then hold.
+ *
+ * Hazards guarded here: a file-store path is built only from a plain identifier (a "/" or ".."
+ * in it would point the upload at another member's files; `isSafeKey` refuses both), and a challenge answer never reuses
+ * a number of an earlier answer of the same member, which would replace that picture under the
+ * address already sent (the number is checked against the file store, so this holds across
+ * restarts and devices, and against the numbers drawn in this run).
+ */
+import type { ImagePicker, PickedPicture, PickerOptions } from '#/platform/imagePickerTypes';
+import type { FileStore } from '#/platform/storage';
+import { randomUUID } from '#/platform/uuid';
+import { isSafeKey } from '#/services/dbKeys';
+
+export type { PickedPicture, PickerOptions } from '#/platform/imagePickerTypes';
+export { PICKER_CANCELLED_MESSAGE } from '#/platform/imagePickerTypes';
+
+/** Folder of the members' pictures in the file store. */
+export const PICTURES_FOLDER = '/images/users/';
+export const SAFE_SEARCH_DETECTION = 'SAFE_SEARCH_DETECTION';
+export const VERY_LIKELY = 'VERY_LIKELY';
+/** The one button of the adult-content dialog: a fixed text, the same in every language. */
+export const ADULT_CONTENT_OK = 'ok';
+
+/** The detail picture's path: one per member, replaced in place by each new detail picture. */
+export function detailPicturePath(userId: string): string {
+  return `${PICTURES_FOLDER}${userId}`;
+}
+
+/** The path of a challenge answer with the number drawn for it. */
+export function challengeAnswerPath(userId: string, number: number): string {
+  return `${PICTURES_FOLDER}${userId}/${userId}-${number}`;
+}
+
+/** Whether `path` is one of the two picture paths above of the member `userId`. */
+export function isPicturePathOf(userId: string, path: string): boolean {
+  if (!isSafeKey(userId)) return false;
+  if (path === detailPicturePath(userId)) return true;
+  const answerPrefix = `${detailPicturePath(userId)}/${userId}-`;
+  return path.startsWith(answerPrefix) && /^\d+$/.test(path.slice(answerPrefix.length));
+}
+
+/** The images:annotate request for one picture: safe-search detection, one result. */
+export function annotateRequestBody(base64: string) {
+  return {
+    requests: [
+      {
+        image: { content: base64 },
+        features: [{ type: SAFE_SEARCH_DETECTION, maxResults: 1 }],
+      },
+    ],
+  };
+}
+
+/**
+ * The decision read from an images:annotate answer: adult exactly when the first response's
+ * `safeSearchAnnotation.adult` is "VERY_LIKELY". Any other likelihood, no annotation, or a
+ * response that reports an error for the image, is not adult. An answer without a first
+ * response fails: there is nothing to decide on.
+ */
+export function isAdultAnswer(answer: unknown): boolean {
+  const responses = (answer as { responses?: unknown } | null)?.responses;
+  const first: unknown = Array.isArray(responses) ? responses[0] : undefined;
+  if (first === undefined || first === null || typeof first !== 'object') {
+    throw new Error('The image-annotation answer holds no response.');
+  }
+  const annotation = (first as { safeSearchAnnotation?: { adult?: unknown } }).safeSearchAnnotation;
+  return annotation?.adult === VERY_LIKELY;
+}
+
+/** The condition of the upload error toast: a message that is not empty and begins with "cancel". */
+export function isUploadErrorToastShown(message: unknown): boolean {
+  return typeof message === 'string' && message.length > 0 && message.startsWith('cancel');
+}
+
+/** The message of a failure, whatever was thrown. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** The dialog shown when a picture is judged adult: a title, no message, one button. */
+export interface AdultContentDialog {
+  title: string;
+  message?: undefined;
+  buttons: Array<{ text: string; style: 'cancel'; onPress: () => void }>;
+}
+
+/** A 48-bit whole number from a random UUID (its first twelve hex digits are all random). */
+function randomWholeNumber(): number {
+  return Number.parseInt(randomUUID().replace(/-/g, '').slice(0, 12), 16);
+}
+
+const MAX_DRAWS = 20;
+
+/** `work`, or a failure with `message` when it has not settled within `ms`. */
+function withDeadline<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+export interface ImagePipelineDeps {
+  picker: ImagePicker;
+  /** Options for both picker operations. */
+  pickerOptions: PickerOptions;
+  /** The file store of the backend in use; opened on first use. */
+  files(): FileStore;
+  readLocalFile(path: string): Promise<Uint8Array>;
+  /** The images:annotate address with its key; empty when no annotation service is configured. */
+  annotateUrl: string;
+  fetch: typeof fetch;
+  showToast(text: string): void;
+  t(key: string): string;
+  /** Draws a challenge answer's number; a random whole number by default. */
+  drawNumber?(): number;
+  /**
+   * Deadlines, so that a screen's busy state always ends: a screening request without an answer
+   * by then is aborted, an upload cancelled. 30 s and 60 s by default.
+   */
+  timeouts?: { screeningMs?: number; uploadMs?: number };
+}
+
+export const SCREENING_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+export function createImagePipeline(deps: ImagePipelineDeps) {
+  const drawNumber = deps.drawNumber ?? randomWholeNumber;
+  const screeningMs = deps.timeouts?.screeningMs ?? SCREENING_TIMEOUT_MS;
+  const uploadMs = deps.timeouts?.uploadMs ?? UPLOAD_TIMEOUT_MS;
+  /** Numbers drawn in this run, per member: two answers uploading at once are kept apart too. */
+  const drawn = new Map<string, Set<number>>();
+
+  async function storeToFirebase(name: string, localPath: string, fullPath?: string): Promise<string> {
+    const path = fullPath ?? detailPicturePath(name);
+    if (!isPicturePathOf(name, path)) {
+      throw new Error('Refused picture path: not a picture path of this member.');
+    }
+    const bytes = await deps.readLocalFile(localPath);
+    return deps.files().uploadJpeg(path, bytes, { timeoutMs: uploadMs });
+  }
+
+  async function newChallengeAnswerPath(userId: string): Promise<string> {
+    if (!isSafeKey(userId)) throw new Error('Refused picture path: not a plain identifier.');
+    const mine = drawn.get(userId) ?? new Set<number>();
+    drawn.set(userId, mine);
+    for (let draw = 0; draw < MAX_DRAWS; draw += 1) {
+      const number = drawNumber();
+      if (!Number.isSafeInteger(number) || number < 0 || mine.has(number)) continue;
+      mine.add(number);
+      const path = challengeAnswerPath(userId, number);
+      const taken = await withDeadline(deps.files().exists(path), uploadMs, 'The file store did not answer in time.');
+      if (!taken) return path;
+    }
+    throw new Error('Could not draw an unused number for the picture.');
+  }
+
+  return {
+    pickerOptions: deps.pickerOptions,
+
+    /** Opens the photo library; the picked picture, or a failure (cancelling included). */
+    openPicker: (options: PickerOptions = deps.pickerOptions): Promise<PickedPicture> =>
+      deps.picker.openPicker(options),
+    /** Opens the camera; the picked picture, or a failure (cancelling included). */
+    openCamera: (options: PickerOptions = deps.pickerOptions): Promise<PickedPicture> =>
+      deps.picker.openCamera(options),
+
+    /**
+     * Screens a picture's Base64 data: true when the service judges it adult. Fails when the
+     * request fails or gets no answer in time, the service answers an error, or the answer holds
+     * no response.
+     */
+    async isAdultContentImage(base64: string): Promise<boolean> {
+      if (!deps.annotateUrl) throw new Error('No image-annotation service is configured.');
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), screeningMs);
+      let answer: Response;
+      let text: string;
+      try {
+        answer = await deps.fetch(deps.annotateUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(annotateRequestBody(base64)),
+          signal: abort.signal,
+        });
+        text = await answer.text();
+      } catch (err) {
+        if (abort.signal.aborted) throw new Error(`Image screening did not answer within ${Math.round(screeningMs / 1000)} s.`);
+        throw err;
+      } finally {
+        clearTimeout(timer);
+      }
+      let body: unknown = null;
+      try {
+        body = text ? JSON.parse(text) : null;
+      } catch {
+        body = null;
+      }
+      if (!answer.ok) {
+        const message = (body as { error?: { message?: unknown } } | null)?.error?.message;
+        throw new Error(`Image screening failed (${answer.status})${typeof message === 'string' ? `: ${message}` : ''}`);
+      }
+      return isAdultAnswer(body);
+    },
+
+    /**
+     * Uploads the local file as "image/jpeg" to `fullPath`, or to the detail picture path of
+     * `name`; answers the download address. Only the two picture paths of the member `name`
+     * are accepted.
+     */
+    storeToFirebase,
+
+    /** A new challenge answer path for the member, with a number never used for them before. */
+    newChallengeAnswerPath,
+
+    /** Uploads a challenge answer to a new challenge answer path; answers the download address. */
+    async storeChallengeAnswer(userId: string, localPath: string): Promise<string> {
+      return storeToFirebase(userId, localPath, await newChallengeAnswerPath(userId));
+    },
+
+    /** Shows the upload error toast when the message begins with "cancel"; otherwise nothing. */
+    manageErrorCancel(message: unknown): void {
+      if (isUploadErrorToastShown(message)) deps.showToast(deps.t('Shared.ErrorDuringImageUpload'));
+    },
+
+    /** Shows the upload error toast, for a screen that must tell the user that a picture failed. */
+    showPictureFailure(): void {
+      deps.showToast(deps.t('Shared.ErrorDuringImageUpload'));
+    },
+
+    /**
+     * The adult-content dialog, for the screen's dialog layer (`useAppDialog()`): `onOk` ends
+     * the screen's busy state; it also runs when the dialog is closed with Back.
+     */
+    adultContentDialog(onOk: () => void): AdultContentDialog {
+      return { title: deps.t('Shared.AdultContentAlert'), buttons: [{ text: ADULT_CONTENT_OK, style: 'cancel', onPress: onOk }] };
+    },
+  };
+}
+
+export type ImagePipeline = ReturnType<typeof createImagePipeline>;
