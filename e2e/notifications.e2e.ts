@@ -5,14 +5,14 @@ import type { BrowserContext } from 'playwright-core';
 import { fr } from '../src/config/dictionary/fr';
 import { createRelationshipService } from '../src/services/relationships';
 import type { Person } from '../src/services/relationships';
-import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { createMember, INLINE_PICTURE_URL, signInBrowser, type TestMember } from './support/accounts';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { e2eStack } from './support/stack';
 import { until } from './support/poll';
 
 const browser = useBrowser();
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
-const onboarded = { age: 30, hasDoneTutorial: true, hasGeolocation: true, imageUrl: 'http://127.0.0.1/detail.jpg' };
+const onboarded = { age: 30, hasDoneTutorial: true, hasGeolocation: true, imageUrl: INLINE_PICTURE_URL };
 
 const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
 afterEach(async () => {

@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { deletedAccountRecord, type StoredUser, type UserType } from '../src/services/userRecord';
-import { createMember, signInBrowser, type AccountKind, type TestMember } from './support/accounts';
+import { createMember, INLINE_PICTURE_URL, signInBrowser, type AccountKind, type TestMember } from './support/accounts';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { holdsWithin } from './support/poll';
 
@@ -19,7 +19,7 @@ const onboarded = {
   gender: 'female',
   hasDoneTutorial: true,
   hasGeolocation: true,
-  imageUrl: 'http://127.0.0.1/detail.jpg',
+  imageUrl: INLINE_PICTURE_URL,
 };
 
 const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
@@ -104,7 +104,7 @@ type Road = {
   stored?: (before: StoredUser) => StoredUser;
 };
 
-const PICTURE = 'http://127.0.0.1/detail.jpg';
+const PICTURE = INLINE_PICTURE_URL;
 
 function withoutId({ id: _id, ...rest }: StoredUser): StoredUser {
   return rest;

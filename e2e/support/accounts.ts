@@ -15,6 +15,13 @@ import { constructKeyGeoQuery } from '../../src/services/geo';
 import { newUserRecord, type UserType } from '../../src/services/userRecord';
 import { appEnv, e2eStack } from './stack';
 
+/**
+ * A detail picture address for records that need one but no stored file: a 1 by 1 PNG inside the
+ * address itself, so a page that draws it loads nothing and logs no failed request.
+ */
+export const INLINE_PICTURE_URL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+
 /** The settings the web build was made with. */
 export function buildSettings(): Settings {
   return readSettings(appEnv(e2eStack().backend));
