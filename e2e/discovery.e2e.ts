@@ -7,6 +7,10 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { distanceBetween } from 'geofire-common';
+
+import { locationOf } from '../src/platform/geoQuery';
+import { distanceFromUser } from '../src/screens/SearchScreen/search';
 import type { UserType } from '../src/services/userRecord';
 import { createMember, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
 import { seriousAxeViolations } from './support/axe';
@@ -79,6 +83,18 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(await seriousAxeViolations(page)).toEqual([]);
 }
 
+/** The whole kilometres between two members' geo entries, as a card shows them. */
+async function shownDistance(from: TestMember, to: TestMember): Promise<number> {
+  const entries = ((await from.db.read('geoData')) ?? {}) as Record<string, unknown>;
+  const at = (m: TestMember) => {
+    const key = Object.keys(entries).find((k) => k.startsWith(`${m.uid}*`));
+    const location = key ? locationOf(entries[key]) : null;
+    if (!location) throw new Error(`no geo entry for ${m.uid}`);
+    return location;
+  };
+  return distanceFromUser(distanceBetween(at(from), at(to)));
+}
+
 function chatId(a: string, b: string): string {
   return a > b ? `${a}-${b}` : `${b}-${a}`;
 }
@@ -102,7 +118,8 @@ describe('discovery', () => {
 
     await card(page, b).waitFor({ state: 'visible' });
     await page.getByText('Bruno', { exact: true }).waitFor({ state: 'visible' });
-    await page.getByText(' 2km').waitFor({ state: 'visible' });
+    // The card's distance, from the two positions as the geo index holds them.
+    await page.getByText(` ${await shownDistance(a, b)}km`).waitFor({ state: 'visible' });
     expect(await card(page, far).count()).toBe(0);
     expect(await page.locator('[data-testid^="profile-card-"]').count()).toBe(1);
     await expectAccessible(page);

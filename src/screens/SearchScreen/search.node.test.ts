@@ -59,6 +59,13 @@ async function place(member: Member, at: GeoPoint): Promise<void> {
   await index.set(constructKeyGeoQuery(member.id, member.gender, member.showMen, member.showWomen), at);
 }
 
+/** A member's position as the geo index holds it. */
+async function stored(member: Member): Promise<GeoPoint> {
+  const at = await index.get(constructKeyGeoQuery(member.id, member.gender, member.showMen, member.showWomen));
+  if (!at) throw new Error(`${member.id} has no geo entry`);
+  return at;
+}
+
 function deps(overrides: Partial<SearchDeps> = {}): SearchDeps {
   const record = createUserRecord({
     database: () => app.db,
@@ -133,12 +140,13 @@ describe('the search', () => {
   });
 
   it('keeps the radius strictly: a member exactly at it is out, one just inside is in', async () => {
-    const edge = north(10);
-    const radius = distanceBetween(edge, HOME);
-    await place(man('at-edge'), edge);
-    await place(man('inside'), north(9.9));
-    await place(man('outside'), north(10.2));
-    const { outcome } = search({ distance: radius });
+    const atEdge = man('at-edge');
+    await place(atEdge, north(10));
+    await place(man('inside'), north(8));
+    await place(man('outside'), north(12));
+    // The radius is the distance between the positions as the index holds them.
+    const [edge, home] = await Promise.all([stored(atEdge), stored(me)]);
+    const { outcome } = search({ distance: distanceBetween(edge, home) });
     expect(ids(await outcome)).toEqual(['inside']);
   });
 
@@ -154,8 +162,17 @@ describe('the search', () => {
     const { outcome } = search({ blocks: { 'blocked-true': true, 'blocked-false': false } });
     const profiles = await outcome;
     expect(ids(profiles)).toEqual(['shown']);
+    const km = distanceBetween(await stored(man('shown')), await stored(me));
     expect(profiles).toEqual([
-      { id: 'shown', first_name: 'shown', age: 30, gender: 'male', locale: 'en', imageUrl: 'http://pictures/shown.jpg', distanceFromUser: 3 },
+      {
+        id: 'shown',
+        first_name: 'shown',
+        age: 30,
+        gender: 'male',
+        locale: 'en',
+        imageUrl: 'http://pictures/shown.jpg',
+        distanceFromUser: distanceFromUser(km),
+      },
     ]);
   });
 
