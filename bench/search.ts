@@ -190,7 +190,11 @@ async function firstPage(serverPort: number, radius: number, way: Way) {
 export async function runSearchBenchmark(small: boolean, print: (line: string) => void = console.log): Promise<void> {
   const count = small ? 2_000 : 100_000;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandu-bench-search-'));
-  const server = await startDatabaseServer({ dataDir, quiet: true, rulesFile: path.join(__dirname, '../database.rules.json') });
+  // The project's index declarations without its access rules: the clients here are not signed
+  // in, and what is measured is the query path (the rules' own cost is `bench:db`'s business).
+  const rulesFile = path.join(dataDir, 'index-only.rules.json');
+  fs.writeFileSync(rulesFile, JSON.stringify({ rules: { geoData: { '.indexOn': ['g'] } } }));
+  const server = await startDatabaseServer({ dataDir: path.join(dataDir, 'db'), quiet: true, rulesFile });
   print(`search benchmark (${os.cpus().length} cores, node ${process.version}${small ? ', small run' : ''})`);
   try {
     const loader = openClient(server.port);

@@ -11,6 +11,8 @@ import { distanceBetween } from 'geofire-common';
 
 import { locationOf } from '../src/platform/geoQuery';
 import { distanceFromUser } from '../src/screens/SearchScreen/search';
+import { constructKeyGeoQuery } from '../src/services/geo';
+import { createUserForRelationFirstTime } from '../src/services/relationships';
 import type { UserType } from '../src/services/userRecord';
 import { createMember, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
 import { seriousAxeViolations } from './support/axe';
@@ -83,16 +85,26 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(await seriousAxeViolations(page)).toEqual([]);
 }
 
+/** A member's position as the geo index holds it, read as that member (the only one who may). */
+async function storedPosition(m: TestMember): Promise<[number, number]> {
+  const record = (await m.db.read(`users/${m.uid}`)) as Partial<UserType>;
+  const key = constructKeyGeoQuery(m.uid, record.gender, record.showMen, record.showWomen);
+  const location = locationOf(await m.db.read(`geoData/${key}`));
+  if (!location) throw new Error(`no geo entry for ${m.uid}`);
+  return location;
+}
+
 /** The whole kilometres between two members' geo entries, as a card shows them. */
 async function shownDistance(from: TestMember, to: TestMember): Promise<number> {
-  const entries = ((await from.db.read('geoData')) ?? {}) as Record<string, unknown>;
-  const at = (m: TestMember) => {
-    const key = Object.keys(entries).find((k) => k.startsWith(`${m.uid}*`));
-    const location = key ? locationOf(entries[key]) : null;
-    if (!location) throw new Error(`no geo entry for ${m.uid}`);
-    return location;
-  };
-  return distanceFromUser(distanceBetween(at(from), at(to)));
+  return distanceFromUser(distanceBetween(await storedPosition(from), await storedPosition(to)));
+}
+
+/**
+ * Reads what no member may read (the reports). Through a member's database for now; the backend's
+ * admin credential takes its place once the journeys have one.
+ */
+function inspector(m: TestMember) {
+  return m.db;
 }
 
 function chatId(a: string, b: string): string {
@@ -188,11 +200,13 @@ describe('discovery', () => {
     const page = await phone(a, at(0));
     await card(page, b).waitFor({ state: 'visible' });
 
-    // Meanwhile B challenges A: both records of the pair, written by B.
-    const byB = { lastChallengeBy: b.uid, messageType: 'CHALLENGE', firstTimeChallenge: true, chatActive: false };
+    // Meanwhile B challenges A: both records of the pair, written by B as a first challenge writes them.
+    const person = async (m: TestMember) => (await m.db.read(`users/${m.uid}`)) as Partial<UserType>;
+    const [aRecord, bRecord] = [await person(a), await person(b)];
+    const publicOf = ({ id, first_name, age, imageUrl }: Partial<UserType>) => ({ id, first_name, age, imageUrl });
     await b.db.update('relationships', {
-      [`${b.uid}/${a.uid}`]: { ...byB, id: a.uid, creatorId: b.uid, haveSeenLastMessage: true },
-      [`${a.uid}/${b.uid}`]: { ...byB, id: b.uid, haveSeenLastMessage: false },
+      [`${b.uid}/${a.uid}`]: createUserForRelationFirstTime(publicOf(aRecord), 'empty', 'I would like to see your smile', b.uid, true, b.uid, b.uid, false, 2),
+      [`${a.uid}/${b.uid}`]: createUserForRelationFirstTime(publicOf(bRecord), 'empty', 'I would like to see your smile', b.uid, false, undefined, b.uid, false, 2),
     });
 
     await page.getByRole('button', { name: 'Your smile' }).click();
@@ -228,7 +242,7 @@ describe('discovery', () => {
     await page.getByRole('button', { name: 'Report', exact: true }).click();
     await page.getByTestId(`profile-card-${reported}`).waitFor({ state: 'hidden' });
     expect(await page.getByText('Challenge sent!').count()).toBe(0);
-    await until(async () => (await a.db.read(`reportedUsers/${reported}/${a.uid}`)) === true, 'no report was written');
+    await until(async () => (await inspector(a).read(`reportedUsers/${reported}/${a.uid}`)) === true, 'no report was written');
 
     const blocked = await firstCard();
     expect(blocked).not.toBe(reported);
