@@ -20,26 +20,36 @@ import {
 
 let backend: TestBackend;
 let app: TestApp;
+let adminApp: TestApp;
 let db: RealtimeDb;
 let index: GeoIndex;
+let adminDb: RealtimeDb;
+let adminIndex: GeoIndex;
 const sessions: SearchSession[] = [];
 const errors: unknown[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend({ auth: false });
+  // The search runs as the member "me"; the fixtures are written by a second app, as the seed and
+  // other members would write them. (Once the backend enforces the access rules, these two take
+  // the member's identity and the backend's admin credential.)
   app = createTestApp(backend);
+  adminApp = createTestApp(backend);
   db = realtimeDb(app.db);
   index = createGeoIndex(app.db);
+  adminDb = realtimeDb(adminApp.db);
+  adminIndex = createGeoIndex(adminApp.db);
 }, 60_000);
 
 afterAll(async () => {
   for (const session of sessions) session.close();
   await app.close();
+  await adminApp.close();
   await backend.close();
 });
 
 beforeEach(async () => {
-  await db.set('/', null);
+  await adminDb.set('/', null);
   errors.length = 0;
 });
 
@@ -55,13 +65,13 @@ const man = (id: string, extra: Partial<Member> = {}): Member => ({ id, gender: 
 
 async function place(member: Member, at: GeoPoint): Promise<void> {
   const { imageUrl = `http://pictures/${member.id}.jpg` } = member;
-  await db.set(`users/${member.id}`, { ...member, first_name: member.id, age: 30, locale: 'en', email: 'secret', imageUrl });
-  await index.set(constructKeyGeoQuery(member.id, member.gender, member.showMen, member.showWomen), at);
+  await adminDb.set(`users/${member.id}`, { ...member, first_name: member.id, age: 30, locale: 'en', email: 'secret', imageUrl });
+  await adminIndex.set(constructKeyGeoQuery(member.id, member.gender, member.showMen, member.showWomen), at);
 }
 
 /** A member's position as the geo index holds it. */
 async function stored(member: Member): Promise<GeoPoint> {
-  const at = await index.get(constructKeyGeoQuery(member.id, member.gender, member.showMen, member.showWomen));
+  const at = await adminIndex.get(constructKeyGeoQuery(member.id, member.gender, member.showMen, member.showWomen));
   if (!at) throw new Error(`${member.id} has no geo entry`);
   return at;
 }
@@ -155,7 +165,7 @@ describe('the search', () => {
     for (const id of ['blocked-true', 'blocked-false', 'related', 'chatting', 'shown']) await place(man(id), north(3));
     await place({ id: 'woman', gender: 'female', showMen: true, showWomen: true }, north(3));
     await place(man('no-picture', { imageUrl: null }), north(3));
-    await db.set('relationships/me', {
+    await adminDb.set('relationships/me', {
       related: { id: 'related', firstTimeChallenge: true },
       chatting: { id: 'chatting', chatActive: true, isBlocked: true },
     });
@@ -178,8 +188,8 @@ describe('the search', () => {
 
   it('adds the suitable fake members, except those blocked or in a relationship', async () => {
     const fake = (id: string, gender = 'male') => ({ id, gender, showMen: true, showWomen: true, isFake: true, imageUrl: `http://f/${id}` });
-    await db.set('fakeUsers', Object.fromEntries([fake('fake1'), fake('fake2'), fake('fake3'), fake('fake4', 'female')].map((f) => [f.id, f])));
-    await db.set('relationships/me', { 'fake2-x': { id: 'fake2-x' } });
+    await adminDb.set('fakeUsers', Object.fromEntries([fake('fake1'), fake('fake2'), fake('fake3'), fake('fake4', 'female')].map((f) => [f.id, f])));
+    await adminDb.set('relationships/me', { 'fake2-x': { id: 'fake2-x' } });
     const { session, outcome } = search({ blocks: { fake3: false } });
     expect(ids(await outcome)).toEqual(['fake1']);
     const [candidate] = session.candidates();
