@@ -111,13 +111,15 @@ function chatId(a: string, b: string): string {
   return a > b ? `${a}-${b}` : `${b}-${a}`;
 }
 
-async function screenReports(screenName: string): Promise<number> {
+type SinkRecord = { kind: string; name?: string; screenName?: string; params?: Record<string, unknown> };
+
+async function sinkRecords(): Promise<SinkRecord[]> {
   const { host, servicesPort } = e2eStack().backend;
-  const records = (await (await fetch(`http://${host}:${servicesPort}/analytics/collect`)).json()) as {
-    kind: string;
-    screenName?: string;
-  }[];
-  return records.filter((record) => record.kind === 'screen' && record.screenName === screenName).length;
+  return (await (await fetch(`http://${host}:${servicesPort}/analytics/collect`)).json()) as SinkRecord[];
+}
+
+async function screenReports(screenName: string): Promise<number> {
+  return (await sinkRecords()).filter((record) => record.kind === 'screen' && record.screenName === screenName).length;
 }
 
 describe('discovery', () => {
@@ -251,6 +253,47 @@ describe('discovery', () => {
     await page.getByText('You’ve seen all the profiles around you.').waitFor({ state: 'visible' });
     await until(async () => (await a.db.read(`users/${a.uid}/blocks/${blocked}`)) === true, 'no block was written');
     expect(await a.db.read(`relationships/${a.uid}`)).toBeNull();
+    expect(pageProblems(page)).toEqual([]);
+  });
+
+  it('pages by mouse drag, one card at a time, and loads the next page near the end', async () => {
+    const at = newPlace();
+    const a = await searcher(at(0));
+    const men = await Promise.all(Array.from({ length: 12 }, (_, i) => member({ ...man, first_name: `Man ${i}` }, at(1 + i))));
+    const page = await phone(a, at(0));
+    const cards = page.locator('[data-testid^="profile-card-"]');
+    await cards.first().waitFor({ state: 'visible' });
+    expect(await cards.count()).toBe(10);
+    const swipesBefore = (await sinkRecords()).filter((r) => r.name === 'SWIPE_RIGHT').length;
+
+    const carousel = (await page.getByTestId('profile-carousel').boundingBox())!;
+    const y = carousel.y + carousel.height / 2;
+    const centred = async () =>
+      page.evaluate(() => {
+        const middle = window.innerWidth / 2;
+        const all = Array.from(document.querySelectorAll('[data-testid^="profile-card-"]'));
+        const hit = all.find((el) => {
+          const box = el.getBoundingClientRect();
+          return box.left < middle && box.right > middle;
+        });
+        return hit?.getAttribute('data-testid') ?? null;
+      });
+    const swipes = async () => (await sinkRecords()).filter((r) => r.name === 'SWIPE_RIGHT').length;
+    for (let swipe = 1; swipe <= 9; swipe += 1) {
+      const before = await centred();
+      await page.mouse.move(carousel.x + carousel.width * 0.8, y);
+      await page.mouse.down();
+      await page.mouse.move(carousel.x + carousel.width * 0.2, y, { steps: 5 });
+      await page.mouse.up();
+      await until(async () => (await centred()) !== before, `swipe ${swipe} did not move to the next card`);
+      // The card has come to rest once its swipe is logged.
+      await until(async () => (await swipes()) >= swipesBefore + swipe, `swipe ${swipe} was not logged`);
+    }
+    // Nine cards on, the end is near: the last two members join the carousel.
+    await until(async () => (await cards.count()) === 12, 'the second page did not load');
+    const ids = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+    expect(new Set(ids)).toEqual(new Set(men.map((m) => `profile-card-${m.uid}`)));
+    await expectAccessible(page);
     expect(pageProblems(page)).toEqual([]);
   });
 });

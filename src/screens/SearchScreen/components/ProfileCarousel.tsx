@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   Animated,
   StyleSheet,
@@ -76,25 +76,43 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
     }
   }, [count, slideWidth, scrollTo, onSnapToItem]);
 
-  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
-    useNativeDriver: nativeDriver,
-    listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = event.nativeEvent.contentOffset.x;
-      checkEnd();
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      timer.current = setTimeout(settle, DRAG_END_MS);
-    },
-  });
+  // One handler for the carousel's life: a new animated event on every drawing would be attached
+  // anew each time, and the browser's scroll view then stops reporting. It reads the latest
+  // callbacks through refs.
+  const latest = useRef({ settle, checkEnd });
+  latest.current = { settle, checkEnd };
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
+        useNativeDriver: nativeDriver,
+        listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+          offset.current = event.nativeEvent.contentOffset.x;
+          latest.current.checkEnd();
+          if (timer.current !== undefined) clearTimeout(timer.current);
+          timer.current = setTimeout(() => latest.current.settle(), DRAG_END_MS);
+        },
+      }),
+    [scrollX],
+  );
 
-  // A removal moves the carousel to the card that takes the removed one's place.
+  // A removal of the last card moves the carousel to the one before. Only a change of the held
+  // position from outside moves it: a page appended while the user swipes must not pull the
+  // carousel back to a card it has left.
+  const heldPosition = useRef(position);
   useEffect(() => {
+    if (position === heldPosition.current) return;
+    heldPosition.current = position;
     if (position !== settled.current || Math.abs(offset.current - position * slideWidth) > 1) {
       settled.current = position;
       offset.current = position * slideWidth;
       scrollTo(position, false);
     }
+  }, [position, slideWidth, scrollTo]);
+
+  // A shorter list (a removal) or a short first page may already be near the end.
+  useEffect(() => {
     checkEnd();
-  }, [position, count, slideWidth, scrollTo, checkEnd]);
+  }, [count, checkEnd]);
 
   useEffect(
     () => () => {
