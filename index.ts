@@ -3,7 +3,7 @@ import 'expo';
 import '#/app/startup';
 import { AppRegistry } from 'react-native';
 
-import App from '#/app/App';
+import AppRoot from '#/app/Root';
 import { mountRoot } from '#/platform/mountRoot';
 
 export const APP_NAME = 'tandu';
@@ -13,7 +13,7 @@ export const APP_NAME = 'tandu';
  * alone, at their own paths. Other builds never take this branch: the variable is inlined at build
  * time.
  */
-function harnessRoot(): typeof App | null {
+function harnessRoot(): typeof AppRoot | null {
   if (process.env.EXPO_PUBLIC_E2E_HARNESS !== '1') return null;
   const path = typeof window !== 'undefined' ? window.location?.pathname : undefined;
   const { PICTURE_HARNESS_PATH } = require('./e2e/harness/paths') as typeof import('./e2e/harness/paths');
@@ -21,7 +21,7 @@ function harnessRoot(): typeof App | null {
   return (require('./e2e/harness/PictureHarness') as typeof import('./e2e/harness/PictureHarness')).PictureHarness;
 }
 
-const Root = harnessRoot() ?? App;
+const Root = harnessRoot() ?? AppRoot;
 
 AppRegistry.registerComponent(APP_NAME, () => Root);
 // The native projects that Expo generates (`expo prebuild`, EAS builds) launch the component named

@@ -11,6 +11,16 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     {
+      // The app configuration (app.config.ts), tested beside it at the top of the tree.
+      displayName: 'config',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      roots: ['<rootDir>'],
+      testMatch: ['<rootDir>/*.test.ts'],
+      // Only the top folder holds these tests: nothing below it is crawled for them.
+      modulePathIgnorePatterns: ['<rootDir>/(node_modules|src|server|e2e|bench|dist|\\.data)/'],
+    },
+    {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server', '<rootDir>/bench'],
@@ -32,6 +42,7 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper: alias,
+      setupFilesAfterEnv: ['<rootDir>/jest/moduleIntervals.js'],
     },
     {
       displayName: 'services',

@@ -22,7 +22,7 @@ import { startDatabaseServer } from '../server/db/index';
 import { createGeoIndex, locationOf, radiusQueryRanges, type GeoIndex, type GeoPoint, type GeoQuery } from '../src/platform/geoQuery';
 import { realtimeDb } from '../src/platform/realtimeDb';
 import { constructKeyGeoQuery } from '../src/services/geo';
-import { PUBLIC_USER_FIELDS, type StoredUser } from '../src/services/userRecord';
+import { readPublicProfile, type StoredUser } from '../src/services/userRecord';
 import { startSearch, type SearchDeps, type SearchProfile } from '../src/screens/SearchScreen/search';
 
 const PARIS: GeoPoint = [48.8566, 2.3522];
@@ -154,10 +154,7 @@ async function firstPage(serverPort: number, radius: number, way: Way) {
   // Connect first, so the figures hold the search and not the handshake.
   await db.read('bench/connect');
   const before = counter.received();
-  const readMember = async (id: string): Promise<StoredUser> => {
-    const values = await Promise.all(PUBLIC_USER_FIELDS.map((field) => db.read(`users/${id}/${field}`)));
-    return Object.fromEntries(PUBLIC_USER_FIELDS.map((field, i) => [field, values[i]])) as StoredUser;
-  };
+  const readMember = (id: string): Promise<StoredUser | undefined> => readPublicProfile(db, id);
   const deps: SearchDeps = {
     geoIndex,
     readRelationships: (id) => db.read(`relationships/${id}`),

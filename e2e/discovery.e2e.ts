@@ -15,7 +15,8 @@ import { constructKeyGeoQuery } from '../src/services/geo';
 import { createUserForRelationFirstTime } from '../src/services/relationships';
 import type { UserType } from '../src/services/userRecord';
 import { createMember, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
-import { seriousAxeViolations } from './support/axe';
+import { adminDatabase } from './support/admin';
+import { accessibilityProblems } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { e2eStack } from './support/stack';
 import { until } from './support/poll';
@@ -82,7 +83,7 @@ const card = (page: Page, m: TestMember) => page.getByTestId(`profile-card-${m.u
 async function expectAccessible(page: Page): Promise<void> {
   // A modal takes its dialog role only once its fade-in has ended.
   await page.waitForFunction(() => Array.from(document.querySelectorAll('[aria-modal="true"]')).every((d) => d.getAttribute('role') === 'dialog'));
-  expect(await seriousAxeViolations(page)).toEqual([]);
+  expect(await accessibilityProblems(page)).toEqual([]);
 }
 
 /** A member's position as the geo index holds it, read as that member (the only one who may). */
@@ -97,14 +98,6 @@ async function storedPosition(m: TestMember): Promise<[number, number]> {
 /** The whole kilometres between two members' geo entries, as a card shows them. */
 async function shownDistance(from: TestMember, to: TestMember): Promise<number> {
   return distanceFromUser(distanceBetween(await storedPosition(from), await storedPosition(to)));
-}
-
-/**
- * Reads what no member may read (the reports). Through a member's database for now; the backend's
- * admin credential takes its place once the journeys have one.
- */
-function inspector(m: TestMember) {
-  return m.db;
 }
 
 function chatId(a: string, b: string): string {
@@ -244,7 +237,13 @@ describe('discovery', () => {
     await page.getByRole('button', { name: 'Report', exact: true }).click();
     await page.getByTestId(`profile-card-${reported}`).waitFor({ state: 'hidden' });
     expect(await page.getByText('Challenge sent!').count()).toBe(0);
-    await until(async () => (await inspector(a).read(`reportedUsers/${reported}/${a.uid}`)) === true, 'no report was written');
+    // Nobody but the backend's admin may read the reports.
+    const admin = await adminDatabase();
+    try {
+      await until(async () => (await admin.db.read(`reportedUsers/${reported}/${a.uid}`)) === true, 'no report was written');
+    } finally {
+      await admin.close();
+    }
 
     const blocked = await firstCard();
     expect(blocked).not.toBe(reported);

@@ -5,14 +5,15 @@ import type { BrowserContext } from 'playwright-core';
 import { fr } from '../src/config/dictionary/fr';
 import { createRelationshipService } from '../src/services/relationships';
 import type { Person } from '../src/services/relationships';
-import { createMember, INLINE_PICTURE_URL, signInBrowser, type TestMember } from './support/accounts';
+import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { TINY_PICTURE } from './support/pictures';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { e2eStack } from './support/stack';
 import { until } from './support/poll';
 
 const browser = useBrowser();
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
-const onboarded = { age: 30, hasDoneTutorial: true, hasGeolocation: true, imageUrl: INLINE_PICTURE_URL };
+const onboarded = { age: 30, hasDoneTutorial: true, hasGeolocation: true, imageUrl: TINY_PICTURE };
 
 const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
 afterEach(async () => {

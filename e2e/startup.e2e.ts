@@ -5,8 +5,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { deletedAccountRecord, type StoredUser, type UserType } from '../src/services/userRecord';
-import { createMember, INLINE_PICTURE_URL, signInBrowser, type AccountKind, type TestMember } from './support/accounts';
+import { createMember, signInBrowser, type AccountKind, type TestMember } from './support/accounts';
+import { adminDatabase } from './support/admin';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { TINY_PICTURE } from './support/pictures';
 import { holdsWithin } from './support/poll';
 
 const browser = useBrowser();
@@ -19,7 +21,7 @@ const onboarded = {
   gender: 'female',
   hasDoneTutorial: true,
   hasGeolocation: true,
-  imageUrl: INLINE_PICTURE_URL,
+  imageUrl: TINY_PICTURE,
 };
 
 const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
@@ -104,7 +106,7 @@ type Road = {
   stored?: (before: StoredUser) => StoredUser;
 };
 
-const PICTURE = INLINE_PICTURE_URL;
+const PICTURE = TINY_PICTURE;
 
 function withoutId({ id: _id, ...rest }: StoredUser): StoredUser {
   return rest;
@@ -149,7 +151,13 @@ const roads: Road[] = [
     stored: (before) => before,
   },
   { state: 'no location yet, no picture', record: { hasGeolocation: false }, lands: 'mydetail' },
-  { state: 'no location yet, a picture', record: { hasGeolocation: false, imageUrl: PICTURE }, lands: 'geolocation' },
+  // With location allowed the geolocation screen would write the position and go on at once.
+  {
+    state: 'no location yet, a picture',
+    record: { hasGeolocation: false, imageUrl: PICTURE },
+    locationAllowed: false,
+    lands: 'geolocation',
+  },
   {
     state: 'a Facebook member with a missing field, location, no onboarding',
     record: { hasGeolocation: true, mandatoryFieldMissing: true, imageUrl: PICTURE },
@@ -196,7 +204,9 @@ describe('start-up of a signed-in member', () => {
     }
 
     // Only the way to the search stores the member's position in the geo index.
-    const geoData = (await signedIn.db.read('geoData')) as Record<string, unknown> | null;
+    // The index is not readable whole by a member: look past the rules.
+    const admin = await adminDatabase();
+    const geoData = (await admin.db.read('geoData').finally(() => admin.close())) as Record<string, unknown> | null;
     const indexed = Object.keys(geoData ?? {}).some((key) => key.startsWith(`${signedIn.uid}*`));
     expect(indexed).toBe(road.lands === 'main');
 
@@ -240,15 +250,20 @@ describe('on top of every screen', () => {
     const badge = page.getByTestId('tab-icon-plain-notification').getByTestId('notifications-badge');
     expect(await badge.count()).toBe(0);
 
-    // Bob's challenge reaches Ann's list, unseen.
+    // Bob's first challenge reaches Ann's list, unseen.
     const path = `relationships/${ann.uid}/${bob.uid}`;
-    await bob.db.set(path, { id: bob.uid, haveSeenLastMessage: false, timestamp: Math.floor(Date.now() / 1000) });
+    const blank = Object.fromEntries(Array.from({ length: 18 }, (_, i) => [String(i + 1), ' ']));
+    await bob.db.set(path, {
+      id: bob.uid, first_name: 'Bob', age: 30, lastMessage: 'I would like to see your smile', lastMessageBy: bob.uid,
+      messageType: 'CHALLENGE', haveSeenLastMessage: false, chatActive: false, lastChallengeBy: bob.uid,
+      timestamp: Math.floor(Date.now() / 1000), isBlocked: false, firstTimeChallenge: true, lastChallengeId: 2, puzzle: blank,
+    });
     await badge.waitFor({ state: 'visible' });
     expect(await badge.textContent()).toBe('1');
 
-    // A record without the seen flag does not count; seeing the message clears the badge.
-    await bob.db.set(`relationships/${ann.uid}/someone`, { id: 'someone' });
-    await bob.db.update(path, { haveSeenLastMessage: true });
+    // A record without the seen flag does not count; seeing the message (Ann's own mark) clears the badge.
+    await ann.db.set(`relationships/${ann.uid}/someone`, { id: 'someone' });
+    await ann.db.update(path, { haveSeenLastMessage: true });
     await badge.waitFor({ state: 'detached' });
     expect(pageProblems(page)).toEqual([]);
   });

@@ -7,10 +7,11 @@
  * Prints one line containing "ready" with the four addresses once all of them accept
  * connections; stops them all on SIGINT (Ctrl-C), SIGTERM or SIGHUP.
  */
-import { existsSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { startAuthEmulator, type AuthEmulator } from './auth';
+import { ensureAdminSecret } from './common/adminSecret';
 import { parseFlags, portFlag } from './common/args';
 import { BACKEND_DEFAULTS } from './config';
 import { startDatabaseServer } from './db';
@@ -53,6 +54,11 @@ export interface Backend {
   urls: { db: string; storage: string; auth: string | null; services: string };
   /** Whether this start seeded the data. */
   seeded: boolean;
+  /**
+   * The admin credential (full access past every rule) of this data folder, for the seed and
+   * for server-side tools and tests. Never hand it to the app.
+   */
+  adminSecret: string;
   close(): Promise<void>;
 }
 
@@ -61,6 +67,7 @@ interface Closable {
 }
 
 const RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
+const STORAGE_RULES_FILE = path.resolve(__dirname, '..', 'storage.rules');
 const LOCK_FILE = 'backend.lock';
 
 async function isEmptyFolder(dir: string): Promise<boolean> {
@@ -115,6 +122,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const wasEmpty = await isEmptyFolder(dataDir);
   await fs.mkdir(dataDir, { recursive: true });
   const unlock = await lockDataFolder(dataDir);
+  let adminSecret: string;
+  try {
+    adminSecret = await ensureAdminSecret(dataDir);
+  } catch (err) {
+    await unlock();
+    throw err;
+  }
   const parts: Closable[] = [];
   const track = <T extends Closable>(part: T): T => {
     parts.push(part);
@@ -130,9 +144,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         dataDir: path.join(dataDir, 'db'),
         namespace: BACKEND_DEFAULTS.namespace,
         quiet: true,
-        ...(existsSync(RULES_FILE) ? { rulesFile: RULES_FILE } : {}),
+        rulesFile: RULES_FILE,
+        adminSecret,
       }).then(track),
-      startStorageServer({ host, port: options.storagePort ?? BACKEND_DEFAULTS.storagePort, dataDir: path.join(dataDir, 'storage') }).then(track),
+      startStorageServer({
+        host,
+        port: options.storagePort ?? BACKEND_DEFAULTS.storagePort,
+        dataDir: path.join(dataDir, 'storage'),
+        rulesFile: STORAGE_RULES_FILE,
+        adminSecret,
+      }).then(track),
       startStandinServer({
         host,
         port: options.servicesPort ?? BACKEND_DEFAULTS.servicesPort,
@@ -160,7 +181,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     const wantSeed = options.seed ?? 'when-empty';
     const seeded = wantSeed === true || (wantSeed === 'when-empty' && wasEmpty);
-    if (seeded) await seed({ host, dbPort: db.port, storagePort: storage.port });
+    if (seeded) await seed({ host, dbPort: db.port, storagePort: storage.port, adminSecret });
     if (options.notifier !== false) {
       track(
         await startLocalNotifier({
@@ -170,6 +191,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           projectId: BACKEND_DEFAULTS.projectId,
           servicesUrl: `http://${host}:${services.port}`,
           dataDir: path.join(dataDir, 'notifier'),
+          adminSecret,
           log: options.verbose ? (line) => console.log(line) : undefined,
         }),
       );
@@ -190,6 +212,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         services: `http://${host}:${services.port}`,
       },
       seeded,
+      adminSecret,
       close() {
         closing ??= closeAll(parts).finally(unlock);
         return closing;
@@ -206,6 +229,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 export function readyLine(backend: Backend): string {
   const { urls } = backend;
   return `Tandu backend ready: database ${urls.db} storage ${urls.storage} auth ${urls.auth ?? 'off'} services ${urls.services} data ${backend.dataDir}`;
+}
+
+/** The ports a backend listens on, as `npm start` hands them to the web app. */
+export interface BackendPorts {
+  db: number;
+  storage: number;
+  auth: number;
+  services: number;
+}
+
+/** The ports named by a ready line of `readyLine`; null for another line or one without auth. */
+export function portsFromReadyLine(line: string): BackendPorts | null {
+  const port = (name: string) => {
+    const match = new RegExp(`\\b${name} https?://[^\\s]*:(\\d+)\\b`).exec(line);
+    return match ? Number(match[1]) : null;
+  };
+  const [db, storage, auth, services] = ['database', 'storage', 'auth', 'services'].map(port);
+  if (db === null || storage === null || auth === null || services === null) return null;
+  return { db, storage, auth, services };
 }
 
 async function main(): Promise<void> {

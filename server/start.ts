@@ -8,11 +8,14 @@
 // Ctrl-C (or SIGTERM) stops both; when either stops by itself, the other is stopped too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { LOCAL_DEFAULTS } from '../src/config/settings';
+import { portsFromReadyLine, type BackendPorts } from './backend';
+import { portFlag } from './common/args';
 
 const root = path.resolve(__dirname, '..');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
@@ -20,17 +23,10 @@ const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 const READY_TIMEOUT_MS = 180_000;
 const STOP_GRACE_MS = 10_000;
 
-function portOption(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined) return fallback;
-  const n = Number(value);
-  if (!/^\d+$/.test(value) || n < 1 || n > 65535) {
-    throw new Error(`--${name} must be a port number (1-65535), not "${value}"`);
-  }
-  return n;
-}
-
-function readOptions() {
+/** The options of `npm start`; a port of 0 stands for a free one, picked when starting. */
+export function readOptions(argv: string[] = process.argv.slice(2)) {
   const { values } = parseArgs({
+    args: argv,
     options: {
       data: { type: 'string' },
       'db-port': { type: 'string' },
@@ -43,11 +39,11 @@ function readOptions() {
   });
   return {
     data: values.data ?? '.data',
-    dbPort: portOption('db-port', values['db-port'], LOCAL_DEFAULTS.dbPort),
-    storagePort: portOption('storage-port', values['storage-port'], LOCAL_DEFAULTS.storagePort),
-    authPort: portOption('auth-port', values['auth-port'], LOCAL_DEFAULTS.authPort),
-    servicesPort: portOption('services-port', values['services-port'], LOCAL_DEFAULTS.servicesPort),
-    webPort: portOption('web-port', values['web-port'], 8081),
+    dbPort: portFlag(values['db-port'], LOCAL_DEFAULTS.dbPort, 'db-port'),
+    storagePort: portFlag(values['storage-port'], LOCAL_DEFAULTS.storagePort, 'storage-port'),
+    authPort: portFlag(values['auth-port'], LOCAL_DEFAULTS.authPort, 'auth-port'),
+    servicesPort: portFlag(values['services-port'], LOCAL_DEFAULTS.servicesPort, 'services-port'),
+    webPort: portFlag(values['web-port'], 8081, 'web-port'),
   };
 }
 
@@ -100,7 +96,8 @@ async function stopAll(exitCode: number): Promise<never> {
   process.exit(exitCode);
 }
 
-function startBackend(options: Options): Promise<void> {
+/** Starts the backend and answers the ports it listens on (those asked for, or the free ones it took). */
+function startBackend(options: Options): Promise<BackendPorts> {
   const args = [
     path.join(root, 'server', 'backend.ts'),
     '--data', options.data,
@@ -118,7 +115,9 @@ function startBackend(options: Options): Promise<void> {
     createInterface({ input: child.stdout! }).on('line', (line) => {
       if (/\bready\b/i.test(line)) {
         clearTimeout(timer);
-        resolve();
+        const ports = portsFromReadyLine(line);
+        if (ports) resolve(ports);
+        else reject(new Error(`the backend's ready line names no addresses: ${line}`));
       }
     });
     child.once('exit', () => {
@@ -128,8 +127,8 @@ function startBackend(options: Options): Promise<void> {
   });
 }
 
-/** The web app's settings: the local backend at the ports it was started on. */
-function appEnv(options: Options): NodeJS.ProcessEnv {
+/** The web app's settings: the local backend at the ports it listens on. */
+function appEnv(ports: BackendPorts): NodeJS.ProcessEnv {
   return {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -138,10 +137,10 @@ function appEnv(options: Options): NodeJS.ProcessEnv {
     EXPO_PUBLIC_USE_LOCAL_BACKEND: 'true',
     // The backend listens on 127.0.0.1, which is where a browser on this machine finds it.
     EXPO_PUBLIC_LOCAL_BACKEND_HOST: LOCAL_DEFAULTS.host,
-    EXPO_PUBLIC_LOCAL_DB_PORT: String(options.dbPort),
-    EXPO_PUBLIC_LOCAL_STORAGE_PORT: String(options.storagePort),
-    EXPO_PUBLIC_LOCAL_AUTH_PORT: String(options.authPort),
-    EXPO_PUBLIC_LOCAL_SERVICES_PORT: String(options.servicesPort),
+    EXPO_PUBLIC_LOCAL_DB_PORT: String(ports.db),
+    EXPO_PUBLIC_LOCAL_STORAGE_PORT: String(ports.storage),
+    EXPO_PUBLIC_LOCAL_AUTH_PORT: String(ports.auth),
+    EXPO_PUBLIC_LOCAL_SERVICES_PORT: String(ports.services),
   };
 }
 
@@ -187,6 +186,19 @@ function stopWhenOrphaned() {
   }, 1000).unref();
 }
 
+/** `port`, or a free port of this machine for 0. */
+async function resolvePort(port: number): Promise<number> {
+  if (port !== 0) return port;
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as { port: number };
+      probe.close(() => resolve(free));
+    });
+  });
+}
+
 async function main() {
   const options = readOptions();
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -201,11 +213,17 @@ async function main() {
   stopWhenOrphaned();
 
   console.log(`starting the local backend (data in ${options.data}) ...`);
-  await startBackend(options);
+  const ports = await startBackend(options);
+  const host = LOCAL_DEFAULTS.host;
+  console.log(
+    `local backend: database http://${host}:${ports.db} storage http://${host}:${ports.storage} ` +
+      `auth http://${host}:${ports.auth} services http://${host}:${ports.services}`,
+  );
 
+  const webPort = await resolvePort(options.webPort);
   console.log('starting the web app ...');
-  const web = run('web', bin('expo'), ['start', '--web', '--port', String(options.webPort)], appEnv(options));
-  const url = `http://localhost:${options.webPort}`;
+  const web = run('web', bin('expo'), ['start', '--web', '--port', String(webPort)], appEnv(ports));
+  const url = `http://localhost:${webPort}`;
   await waitForWeb(url, web);
   if (!stopping) {
     console.log('');
@@ -214,7 +232,9 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  void stopAll(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    void stopAll(1);
+  });
+}

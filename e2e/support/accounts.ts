@@ -8,19 +8,13 @@ import { AUTH_EMAIL, AUTH_FACEBOOK } from '../../src/state/codes';
 import { readSettings, type Settings } from '../../src/config/settings';
 import { authService, type AuthAccount } from '../../src/platform/authService';
 import { createFirebaseServices, type FirebaseServices } from '../../src/platform/firebase';
-import { createGeoIndex } from '../../src/platform/geoQuery';
 import { realtimeDb, type RealtimeDb } from '../../src/platform/realtimeDb';
-import { fileStore } from '../../src/platform/storage';
+import { createGeoIndex, type GeoIndex } from '../../src/platform/geoQuery';
+import { fileStore, type FileStore } from '../../src/platform/storage';
+import { listenToValue } from '../../src/platform/valueListener';
 import { constructKeyGeoQuery } from '../../src/services/geo';
 import { newUserRecord, type UserType } from '../../src/services/userRecord';
 import { appEnv, e2eStack } from './stack';
-
-/**
- * A detail picture address for records that need one but no stored file: a 1 by 1 PNG inside the
- * address itself, so a page that draws it loads nothing and logs no failed request.
- */
-export const INLINE_PICTURE_URL =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 
 /** The settings the web build was made with. */
 export function buildSettings(): Settings {
@@ -38,12 +32,27 @@ export type TestMember = {
   account: AuthAccount;
   /** The database, as this member (signed in in the test process). */
   db: RealtimeDb;
-  /** The member's Firebase clients in the test process. */
-  services: FirebaseServices;
+  /** Every value at `path`, as this member: at once, then after each change. Answers the release. */
+  listen(path: string, onValue: (value: unknown) => void): () => void;
+  /** The file store, as this member. */
+  files: FileStore;
+  /** The geo index, as this member. */
+  geo: GeoIndex;
   close(): Promise<void>;
 };
 
 let made = 0;
+
+function clientsOf(services: FirebaseServices): Pick<TestMember, 'listen' | 'files' | 'geo'> {
+  return {
+    listen: (path, onValue) =>
+      listenToValue(services.database(), path, onValue, (error) => {
+        throw error;
+      }),
+    files: fileStore(services.storage()),
+    geo: createGeoIndex(services.database()),
+  };
+}
 
 /**
  * A new account, signed in in a Firebase app of its own in the test process, with its user record
@@ -77,7 +86,7 @@ export async function createMember(
     password,
     account,
     db,
-    services,
+    ...clientsOf(services),
     async close() {
       await auth.signOut().catch(() => undefined);
       await services.dispose();
@@ -105,6 +114,51 @@ export async function signInBrowser(context: BrowserContext, member: TestMember)
   );
 }
 
+/**
+ * An account that exists already (made in the browser), signed in with its e-mail address and
+ * password in a Firebase app of its own in the test process, to read what the app wrote.
+ */
+export async function signInMember(email: string, password: string): Promise<TestMember> {
+  made += 1;
+  const services: FirebaseServices = createFirebaseServices(buildSettings(), `journey-${process.pid}-${made}`);
+  const auth = authService(() => services.auth());
+  const account = await auth.signInWithEmail(email, password);
+  return {
+    uid: account.uid,
+    email,
+    password,
+    account,
+    db: realtimeDb(services.database()),
+    ...clientsOf(services),
+    async close() {
+      await auth.signOut().catch(() => undefined);
+      await services.dispose();
+    },
+  };
+}
+
+/** Whether the file store holds an object at `path`, and its content type; asked as `member`. */
+export async function storedFile(member: TestMember, path: string): Promise<{ contentType: string } | null> {
+  const { host, storagePort } = e2eStack().backend;
+  const bucket = buildSettings().firebase.storageBucket;
+  const name = encodeURIComponent(path.replace(/^\/+/, ''));
+  const token = await member.account.getIdToken();
+  const response = await fetch(`http://${host}:${storagePort}/v0/b/${bucket}/o/${name}`, {
+    headers: { Authorization: `Firebase ${token}` },
+  });
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`file store answered ${response.status} for ${path}`);
+  return (await response.json()) as { contentType: string };
+}
+
+/** The mails the Auth emulator would have sent: e-mail address, kind ("PASSWORD_RESET", ...). */
+export async function sentMails(): Promise<Array<{ email: string; requestType: string }>> {
+  const { host, authPort, projectId } = e2eStack().backend;
+  const response = await fetch(`http://${host}:${authPort}/emulator/v1/projects/${projectId}/oobCodes`);
+  const body = (await response.json()) as { oobCodes?: Array<{ email: string; requestType: string }> };
+  return body.oobCodes ?? [];
+}
+
 /** A position in decimal degrees, as the browser's geolocation takes it. */
 export type Position = { latitude: number; longitude: number };
 
@@ -112,14 +166,13 @@ export type Position = { latitude: number; longitude: number };
  * Makes `member` findable by the search, as onboarding would have: stores `picture` (JPEG bytes) as
  * the member's detail picture, writes its address into the record as `imageUrl`, and writes the
  * member's entry in the geo index at `at` under the key of the record's gender and preferences.
- * Each write is the member's own, so it keeps working once the access rules are enforced.
- * Answers the picture's download address.
+ * Each write is the member's own, as the access rules want. Answers the picture's download address.
  */
 export async function makeDiscoverable(member: TestMember, at: Position, picture: Uint8Array): Promise<string> {
-  const imageUrl = await fileStore(member.services.storage()).uploadJpeg(`images/users/${member.uid}`, picture);
+  const imageUrl = await member.files.uploadJpeg(`images/users/${member.uid}`, picture);
   await member.db.update(`users/${member.uid}`, { imageUrl });
   const record = (await member.db.read(`users/${member.uid}`)) as Partial<UserType>;
   const key = constructKeyGeoQuery(member.uid, record.gender, record.showMen, record.showWomen);
-  await createGeoIndex(member.services.database()).set(key, [at.latitude, at.longitude]);
+  await member.geo.set(key, [at.latitude, at.longitude]);
   return imageUrl;
 }

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -9,6 +10,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -32,11 +34,19 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
+/** Types worth compressing, as a web server sends them to a browser that accepts gzip. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf']);
+
+export type StaticServerOptions = {
+  /** Send text files gzip-compressed to browsers that accept it, as a production server does. */
+  gzip?: boolean;
+};
+
 /**
  * Serves a web build on 127.0.0.1 at a free port. Paths that name no file get `index.html`, so
  * the app can route any address itself.
  */
-export async function serveStatic(root: string): Promise<StaticServer> {
+export async function serveStatic(root: string, options: StaticServerOptions = {}): Promise<StaticServer> {
   const base = path.resolve(root);
   const server: Server = createServer(async (req, res) => {
     let pathname: string;
@@ -50,11 +60,18 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     // A path outside the build (`..`) falls back to the page instead of reaching the disk.
     const inside = wanted === base || wanted.startsWith(base + path.sep);
     const file = inside && (await isFile(wanted)) ? wanted : path.join(base, 'index.html');
+    const compress =
+      options.gzip === true &&
+      COMPRESSIBLE.has(path.extname(file)) &&
+      /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      ...(compress ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
     });
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    const body = createReadStream(file).on('error', () => res.destroy());
+    if (compress) body.pipe(createGzip()).pipe(res);
+    else body.pipe(res);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

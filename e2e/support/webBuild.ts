@@ -9,11 +9,12 @@ const repoRoot = path.resolve(__dirname, '..', '..');
  * Builds the web app with `expo export` into a fresh temporary folder and returns that folder.
  * `env` holds the EXPO_PUBLIC_* settings to build in; they are written into the bundle. The build
  * sees no others: EXPO_PUBLIC_* variables of the calling shell and the developer's `.env` files
- * (which may name a hosted project) are left out.
+ * (which may name a hosted project) are left out. `extraArgs` go to `expo export` (e.g.
+ * `--source-maps`).
  */
-export async function buildWeb(env: Record<string, string>): Promise<string> {
+export async function buildWeb(env: Record<string, string>, extraArgs: string[] = []): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'tandu-web-'));
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs];
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
   );

@@ -129,10 +129,14 @@ export function guardConnections(server: Server, guard: ConnectionGuard): (upgra
   const waiting = new Map<Socket, NodeJS.Timeout>();
   const wait = (socket: Socket): void => {
     clearTimeout(waiting.get(socket));
-    waiting.set(
-      socket,
-      setTimeout(() => socket.destroy(), guard.headTimeoutMs),
-    );
+    const timer = setTimeout(() => {
+      // After a long turn of the event loop timers run before the sockets are read: let a
+      // request that has arrived in the meantime start before the socket is judged idle.
+      setImmediate(() => {
+        if (waiting.get(socket) === timer) socket.destroy();
+      });
+    }, guard.headTimeoutMs);
+    waiting.set(socket, timer);
   };
   const stopWaiting = (socket: Socket): void => {
     clearTimeout(waiting.get(socket));

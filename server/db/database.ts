@@ -7,8 +7,8 @@
  */
 import { isPrefix, parsePath, pathToString, type Path } from './path';
 import { WriteLog, type LogRecord, type WriteLogOptions } from './persistence';
-import { queryWindow, loadsAllData, type QuerySpec } from './query';
-import { NO_RULES, type Rules } from './rules';
+import { queryWindow, loadsAllData, WHOLE, type QuerySpec } from './query';
+import { canRead, canWrite, NO_RULES, type Caller, type Rules } from './rules';
 import { Listen, ListenRegistry, type ClientSink, type DataPush } from './sync';
 import { EMPTY, exportText, getAt, hashOf, setAt, type TreeNode } from './tree';
 import { isProblem, parseValue, type ServerValueContext } from './values';
@@ -18,6 +18,7 @@ export type Outcome = { readonly ok: true } | Failure;
 
 const OK: Outcome = { ok: true };
 const UNAVAILABLE = fail('unavailable', 'The database cannot store writes right now.');
+const DENIED = fail('permission_denied', 'Permission denied');
 
 function fail(status: string, message: string): Failure {
   return { ok: false, status, message };
@@ -25,8 +26,8 @@ function fail(status: string, message: string): Failure {
 
 /** A write kept for when a client goes away. */
 type DisconnectWrite =
-  | { readonly kind: 'set'; readonly path: Path; readonly data: unknown }
-  | { readonly kind: 'update'; readonly path: Path; readonly data: Readonly<Record<string, unknown>> };
+  | { readonly kind: 'set'; readonly path: Path; readonly data: unknown; readonly caller: Caller }
+  | { readonly kind: 'update'; readonly path: Path; readonly data: Readonly<Record<string, unknown>>; readonly caller: Caller };
 
 interface PreparedWrite {
   readonly root: TreeNode;
@@ -80,6 +81,11 @@ export class Database {
 
   // ---- reads and listens ------------------------------------------------------------------
 
+  /** Whether the rules let `caller` read or listen to `path` with `query` now. */
+  mayRead(caller: Caller, path: Path, query: QuerySpec): boolean {
+    return canRead(this.rules, caller, this.root, path, query);
+  }
+
   /** The data a one-time read of `path` with `query` returns, as JSON text. */
   read(path: Path, query: QuerySpec): string {
     const node = getAt(this.root, path);
@@ -105,22 +111,26 @@ export class Database {
   }
 
   /** Replaces the node at `path`; with `hash`, only when the node is still the one hashed. */
-  set(path: Path, data: unknown, hash?: string): Outcome {
+  set(path: Path, data: unknown, hash: string | undefined, caller: Caller): Outcome {
     if (!this.log.accepting) return UNAVAILABLE;
+    const prepared = prepareSet(this.root, path, data, this.context(this.root));
+    if (!prepared.ok) return prepared;
+    // Judged before the hash, which would tell what the node holds: a transaction also needs the right to read it.
+    if (!canWrite(this.rules, caller, this.root, prepared.write.root, prepared.write.paths)) return DENIED;
+    if (hash !== undefined && !canRead(this.rules, caller, this.root, path, WHOLE)) return DENIED;
     if (hash !== undefined && hashOf(getAt(this.root, path)) !== hash) {
       return fail('datastale', 'The data changed since the transaction read it.');
     }
-    const prepared = prepareSet(this.root, path, data, this.context(this.root));
-    if (!prepared.ok) return prepared;
     this.commit(prepared.write);
     return OK;
   }
 
   /** Writes every (relative path, value) of `data` below `path` as one atomic change. */
-  update(path: Path, data: Readonly<Record<string, unknown>>): Outcome {
+  update(path: Path, data: Readonly<Record<string, unknown>>, caller: Caller): Outcome {
     if (!this.log.accepting) return UNAVAILABLE;
     const prepared = prepareUpdate(this.root, path, data, this.context(this.root));
     if (!prepared.ok) return prepared;
+    if (!canWrite(this.rules, caller, this.root, prepared.write.root, prepared.write.paths)) return DENIED;
     if (prepared.write.paths.length > 0) this.commit(prepared.write);
     return OK;
   }
@@ -134,17 +144,19 @@ export class Database {
 
   // ---- on-disconnect writes ---------------------------------------------------------------
 
-  onDisconnectSet(sink: ClientSink, path: Path, data: unknown): Outcome {
-    const check = prepareSet(EMPTY, path, data, this.context(EMPTY));
+  onDisconnectSet(sink: ClientSink, path: Path, data: unknown, caller: Caller): Outcome {
+    const check = prepareSet(this.root, path, data, this.context(this.root));
     if (!check.ok) return check;
-    this.queueDisconnect(sink, { kind: 'set', path, data });
+    if (!canWrite(this.rules, caller, this.root, check.write.root, check.write.paths)) return DENIED;
+    this.queueDisconnect(sink, { kind: 'set', path, data, caller });
     return OK;
   }
 
-  onDisconnectUpdate(sink: ClientSink, path: Path, data: Readonly<Record<string, unknown>>): Outcome {
-    const check = prepareUpdate(EMPTY, path, data, this.context(EMPTY));
+  onDisconnectUpdate(sink: ClientSink, path: Path, data: Readonly<Record<string, unknown>>, caller: Caller): Outcome {
+    const check = prepareUpdate(this.root, path, data, this.context(this.root));
     if (!check.ok) return check;
-    this.queueDisconnect(sink, { kind: 'update', path, data });
+    if (!canWrite(this.rules, caller, this.root, check.write.root, check.write.paths)) return DENIED;
+    this.queueDisconnect(sink, { kind: 'update', path, data, caller });
     return OK;
   }
 
@@ -172,8 +184,9 @@ export class Database {
     const writes = this.disconnectWrites.get(sink) ?? [];
     this.disconnectWrites.delete(sink);
     for (const w of writes) {
-      if (w.kind === 'set') this.set(w.path, w.data);
-      else this.update(w.path, w.data);
+      // Judged again against the tree as it is now, with the rights the client had when it queued them.
+      if (w.kind === 'set') this.set(w.path, w.data, undefined, w.caller);
+      else this.update(w.path, w.data, w.caller);
     }
   }
 

@@ -13,7 +13,15 @@ const { WebSocket } = require(workerData.ws);
 const socket = new WebSocket('ws://127.0.0.1:' + workerData.port + '/.ws?v=5&ns=flood');
 let answers = -1;
 let started = 0;
+// With a credential, the client signs in first; its answer then stands for the handshake.
+let phase = workerData.cred ? 'hello' : 'flood';
 socket.on('message', () => {
+  if (phase === 'hello') {
+    phase = 'signing-in';
+    socket.send('{"t":"d","d":{"r":0,"a":"auth","b":{"cred":' + JSON.stringify(workerData.cred) + '}}}');
+    return;
+  }
+  phase = 'flood';
   answers++;
   if (answers === 0) {
     started = Date.now();
@@ -47,15 +55,19 @@ async function roundTrip(client: RawClient, r: number): Promise<number> {
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
-/** Floods the server at `port` with `count` sets from one client and times another's round trips. */
-export async function floodFairness(port: number, count: number): Promise<FloodFigures> {
+/**
+ * Floods the server at `port` with `count` sets from one client and times another's round trips.
+ * Both clients sign in with `cred` when given (a server that enforces rules: its admin secret).
+ */
+export async function floodFairness(port: number, count: number, cred?: string): Promise<FloodFigures> {
   const path = '/bench/fair/flood';
   const { client } = await RawClient.connect(port);
+  if (cred !== undefined) await client.request(0, 'auth', { cred });
   let r = 1;
   const idle: number[] = [];
   for (let i = 0; i < 50; i++, r += 2) idle.push(await roundTrip(client, r));
 
-  const worker = new Worker(FLOODER, { eval: true, workerData: { port, count, path, ws: require.resolve('ws') } });
+  const worker = new Worker(FLOODER, { eval: true, workerData: { port, count, path, cred, ws: require.resolve('ws') } });
   const events = new Map<string, (m: { ms?: number }) => void>();
   const when = (kind: string): Promise<{ ms?: number }> => new Promise((resolve) => events.set(kind, resolve));
   const failed = new Promise<never>((_resolve, reject) => worker.once('error', reject));

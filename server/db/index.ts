@@ -16,8 +16,10 @@ export interface DatabaseServerOptions {
   port?: number;
   /** Folder for the log and snapshots; created when missing. */
   dataDir: string;
-  /** A rules file (`database.rules.json`) whose `.indexOn` declarations apply. */
+  /** A rules file (`database.rules.json`), enforced on every read, listen and write; without one everything is allowed. */
   rulesFile?: string;
+  /** A credential that signs a client in with full access, past every rule (the data folder's admin secret). */
+  adminSecret?: string;
   /** Name used in log lines; the server keeps one tree whatever namespace clients name. */
   namespace?: string;
   /** No log lines. */
@@ -59,7 +61,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     log,
     limits: { ...defaultLimits, ...opts.limits },
     connect: (channel) => {
-      const session = new ProtocolSession(db, channel);
+      const session = new ProtocolSession(db, channel, opts.adminSecret ?? null);
       return { onMessage: (payload) => session.handle(payload), onClose: () => session.closed() };
     },
   });

@@ -6,11 +6,13 @@
  * Request:  {r: number, a: action, b: body}      Answer: {r: number, b: {s: status, d: data}}
  * Push:     {a: 'd' | 'm', b: {p: path, d: data, t?: tag}}
  */
+import { timingSafeEqual } from 'node:crypto';
+
 import { decodeIdToken, type IdTokenClaims } from '../common/idToken';
 import type { Database, Outcome } from './database';
 import { MAX_NAME, MIN_NAME, parsePath, type Path } from './path';
 import { WHOLE, type QueryBound, type QuerySpec } from './query';
-import { hasDeclaredIndex } from './rules';
+import { hasDeclaredIndex, type Caller } from './rules';
 import type { ClientSink, DataPush } from './sync';
 import type { IndexSpec, LeafValue } from './tree';
 
@@ -26,6 +28,15 @@ type Body = Record<string, unknown>;
 type Answer = { readonly status: string; readonly json: string };
 
 const OK_EMPTY: Answer = { status: 'ok', json: '""' };
+const DENIED: Answer = { status: 'permission_denied', json: '"Permission denied"' };
+
+/** Whether `cred` is the admin secret (compared in constant time). */
+function isSecret(cred: string, secret: string | null): boolean {
+  if (secret === null) return false;
+  const a = Buffer.from(cred, 'utf8');
+  const b = Buffer.from(secret, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 function isRecord(x: unknown): x is Body {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
@@ -135,12 +146,23 @@ function pushText(p: DataPush): string {
 export class ProtocolSession implements ClientSink {
   /** Who the client signed in as (`auth`), or null. */
   auth: IdTokenClaims | null = null;
+  /** Whether the client signed in with the admin secret. */
+  admin = false;
   private ended = false;
+  /** This client's listens, to judge them again when its identity changes. */
+  private readonly granted = new Map<string, { path: Path; wirePath: string; query: QuerySpec; tag: number | null; wireQuery: unknown }>();
 
   constructor(
     private readonly db: Database,
     private readonly channel: MessageChannel,
+    /** The credential that gives full access (the data folder's admin secret), or null. */
+    private readonly adminSecret: string | null = null,
   ) {}
+
+  /** The caller that the rules judge. */
+  get caller(): Caller {
+    return this.admin ? { admin: true } : { admin: false, auth: this.auth };
+  }
 
   push(message: DataPush): void {
     if (!this.ended) this.channel.send(pushText(message));
@@ -194,6 +216,8 @@ export class ProtocolSession implements ClientSink {
       const query = queryOf(b);
       const tag = tagOf(b);
       const hash = b[/*hash*/ 'h'];
+      if (!this.db.mayRead(this.caller, path, query)) return this.answerInOrder(r, DENIED);
+      this.granted.set(`${tag}:${path.join('/')}`, { path, wirePath: String(b[/*path*/ 'p']), query, tag, wireQuery: b[/*query*/ 'q'] });
       const initial = this.db.listen(this, path, query, tag, typeof hash === 'string' ? hash : null);
       const warn = query.index.kind === 'child' || query.index.kind === 'value';
       const declared = !warn || hasDeclaredIndex(this.db.rules, path, query.index);
@@ -203,32 +227,38 @@ export class ProtocolSession implements ClientSink {
       });
     },
     /*unlisten*/ n: (r, b) => {
-      this.db.unlisten(this, pathOf(b), tagOf(b));
+      const path = pathOf(b);
+      const tag = tagOf(b);
+      this.granted.delete(`${tag}:${path.join('/')}`);
+      this.db.unlisten(this, path, tag);
       this.answerInOrder(r, { status: 'ok', json: '{}' });
     },
     /*get*/ g: (r, b) => {
-      const json = this.db.read(pathOf(b), queryOf(b));
+      const path = pathOf(b);
+      const query = queryOf(b);
+      if (!this.db.mayRead(this.caller, path, query)) return this.answerInOrder(r, DENIED);
+      const json = this.db.read(path, query);
       this.answerInOrder(r, { status: 'ok', json });
     },
     /*put*/ p: (r, b) => {
       const hash = b[/*hash*/ 'h'];
       if (hash !== undefined && typeof hash !== 'string') throw new BadRequest('invalid_data', 'a hash must be a text');
-      const outcome = this.db.set(pathOf(b), putValueOf(b), hash);
+      const outcome = this.db.set(pathOf(b), putValueOf(b), hash, this.caller);
       // A stale transaction is answered behind the writes it lost to, so the client has their
       // data before it retries; answered at once, it would retry on its old copy and fail again.
       if (outcome.ok || outcome.status === 'datastale') this.answerInOrder(r, outcome.ok ? OK_EMPTY : fromOutcome(outcome));
       else this.answer(r, fromOutcome(outcome));
     },
     /*merge*/ m: (r, b) => {
-      const outcome = this.db.update(pathOf(b), dataObject(b));
+      const outcome = this.db.update(pathOf(b), dataObject(b), this.caller);
       if (outcome.ok) this.answerInOrder(r, OK_EMPTY);
       else this.answer(r, fromOutcome(outcome));
     },
     /*on-disconnect put*/ o: (r, b) => {
-      this.answer(r, fromOutcome(this.db.onDisconnectSet(this, pathOf(b), putValueOf(b))));
+      this.answer(r, fromOutcome(this.db.onDisconnectSet(this, pathOf(b), putValueOf(b), this.caller)));
     },
     /*on-disconnect merge*/ om: (r, b) => {
-      this.answer(r, fromOutcome(this.db.onDisconnectUpdate(this, pathOf(b), dataObject(b))));
+      this.answer(r, fromOutcome(this.db.onDisconnectUpdate(this, pathOf(b), dataObject(b), this.caller)));
     },
     /*on-disconnect cancel*/ oc: (r, b) => {
       this.answer(r, fromOutcome(this.db.onDisconnectCancel(this, pathOf(b))));
@@ -238,7 +268,9 @@ export class ProtocolSession implements ClientSink {
     gauth: (r, b) => this.signIn(r, b),
     unauth: (r) => {
       this.auth = null;
+      this.admin = false;
       this.answer(r, OK_EMPTY);
+      this.revokeListens();
     },
     appcheck: (r) => this.answer(r, OK_EMPTY),
     unappeck: (r) => this.answer(r, OK_EMPTY),
@@ -246,13 +278,38 @@ export class ProtocolSession implements ClientSink {
 
   private signIn(r: number, b: Body): void {
     const cred = b[/*credential*/ 'cred'];
+    if (typeof cred === 'string' && isSecret(cred, this.adminSecret)) {
+      this.admin = true;
+      this.auth = null;
+      this.answer(r, { status: 'ok', json: '{"auth":null,"expires":null}' });
+      this.revokeListens();
+      return;
+    }
     const auth = typeof cred === 'string' ? decodeIdToken(cred) : null;
     if (!auth) {
       this.answer(r, errorAnswer('invalid_token', 'Could not parse auth token.'));
       return;
     }
     this.auth = auth;
+    this.admin = false;
     const exp = typeof auth.claims.exp === 'number' ? auth.claims.exp : null;
     this.answer(r, { status: 'ok', json: JSON.stringify({ auth: auth.claims, expires: exp }) });
+    this.revokeListens();
+  }
+
+  /**
+   * After a change of identity, ends the listens that the client may no longer read, as the
+   * hosted service does: the SDK cancels each with `permission_denied`.
+   */
+  private revokeListens(): void {
+    for (const [key, l] of this.granted) {
+      if (this.db.mayRead(this.caller, l.path, l.query)) continue;
+      this.granted.delete(key);
+      this.db.unlisten(this, l.path, l.tag);
+      const q = isRecord(l.wireQuery) && Object.keys(l.wireQuery).length > 0 ? ',"q":' + JSON.stringify([l.wireQuery]) : '';
+      this.db.afterDurable(() => {
+        if (!this.ended) this.channel.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(l.wirePath)}${q}}}}`);
+      });
+    }
   }
 }

@@ -33,10 +33,13 @@ let b: TestClient;
 let rulesDir: string;
 
 beforeAll(async () => {
-  // Every query below has its index declared, as the app's own rules do for its queries.
+  // Every query below has its index declared, as the app's own rules do for its queries. The
+  // rules grant everything: this file is about queries (access rules: rules.test.ts).
   rulesDir = tempDir('queries-rules');
   const rulesFile = path.join(rulesDir, 'rules.json');
   const rules = {
+    '.read': true,
+    '.write': true,
     geoData: { '.indexOn': ['g'] },
     relationships: { $uid: { '.indexOn': ['t'] } },
     window: { '.indexOn': 't' },

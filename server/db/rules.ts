@@ -1,24 +1,65 @@
 /**
- * The rules file (`database.rules.json`): parsed once at start and kept whole for rule
- * checks; for now the server reads the `.indexOn` declarations from it, to tell a client
- * (as the hosted service does) when it queries by a field that has no declared index.
+ * The rules file (`database.rules.json`), parsed and compiled once at start, and the checks
+ * that the server makes with it, as the hosted service makes them:
+ *
+ * - `.read` and `.write` cascade: a rule that grants at a node grants everything below it,
+ *   and a rule below cannot take that back. A read or listen at a path is allowed when a
+ *   `.read` at the path or above it holds; rules are not filters, so a read of a node whose
+ *   children alone are readable is refused.
+ * - `.validate` does not cascade: for every path written it holds at each node from the root
+ *   down to the path whose new value is not empty, and at every node of the new value below
+ *   the path that has rules. Removals are never validated.
+ * - A multi-path update is allowed only when every one of its paths is, each judged against
+ *   the tree as the whole update leaves it.
+ * - In a rule: `auth` (`uid`, `token` with the claims of the ID token, or null), `now` (ms),
+ *   `root`, `data` and, in write rules, `newData` (snapshots), the `$` names of the matched
+ *   path, and in read rules `query` (orderByChild, orderByKey, orderByValue,
+ *   orderByPriority, startAt, endAt, equalTo, limitToFirst, limitToLast).
+ *
+ * The `.indexOn` declarations are kept too, to tell a client (as the hosted service does)
+ * when it queries by a field that has no declared index. Expressions: `server/common/ruleExpression.ts`.
  */
 import * as fs from 'node:fs';
+
+import { compileCondition, RuleSyntaxError, type Compiled, type RuleObject, type RuleValue, type Scope } from '../common/ruleExpression';
+import type { IdTokenClaims } from '../common/idToken';
 import type { Path } from './path';
-import type { IndexSpec } from './tree';
+import type { QuerySpec } from './query';
+import { childOf, getAt, isEmpty, type IndexSpec, type TreeNode } from './tree';
+
+/** One node of the compiled rules tree. */
+interface RuleNode {
+  readonly read: Compiled | null;
+  readonly write: Compiled | null;
+  readonly validate: Compiled | null;
+  readonly children: ReadonlyMap<string, RuleNode>;
+  /** The `$name` child that matches any key, if any. */
+  readonly wild: { readonly name: string; readonly node: RuleNode } | null;
+}
 
 export interface Rules {
-  /** Whether a rules file was read; without one no index is reported missing. */
+  /** Whether a rules file was read; without one every operation is allowed and no index is reported missing. */
   readonly fromFile: boolean;
   /** The `rules` object of the file, as written. */
   readonly tree: Readonly<Record<string, unknown>>;
   /** Index declarations: a path pattern (`$name` keys match any key) and its index names. */
   readonly indexes: ReadonlyArray<{ readonly pattern: Path; readonly on: readonly string[] }>;
+  /** The compiled rules; null without a file. */
+  readonly root: RuleNode | null;
 }
 
-export const NO_RULES: Rules = { fromFile: false, tree: {}, indexes: [] };
+export const NO_RULES: Rules = { fromFile: false, tree: {}, indexes: [], root: null };
 
-/** Removes // and /* *\/ comments outside strings; the rules format allows them. */
+/** Who makes a request: the admin credential (every right, no rule evaluated) or a client, signed in or not. */
+export type Caller = { readonly admin: true } | { readonly admin: false; readonly auth: IdTokenClaims | null };
+
+export const ANONYMOUS: Caller = { admin: false, auth: null };
+export const ADMIN: Caller = { admin: true };
+
+/** A rules file that cannot be used: the message names the line. */
+export class RulesFileError extends Error {}
+
+/** Blanks out // and /* *\/ comments outside strings (the rules format allows them), keeping every line break. */
 function stripComments(text: string): string {
   let out = '';
   let i = 0;
@@ -30,10 +71,15 @@ function stripComments(text: string): string {
       out += text.slice(i, j + 1);
       i = j + 1;
     } else if (c === '/' && text[i + 1] === '/') {
-      while (i < text.length && text[i] !== '\n') i++;
+      while (i < text.length && text[i] !== '\n') {
+        out += ' ';
+        i++;
+      }
     } else if (c === '/' && text[i + 1] === '*') {
-      const end = text.indexOf('*/', i + 2);
-      i = end === -1 ? text.length : end + 2;
+      const found = text.indexOf('*/', i + 2);
+      const end = found === -1 ? text.length : found + 2;
+      out += text.slice(i, end).replace(/[^\n]/g, ' ');
+      i = end;
     } else {
       out += c;
       i++;
@@ -46,24 +92,80 @@ function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
-export function parseRules(text: string): Rules {
-  const doc: unknown = JSON.parse(stripComments(text));
-  if (!isRecord(doc) || !isRecord(doc.rules)) throw new Error('a rules file needs a "rules" object');
-  const indexes: Array<{ pattern: Path; on: string[] }> = [];
-  const walk = (node: Record<string, unknown>, pattern: string[]): void => {
-    const on = node['.indexOn'];
-    if (typeof on === 'string') indexes.push({ pattern, on: [on] });
-    else if (Array.isArray(on)) indexes.push({ pattern, on: on.filter((x): x is string => typeof x === 'string') });
-    for (const [key, value] of Object.entries(node)) {
-      if (!key.startsWith('.') && isRecord(value)) walk(value, [...pattern, key]);
-    }
+function lineAt(text: string, position: number): number {
+  return text.slice(0, position).split('\n').length;
+}
+
+const KNOWN_KEYS = new Set(['.read', '.write', '.validate', '.indexOn']);
+const COMMON_NAMES = new Set(['auth', 'now', 'root', 'data']);
+
+export function parseRules(text: string, file = 'database.rules.json'): Rules {
+  const clean = stripComments(text);
+  let doc: unknown;
+  try {
+    doc = JSON.parse(clean);
+  } catch (err) {
+    const message = (err as Error).message;
+    const at = /position (\d+)/.exec(message);
+    const line = /line (\d+)/.exec(message);
+    const where = line ? line[1] : at ? String(lineAt(clean, Number(at[1]))) : '?';
+    throw new RulesFileError(`${file} line ${where}: not valid JSON (${message})`);
+  }
+  if (!isRecord(doc) || !isRecord(doc.rules)) throw new RulesFileError(`${file}: a rules file needs a "rules" object`);
+  let searchFrom = 0;
+  const lineOf = (key: string, value: unknown): number => {
+    const needle = JSON.stringify(key) + ':';
+    let at = clean.indexOf(needle, searchFrom);
+    if (at === -1) at = clean.indexOf(JSON.stringify(value));
+    else searchFrom = at + needle.length;
+    return at === -1 ? 0 : lineAt(clean, at);
   };
-  walk(doc.rules, []);
-  return { fromFile: true, tree: doc.rules, indexes };
+
+  const indexes: Array<{ pattern: Path; on: string[] }> = [];
+  const compile = (node: Record<string, unknown>, pattern: string[], vars: ReadonlySet<string>): RuleNode => {
+    const children = new Map<string, RuleNode>();
+    let wild: RuleNode['wild'] = null;
+    let read: Compiled | null = null;
+    let write: Compiled | null = null;
+    let validate: Compiled | null = null;
+    for (const [key, value] of Object.entries(node)) {
+      if (key.startsWith('.')) {
+        const line = lineOf(key, value);
+        if (!KNOWN_KEYS.has(key)) throw new RulesFileError(`${file} line ${line}: unknown rule "${key}"`);
+        if (key === '.indexOn') {
+          const on = typeof value === 'string' ? [value] : Array.isArray(value) ? value : null;
+          if (on === null || !on.every((x) => typeof x === 'string')) throw new RulesFileError(`${file} line ${line}: .indexOn takes a text or a list of texts`);
+          indexes.push({ pattern, on: on as string[] });
+          continue;
+        }
+        if (typeof value !== 'string' && typeof value !== 'boolean') throw new RulesFileError(`${file} line ${line}: ${key} takes an expression text or a boolean`);
+        const known = (name: string): boolean =>
+          COMMON_NAMES.has(name) || vars.has(name) || (key === '.read' ? name === 'query' : name === 'newData');
+        try {
+          const compiled = compileCondition(value, known);
+          if (key === '.read') read = compiled;
+          else if (key === '.write') write = compiled;
+          else validate = compiled;
+        } catch (err) {
+          if (err instanceof RuleSyntaxError) throw new RulesFileError(`${file} line ${line}: ${key} of /${pattern.join('/')}: ${err.message}`);
+          throw err;
+        }
+      } else {
+        if (!isRecord(value)) throw new RulesFileError(`${file} line ${lineOf(key, value)}: "${key}" must hold an object of rules`);
+        if (key.startsWith('$')) {
+          if (wild !== null) throw new RulesFileError(`${file} line ${lineOf(key, value)}: two $ names at /${pattern.join('/')}`);
+          wild = { name: key, node: compile(value, [...pattern, key], new Set([...vars, key])) };
+        } else children.set(key, compile(value, [...pattern, key], vars));
+      }
+    }
+    return { read, write, validate, children, wild };
+  };
+  const root = compile(doc.rules, [], new Set());
+  return { fromFile: true, tree: doc.rules, indexes, root };
 }
 
 export function loadRules(file: string): Rules {
-  return parseRules(fs.readFileSync(file, 'utf8'));
+  return parseRules(fs.readFileSync(file, 'utf8'), file);
 }
 
 function matches(pattern: Path, path: Path): boolean {
@@ -75,4 +177,192 @@ export function hasDeclaredIndex(rules: Rules, path: Path, index: IndexSpec): bo
   if (!rules.fromFile || index.kind === 'key' || index.kind === 'priority') return true;
   const name = index.kind === 'value' ? '.value' : index.path.join('/');
   return rules.indexes.some((d) => matches(d.pattern, path) && d.on.includes(name));
+}
+
+// ---- snapshots --------------------------------------------------------------------------------
+
+function plain(node: TreeNode): RuleValue {
+  if (node.kind === 'leaf') return node.value;
+  if (isEmpty(node)) return null;
+  const out: Record<string, RuleValue> = {};
+  node.children.forEach((k, child) => {
+    out[k] = plain(child);
+  });
+  return out;
+}
+
+function relativePath(arg: RuleValue): string[] {
+  if (typeof arg !== 'string') throw new TypeError('a child path must be a text');
+  return arg.split('/').filter((k) => k !== '');
+}
+
+/** A snapshot of one tree at one path, as rules see `root`, `data` and `newData`. */
+class Snapshot implements RuleObject {
+  readonly ruleObject = true;
+  private nodeMemo: TreeNode | null = null;
+  constructor(
+    private readonly tree: TreeNode,
+    private readonly path: Path,
+  ) {}
+
+  private get node(): TreeNode {
+    this.nodeMemo ??= getAt(this.tree, this.path);
+    return this.nodeMemo;
+  }
+
+  member(name: string): RuleValue {
+    throw new TypeError(`snapshots have no member ${name}`);
+  }
+
+  call(name: string, args: RuleValue[]): RuleValue {
+    const node = this.node;
+    switch (name) {
+      case 'val':
+        return plain(node);
+      case 'exists':
+        return !isEmpty(node);
+      case 'child':
+        return new Snapshot(this.tree, [...this.path, ...relativePath(args[0] ?? null)]);
+      case 'parent':
+        if (this.path.length === 0) throw new TypeError('the root has no parent');
+        return new Snapshot(this.tree, this.path.slice(0, -1));
+      case 'hasChild':
+        return !isEmpty(getAt(node, relativePath(args[0] ?? null)));
+      case 'hasChildren': {
+        if (args.length === 0) return node.kind === 'branch' && node.children.size > 0;
+        const list = args[0];
+        if (!Array.isArray(list) || list.length === 0) throw new TypeError('hasChildren takes a list of names');
+        return list.every((k) => !isEmpty(getAt(node, relativePath(k))));
+      }
+      case 'isString':
+        return node.kind === 'leaf' && typeof node.value === 'string';
+      case 'isNumber':
+        return node.kind === 'leaf' && typeof node.value === 'number';
+      case 'isBoolean':
+        return node.kind === 'leaf' && typeof node.value === 'boolean';
+      case 'getPriority':
+        return node.priority;
+      default:
+        throw new TypeError(`snapshots have no method ${name}`);
+    }
+  }
+}
+
+// ---- checks -----------------------------------------------------------------------------------
+
+function authValue(caller: Caller): RuleValue {
+  if (caller.admin || caller.auth === null) return null;
+  const claims = caller.auth.claims as Record<string, RuleValue>;
+  const firebase = claims.firebase as Record<string, RuleValue> | undefined;
+  return { uid: caller.auth.uid, token: claims, provider: (firebase && (firebase.sign_in_provider as string)) ?? null };
+}
+
+function queryValue(q: QuerySpec): RuleValue {
+  const i = q.index;
+  const equal = q.start !== null && q.end !== null && q.start.value === q.end.value && q.start.name === q.end.name;
+  return {
+    orderByChild: i.kind === 'child' ? i.path.join('/') : null,
+    orderByKey: i.kind === 'key',
+    orderByValue: i.kind === 'value',
+    orderByPriority: i.kind === 'priority' && (q.start !== null || q.end !== null || q.limit !== null),
+    startAt: q.start === null ? null : i.kind === 'key' ? q.start.name : q.start.value,
+    endAt: q.end === null ? null : i.kind === 'key' ? q.end.name : q.end.value,
+    equalTo: equal ? (i.kind === 'key' ? q.start!.name : q.start!.value) : null,
+    limitToFirst: q.limit?.from === 'first' ? q.limit.count : null,
+    limitToLast: q.limit?.from === 'last' ? q.limit.count : null,
+  };
+}
+
+interface Base {
+  auth: RuleValue;
+  now: number;
+  root: Snapshot;
+}
+
+function scopeOf(base: Base, vars: ReadonlyMap<string, string>, extra: Record<string, RuleValue>): Scope {
+  return (name) => {
+    if (name in extra) return extra[name];
+    if (name === 'auth') return base.auth;
+    if (name === 'now') return base.now;
+    if (name === 'root') return base.root;
+    return vars.get(name);
+  };
+}
+
+function step(node: RuleNode, key: string, vars: Map<string, string>): RuleNode | null {
+  const exact = node.children.get(key);
+  if (exact) return exact;
+  if (node.wild) {
+    vars.set(node.wild.name, key);
+    return node.wild.node;
+  }
+  return null;
+}
+
+/** Whether `caller` may read (or listen to) `path` with `query` in `tree`. */
+export function canRead(rules: Rules, caller: Caller, tree: TreeNode, path: Path, query: QuerySpec): boolean {
+  if (caller.admin || rules.root === null) return true;
+  const base: Base = { auth: authValue(caller), now: Date.now(), root: new Snapshot(tree, []) };
+  const q = queryValue(query);
+  const vars = new Map<string, string>();
+  let node: RuleNode | null = rules.root;
+  for (let depth = 0; node !== null; depth++) {
+    if (node.read && node.read(scopeOf(base, vars, { data: new Snapshot(tree, path.slice(0, depth)), query: q }))) return true;
+    if (depth === path.length) break;
+    node = step(node, path[depth], vars);
+  }
+  return false;
+}
+
+/**
+ * Whether `caller` may make the write that turns `before` into `after` by setting each of
+ * `paths` (one for a set, every path of a multi-path update).
+ */
+export function canWrite(rules: Rules, caller: Caller, before: TreeNode, after: TreeNode, paths: readonly Path[]): boolean {
+  if (caller.admin || rules.root === null) return true;
+  const base: Base = { auth: authValue(caller), now: Date.now(), root: new Snapshot(before, []) };
+  return paths.every((p) => canWritePath(rules.root!, base, before, after, p));
+}
+
+function canWritePath(rulesRoot: RuleNode, base: Base, before: TreeNode, after: TreeNode, path: Path): boolean {
+  const vars = new Map<string, string>();
+  let node: RuleNode | null = rulesRoot;
+  let permitted = false;
+  let newNode: TreeNode = after;
+  for (let depth = 0; node !== null; depth++) {
+    const here = path.slice(0, depth);
+    const exists = !isEmpty(newNode);
+    if (permitted && !exists) return true;
+    if (!permitted && node.write) {
+      permitted = node.write(scopeOf(base, vars, { data: new Snapshot(before, here), newData: new Snapshot(after, here) }));
+    }
+    if (exists && node.validate && !node.validate(scopeOf(base, vars, { data: new Snapshot(before, here), newData: new Snapshot(after, here) }))) {
+      return false;
+    }
+    if (depth === path.length) {
+      return permitted && (!exists || validateBelow(node, base, vars, before, after, [...path], newNode));
+    }
+    newNode = childOf(newNode, path[depth]);
+    node = step(node, path[depth], vars);
+  }
+  return permitted;
+}
+
+/** Every `.validate` below `path` in the new value, where the rules reach. */
+function validateBelow(node: RuleNode, base: Base, vars: Map<string, string>, before: TreeNode, after: TreeNode, path: string[], value: TreeNode): boolean {
+  if (value.kind === 'leaf' || (node.children.size === 0 && node.wild === null)) return true;
+  let ok = true;
+  value.children.forEach((key, child) => {
+    if (!ok) return;
+    const childVars = new Map(vars);
+    const rule = step(node, key, childVars);
+    if (rule === null) return;
+    const childPath = [...path, key];
+    if (rule.validate && !rule.validate(scopeOf(base, childVars, { data: new Snapshot(before, childPath), newData: new Snapshot(after, childPath) }))) {
+      ok = false;
+      return;
+    }
+    ok = validateBelow(rule, base, childVars, before, after, childPath, child);
+  });
+  return ok;
 }

@@ -309,7 +309,18 @@ export interface TransportServer {
 
 export async function startTransport(options: TransportOptions): Promise<TransportServer> {
   const { limits } = options;
-  const httpServer = http.createServer((_req, res) => {
+  const httpServer = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname === '/.lp') {
+      // The SDK falls back to long-polling after a failed WebSocket unless told to use WebSockets
+      // only (`forceWebSockets()`); say so rather than answer a bare 404.
+      res.writeHead(501, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(
+        'Long-polling (/.lp) is not served: this realtime database server speaks WebSocket only. ' +
+          'Connect at /.ws, with forceWebSockets() called before the first database use.\n',
+      );
+      return;
+    }
     res.writeHead(404, { 'Content-Type': 'text/plain' });
     res.end('This is a realtime database server; connect with WebSocket at /.ws\n');
   });

@@ -17,6 +17,8 @@ export interface LocalNotifierOptions {
   /** Address of the services host, whose push stand-in records what is sent. */
   servicesUrl: string;
   dataDir: string;
+  /** The backend's admin credential: the notifier reads every member's relationships and push token. */
+  adminSecret: string;
   log?: (line: string) => void;
 }
 
@@ -38,7 +40,7 @@ export async function startLocalNotifier(options: LocalNotifierOptions): Promise
     `notifier-${process.pid}-${Date.now()}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, options.host, options.dbPort);
+  connectDatabaseEmulator(db, options.host, options.dbPort, { mockUserToken: options.adminSecret });
   let notifier: Notifier;
   try {
     notifier = await startNotifier({ db, dataDir: options.dataDir, sink: standinSink(options.servicesUrl), texts: NOTIFICATION_TEXTS, log: options.log });

@@ -17,7 +17,7 @@ let db: Database;
 
 beforeAll(async () => {
   backend = await startTestBackend({ auth: false });
-  admin = createTestApp(backend);
+  admin = createTestApp(backend, { admin: true });
   db = admin.db;
 });
 
@@ -175,7 +175,8 @@ describe('the decision', () => {
 describe('the notifier of the local backend', () => {
   it('hands exactly one notification for a challenge to the push stand-in, which lists it', async () => {
     const local = await startTestBackend({ auth: false, notifier: true });
-    const writer = createTestApp(local);
+    // Writes both members' data at once, past the rules; the notifier itself reads with the admin credential.
+    const writer = createTestApp(local, { admin: true });
     try {
       const previous = db;
       db = writer.db;

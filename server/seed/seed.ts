@@ -6,6 +6,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref as dbRef, update } from 'firebase/database';
 import { connectStorageEmulator, getDownloadURL, getMetadata, getStorage, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 
+import { TERMS_DOCUMENT_PATH, TERMS_DOWNLOAD_TOKEN } from '../../src/config/termsSettings';
 import { BACKEND_DEFAULTS } from '../config';
 import { detailPicturePath, FAKE_MEMBERS, fakeRecord, SLIDES } from './content';
 
@@ -16,16 +17,21 @@ export interface SeedTarget {
   projectId?: string;
   namespace?: string;
   bucket?: string;
+  /** The backend's admin credential: curated data is written past the members' rules. */
+  adminSecret: string;
 }
 
 export interface SeedResult {
   /** Pictures sent to the file store this time (those already there unchanged are kept). */
   uploaded: number;
   fakeMembers: number;
+  /** The download address of the terms-of-use document. */
+  termsUrl: string;
 }
 
 const PICTURES = path.join(__dirname, 'pictures');
-const SEED_CALLER = { sub: 'seed', user_id: 'seed' };
+const TERMS_DOCUMENT = path.join(__dirname, 'documents', 'terms.html');
+const HTML = 'text/html; charset=utf-8';
 
 /**
  * Stores a picture unless the same bytes are already at that path, and answers its download
@@ -45,7 +51,31 @@ async function ensurePicture(storage: FirebaseStorage, target: string, file: str
   return { url: await getDownloadURL(reference), uploaded: true };
 }
 
-/** Writes the welcome slides and the fake members (with their pictures) through the SDK. */
+/**
+ * Stores the terms-of-use document with its fixed download token (the app's default terms address
+ * names it) unless the same bytes are already there, and answers its download address.
+ */
+async function ensureTerms(storage: FirebaseStorage): Promise<string> {
+  const data = await fs.readFile(TERMS_DOCUMENT);
+  const md5 = createHash('md5').update(data).digest('base64');
+  const reference = fileRef(storage, TERMS_DOCUMENT_PATH);
+  try {
+    const existing = await getMetadata(reference);
+    if (existing.md5Hash === md5 && existing.contentType === HTML) return getDownloadURL(reference);
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'storage/object-not-found') throw err;
+  }
+  await uploadBytes(reference, data, {
+    contentType: HTML,
+    customMetadata: { firebaseStorageDownloadTokens: TERMS_DOWNLOAD_TOKEN },
+  });
+  return getDownloadURL(reference);
+}
+
+/**
+ * Writes the welcome slides and the fake members (with their pictures) through the SDK, and
+ * stores the terms-of-use document.
+ */
 export async function seed(target: SeedTarget): Promise<SeedResult> {
   const host = target.host ?? BACKEND_DEFAULTS.host;
   const projectId = target.projectId ?? BACKEND_DEFAULTS.projectId;
@@ -61,9 +91,9 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
   );
   try {
     const storage = getStorage(app);
-    connectStorageEmulator(storage, host, target.storagePort, { mockUserToken: SEED_CALLER });
+    connectStorageEmulator(storage, host, target.storagePort, { mockUserToken: target.adminSecret });
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, host, target.dbPort);
+    connectDatabaseEmulator(db, host, target.dbPort, { mockUserToken: target.adminSecret });
 
     const writes: Record<string, unknown> = {};
     for (const [language, slides] of Object.entries(SLIDES)) writes[`AppData/slider home/${language}`] = slides;
@@ -73,9 +103,10 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
       if (picture.uploaded) uploaded++;
       writes[`fakeUsers/${member.id}`] = fakeRecord(member, picture.url);
     }
+    const termsUrl = await ensureTerms(storage);
     await update(dbRef(db), writes);
     goOffline(db);
-    return { uploaded, fakeMembers: FAKE_MEMBERS.length };
+    return { uploaded, fakeMembers: FAKE_MEMBERS.length, termsUrl };
   } finally {
     await deleteApp(app);
   }

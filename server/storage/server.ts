@@ -3,10 +3,13 @@ import { promises as fs } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { timingSafeEqual } from 'node:crypto';
+
 import { closeServer, DEFAULT_GUARD, guardConnections, HttpError, listen, readBody, sendJson, setCors, type ConnectionGuard } from '../common/http';
-import { decodeIdToken } from '../common/idToken';
+import { decodeIdToken, type IdTokenClaims } from '../common/idToken';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkBucketName, checkObjectName } from './names';
+import { loadStorageRules, storageAllows, type RuleResource, type StorageMethod, type StorageRules } from './rules';
 import { ObjectStore, parseWritable, toResource, type StoredObject, type WritableMetadata } from './store';
 
 export interface StorageServerOptions {
@@ -29,6 +32,25 @@ export interface StorageServerOptions {
   uploadIdleMs?: number;
   /** Unfinished resumable uploads one member may hold; a new one beyond it drops their oldest. */
   maxUploadsPerMember?: number;
+  /**
+   * A rules file (`storage.rules`) that every request is judged by (downloads that carry the
+   * object's download token excepted, as in the hosted service). Without one, `requireAuth` applies.
+   */
+  rulesFile?: string;
+  /** A token that gives full access, past every rule (the data folder's admin secret). */
+  adminSecret?: string;
+}
+
+type Caller = { readonly admin: true } | { readonly admin: false; readonly auth: IdTokenClaims | null };
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function asRuleResource(o: { name: string; size: number; contentType?: string; metadata?: Record<string, string> } | null): RuleResource | null {
+  return o === null ? null : { name: o.name, size: o.size, contentType: o.contentType ?? 'application/octet-stream', metadata: o.metadata };
 }
 
 export interface StorageServer {
@@ -72,6 +94,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   const requireAuth = options.requireAuth ?? true;
   const maxBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
   const store = new ObjectStore(options.dataDir);
+  const rules: StorageRules | null = options.rulesFile ? loadStorageRules(options.rulesFile) : null;
   const uploadsDir = path.join(options.dataDir, '.uploads');
   await fs.rm(uploadsDir, { recursive: true, force: true });
   await fs.mkdir(uploadsDir, { recursive: true });
@@ -119,28 +142,32 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     if (objectName === null) {
       if (method === 'POST') return upload(req, res, bucket, query);
       if (method === 'GET') {
-        requireCaller(req);
+        authorize(req, 'list', bucket, (query.get('prefix') ?? '').replace(/\/+$/, ''), null, null);
         return list(res, bucket, query);
       }
       throw new HttpError(405, 'Method not allowed.');
     }
 
     if (method === 'GET' && query.get('alt') === 'media') return download(req, res, bucket, objectName, query.get('token'));
-    requireCaller(req);
     if (method === 'GET') {
       const object = await store.get(bucket, objectName);
+      authorize(req, 'get', bucket, objectName, null, object);
       if (!object) throw notFound();
       sendJson(res, 200, toResource(object));
       return;
     }
     if (method === 'PATCH') {
       const json = parseJson(await readBody(req, 1024 * 1024));
+      const current = await store.get(bucket, objectName);
+      const changed = current && { ...current, ...parseWritable(json).set };
+      authorize(req, 'update', bucket, objectName, changed, current);
       const object = await store.update(bucket, objectName, json);
       if (!object) throw notFound();
       sendJson(res, 200, toResource(object));
       return;
     }
     if (method === 'DELETE') {
+      authorize(req, 'delete', bucket, objectName, null, await store.get(bucket, objectName));
       if (!(await store.delete(bucket, objectName))) throw notFound();
       res.writeHead(204).end();
       return;
@@ -149,18 +176,57 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     throw new HttpError(405, 'Method not allowed.');
   }
 
-  /** The uid of the caller's token, "" without one; 401 when one is needed and missing. */
-  function requireCaller(req: IncomingMessage): string {
+  function callerOf(req: IncomingMessage): Caller {
     const header = req.headers.authorization;
     const match = typeof header === 'string' ? /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header) : null;
-    const caller = match ? decodeIdToken(match[1]) : null;
-    if (requireAuth && !caller) throw new HttpError(401, 'Unauthenticated.');
-    return caller?.uid ?? '';
+    if (!match) return { admin: false, auth: null };
+    if (options.adminSecret && sameText(match[1], options.adminSecret)) return { admin: true };
+    return { admin: false, auth: decodeIdToken(match[1]) };
+  }
+
+  /** Refuses the request unless the rules (or, without a rules file, a signed-in caller) allow it. */
+  function authorize(
+    req: IncomingMessage,
+    method: StorageMethod,
+    bucket: string,
+    name: string,
+    resource: Parameters<typeof asRuleResource>[0],
+    existing: Parameters<typeof asRuleResource>[0],
+  ): void {
+    const caller = callerOf(req);
+    if (caller.admin) return;
+    if (rules === null) {
+      if (requireAuth && caller.auth === null) throw new HttpError(401, 'Unauthenticated.');
+      return;
+    }
+    const allowed = storageAllows(rules, {
+      method,
+      name,
+      bucket,
+      auth: caller.auth,
+      resource: asRuleResource(resource),
+      existing: asRuleResource(existing),
+    });
+    if (allowed) return;
+    if (caller.auth === null) throw new HttpError(401, 'Unauthenticated.');
+    throw new HttpError(403, 'Permission denied.');
+  }
+
+  /** Judges an upload of `size` bytes of `contentType` to `name`, as a creation or a replacement. */
+  async function authorizeUpload(req: IncomingMessage, bucket: string, name: string, size: number, contentType: string | undefined): Promise<void> {
+    const existing = await store.get(bucket, name);
+    authorize(req, existing ? 'update' : 'create', bucket, name, { name, size, contentType }, existing);
+  }
+
+  /** The uid of the caller's token ("" without one): whose unfinished uploads a new one counts against. */
+  function ownerOf(req: IncomingMessage): string {
+    const caller = callerOf(req);
+    return caller.admin ? '(admin)' : (caller.auth?.uid ?? '');
   }
 
   async function download(req: IncomingMessage, res: ServerResponse, bucket: string, name: string, token: string | null): Promise<void> {
-    if (token === null) requireCaller(req);
     const object = await store.get(bucket, name);
+    if (token === null) authorize(req, 'get', bucket, name, null, object);
     if (!object) throw notFound();
     if (token !== null && !object.downloadTokens.includes(token)) throw new HttpError(403, 'Permission denied.');
     const data = await store.read(object);
@@ -213,7 +279,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams, pathName?: string): Promise<void> {
-    const owner = requireCaller(req);
+    const owner = ownerOf(req);
     const uploadId = query.get('upload_id');
     if (uploadId !== null) return continueResumable(req, res, uploadId);
     const protocol = header(req, 'x-goog-upload-protocol').toLowerCase();
@@ -240,6 +306,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     }
     if (data.length > maxBytes) throw new HttpError(413, 'Object too large.');
     const name = objectNameFrom(query, pathName, metaName);
+    await authorizeUpload(req, bucket, name, data.length, meta.contentType);
     const object = await store.put(bucket, name, data, meta);
     sendJson(res, 200, toResource(object));
   }
@@ -264,6 +331,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     if (total !== null && (!Number.isSafeInteger(total) || total < 0)) throw new HttpError(400, 'Invalid upload length.');
     if (total !== null && total > maxBytes) throw new HttpError(413, 'Object too large.');
     const name = objectNameFrom(query, pathName, (json as Record<string, unknown> | null)?.name);
+    await authorizeUpload(req, bucket, name, total ?? 0, meta.contentType);
     const id = randomBytes(16).toString('hex');
     const file = path.join(uploadsDir, `${id}.part`);
     const held = [...sessions].filter(([, s]) => s.owner === owner).sort((a, b) => a[1].touched - b[1].touched);
@@ -321,6 +389,12 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     }
     if (session.total !== null && session.received !== session.total) throw new HttpError(400, 'Upload is incomplete.');
     sessions.delete(id);
+    try {
+      await authorizeUpload(req, session.bucket, session.name, session.received, session.meta.contentType);
+    } catch (err) {
+      await fs.rm(session.file, { force: true });
+      throw err;
+    }
     const object: StoredObject = await store.put(session.bucket, session.name, { file: session.file, size: session.received }, session.meta);
     sendJson(res, 200, toResource(object), { 'X-Goog-Upload-Status': 'final' });
   }

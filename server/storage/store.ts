@@ -83,6 +83,15 @@ export function parseWritable(json: unknown): { set: WritableMetadata; removed: 
 }
 
 /**
+ * The download tokens of a new object: those named in the custom metadata field
+ * `firebaseStorageDownloadTokens` (as Cloud Storage for Firebase takes them), else a new one.
+ */
+function tokensOf(meta: WritableMetadata): string[] {
+  const given = meta.metadata?.firebaseStorageDownloadTokens?.split(',').map((token) => token.trim()).filter(Boolean);
+  return given && given.length > 0 ? given : [randomUUID()];
+}
+
+/**
  * Objects on disk: one folder per bucket under the data folder; in it, for each object, a
  * metadata file `<safe name>.json` and a data file `<safe name>.<id>.bin`. Writing an object
  * writes a new data file first and then replaces the metadata file by renaming, so a reader
@@ -132,7 +141,7 @@ export class ObjectStore {
     }
   }
 
-  /** Stores `data` as the object `name`, replacing any earlier one, with a new download token. */
+  /** Stores `data` as the object `name`, replacing any earlier one, with a new download token (or the one asked for). */
   put(bucket: string, name: string, data: Buffer | { file: string; size: number }, meta: WritableMetadata): Promise<StoredObject> {
     return this.withLock(`${bucket}\u0000${name}`, async () => {
       const dir = this.bucketDir(bucket);
@@ -164,7 +173,7 @@ export class ObjectStore {
         md5Hash: md5,
         timeCreated: now.toISOString(),
         updated: now.toISOString(),
-        downloadTokens: [randomUUID()],
+        downloadTokens: tokensOf(meta),
         file,
       };
       await this.writeMeta(object);

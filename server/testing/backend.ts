@@ -3,7 +3,11 @@
  * Firebase apps pointed at it.
  *
  *   const backend = await startTestBackend({ auth: true });
- *   const member = createTestApp(backend);
+ *   const member = createTestApp(backend);            // signs in through member.auth
+ *   const admin = createTestApp(backend, { admin: true }); // past every rule: fixtures and checks
+ *   const bob = createTestApp(backend, { user: 'bob' });   // without the Auth emulator: a token for "bob"
+ *
+ * The database and the file store enforce their rules files in every test backend.
  *   ...
  *   await member.close();
  *   await backend.close();
@@ -80,10 +84,13 @@ export interface TestAppOptions {
   /** App name; a unique one by default. */
   name?: string;
   /**
-   * Identity that the file store sees when the backend has no Auth emulator (the store wants
-   * a signed-in caller). Ignored with the emulator: sign in through `auth` instead.
+   * The member the database and the file store see, through an unsigned token of that id, as
+   * the local servers accept them (for backends without the Auth emulator; with it, sign in
+   * through `auth` instead). Without it and without `admin`, the app is signed out.
    */
-  storageUser?: string;
+  user?: string;
+  /** Use the backend's admin credential: every read and write allowed, as for the seed. */
+  admin?: boolean;
 }
 
 /** The Firebase app configuration that points the SDK at a local backend. */
@@ -100,18 +107,16 @@ export function firebaseOptions(backend: Backend): { apiKey: string; projectId: 
 export function createTestApp(backend: Backend, options: TestAppOptions = {}): TestApp {
   appCount += 1;
   const app = initializeApp(firebaseOptions(backend), options.name ?? `test-app-${process.pid}-${appCount}-${Date.now()}`);
+  const token = options.admin ? backend.adminSecret : options.user !== undefined ? { sub: options.user, user_id: options.user } : undefined;
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, backend.host, backend.ports.db);
   const storage = getStorage(app);
   let auth: Auth | null = null;
-  if (backend.ports.auth !== null) {
+  if (backend.ports.auth !== null && token === undefined) {
     auth = getAuth(app);
     connectAuthEmulator(auth, `http://${backend.host}:${backend.ports.auth}`, { disableWarnings: true });
-    connectStorageEmulator(storage, backend.host, backend.ports.storage);
-  } else {
-    const uid = options.storageUser ?? 'test-user';
-    connectStorageEmulator(storage, backend.host, backend.ports.storage, { mockUserToken: { sub: uid, user_id: uid } });
   }
+  connectDatabaseEmulator(db, backend.host, backend.ports.db, token === undefined ? {} : { mockUserToken: token });
+  connectStorageEmulator(storage, backend.host, backend.ports.storage, token === undefined ? {} : { mockUserToken: token });
   return {
     app,
     db,

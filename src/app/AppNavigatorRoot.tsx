@@ -8,6 +8,10 @@ import { AppNavigator, linking, type AppParamList } from '#/app/navigation';
 import { config } from '#/config/config';
 import type { LinkEvents } from '#/platform/linksTypes';
 
+/** The page's title in the browser, whatever the screen: never a route key. */
+export const DOCUMENT_TITLE = 'Tandu';
+const documentTitle = { formatter: () => DOCUMENT_TITLE };
+
 /** The title of the dialog that shows a link reaching the running app; the same in every language. */
 export const LINK_DIALOG_TITLE = 'Event';
 
@@ -62,7 +66,12 @@ export function AppNavigatorRoot({ memberId, notificationsOff = false }: AppNavi
   );
 
   return (
-    <NavigationContainer<AppParamList> ref={navigation} linking={linking} onStateChange={deps.onNavigationStateChange}>
+    <NavigationContainer<AppParamList>
+      ref={navigation}
+      linking={linking}
+      onStateChange={deps.onNavigationStateChange}
+      documentTitle={documentTitle}
+    >
       <AppNavigator badgeCount={badgeCount} />
     </NavigationContainer>
   );

@@ -4,6 +4,7 @@ import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
 import { chooseDisplayLanguage, installDictionary, t } from '#/config/i18n';
 import { authService } from '#/platform/authService';
 import { readLastChild } from '#/platform/lastChild';
+import { setDocumentLanguage } from '#/platform/documentLanguage';
 import { linkEvents } from '#/platform/links';
 import { hideSplash } from '#/platform/splash';
 import { listenToValue } from '#/platform/valueListener';
@@ -51,7 +52,9 @@ export const authScreenDeps: AuthScreenDeps = {
   signOut: () => authentication.signOut(),
   DoMessagingStuff: () => DataService.DoMessagingStuff(),
   installDictionary,
-  chooseDisplayLanguage,
+  chooseDisplayLanguage: () => {
+    setDocumentLanguage(chooseDisplayLanguage());
+  },
   hideSplash,
   captureError,
 };

@@ -1,5 +1,6 @@
 import { dictionary, languages, type LanguageTree } from '#/config/dictionary';
-import { DEFAULT_TERMS_URL, readTermsUrl, termsOfUseUrl } from '#/config/termsSettings';
+import { readSettings } from '#/config/settings';
+import { readTermsUrl, termsOfUseUrl } from '#/config/termsSettings';
 
 import { dictionaryKeys } from './dictionary/keys.fixture';
 
@@ -19,8 +20,8 @@ function textsOf(tree: LanguageTree): Map<string, unknown> {
 }
 
 describe('dictionary', () => {
-  it('lists 117 distinct keys in the fixture', () => {
-    expect(new Set(dictionaryKeys).size).toBe(117);
+  it('lists 125 distinct keys in the fixture', () => {
+    expect(new Set(dictionaryKeys).size).toBe(125);
   });
 
   it.each(languages)('"%s" holds exactly the listed keys, each a non-empty text', (language) => {
@@ -130,11 +131,17 @@ describe('dictionary', () => {
     );
   });
 
+  const local = () => readSettings({ EXPO_PUBLIC_LOCAL_STORAGE_PORT: '9199' });
+  const hosted = () =>
+    readSettings({ EXPO_PUBLIC_USE_LOCAL_BACKEND: 'false', EXPO_PUBLIC_FIREBASE_API_KEY: 'k', EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tandu-prod' });
+  const seeded = 'legal%2Fterms.html?alt=media&token=0d6b1c0e-4a5f-4c2e-9b7d-3f1e2a6c8d90';
+
   it.each([
-    [undefined, DEFAULT_TERMS_URL],
-    ['   ', DEFAULT_TERMS_URL],
-    [' https://files.example.com/terms.pdf ', 'https://files.example.com/terms.pdf'],
-  ])('reads the terms-of-use address from %j', (value, address) => {
-    expect(readTermsUrl(value)).toBe(address);
+    ['unset, local backend: the seeded document', undefined, local, `http://127.0.0.1:9199/v0/b/demo-tandu.appspot.com/o/${seeded}`],
+    ['blank, local backend', '   ', local, `http://127.0.0.1:9199/v0/b/demo-tandu.appspot.com/o/${seeded}`],
+    ['unset, hosted project: its own bucket', undefined, hosted, `https://firebasestorage.googleapis.com/v0/b/tandu-prod.firebasestorage.app/o/${seeded}`],
+    ['given', ' https://files.example.com/terms.pdf ', local, 'https://files.example.com/terms.pdf'],
+  ])('reads the terms-of-use address: %s', (_why, value, settings, address) => {
+    expect(readTermsUrl(value, settings)).toBe(address);
   });
 });

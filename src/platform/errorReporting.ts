@@ -1,46 +1,19 @@
-// Error reporting through the Sentry SDK for React Native (which also runs on the web build).
-// The DSN comes from configuration; with an empty DSN reporting is off and every call is a no-op.
+// Error reporting on phones (and in Node), through the Sentry SDK for React Native: native crash
+// reporting with the JavaScript errors. The web build has a leaf of its own
+// (`errorReporting.web.ts`) on the vendor's browser SDK. The DSN comes from configuration; with an
+// empty DSN reporting is off and every call is a no-op.
 import * as Sentry from '@sentry/react-native';
 
-export interface ErrorReportingOptions {
-  /** Where reports go. Empty: reporting stays off. */
-  dsn: string;
-  /** Release name; later releases can be set with `setReleaseName`. */
-  release?: string;
-  environment?: string;
-  /**
-   * Install the SDK's default integrations (global error handlers, breadcrumbs, native crash
-   * reporting). On by default; tests that drive the SDK directly switch them off.
-   */
-  defaultIntegrations?: boolean;
-  /** Replaces the SDK's own transport (native, or fetch on the web). */
-  transport?: Sentry.ReactNativeOptions['transport'];
-}
+import type { ErrorReporting, ErrorReportingOptions, ReportingUser } from './errorReportingTypes';
 
-/** The user context that reports carry. */
-export interface ReportingUser {
-  email: string;
-  userID: string;
-  username: string;
-  extra: Record<string, unknown>;
-}
-
-export interface ErrorReporting {
-  init(options: ErrorReportingOptions): boolean;
-  captureException(error: unknown): void;
-  setUser(user: ReportingUser | null): void;
-  setReleaseName(release: string): void;
-  /** Waits until queued reports are sent, at most `timeoutMs`. */
-  flush(timeoutMs?: number): Promise<boolean>;
-  close(): Promise<void>;
-}
+export type { ErrorReporting, ErrorReportingOptions, ReportingUser } from './errorReportingTypes';
 
 let enabled = false;
 let releaseOverride: string | undefined;
 let releaseProcessorAdded = false;
 
-export const errorReporting: ErrorReporting = {
-  init({ dsn, release, environment, defaultIntegrations = true, transport }) {
+export const errorReporting = {
+  init({ dsn, release, environment, defaultIntegrations = true, transport }: ErrorReportingOptions) {
     if (!dsn) return false;
     releaseOverride = undefined;
     Sentry.init({
@@ -64,17 +37,17 @@ export const errorReporting: ErrorReporting = {
     return true;
   },
 
-  captureException(error) {
+  captureException(error: unknown) {
     if (enabled) Sentry.captureException(error);
   },
 
-  setUser(user) {
+  setUser(user: ReportingUser | null) {
     if (!enabled) return;
     // The SDK's user record calls the identifier `id`; the app's context names it `userID`.
     Sentry.setUser(user ? { ...user, id: user.userID } : null);
   },
 
-  setReleaseName(release) {
+  setReleaseName(release: string) {
     releaseOverride = release;
   },
 
@@ -88,7 +61,4 @@ export const errorReporting: ErrorReporting = {
     enabled = false;
     await Sentry.close();
   },
-};
-
-/** Wraps the root component so that render errors are reported too. */
-export const wrapRoot = Sentry.wrap;
+} satisfies ErrorReporting;

@@ -40,17 +40,19 @@ it('talks to the local backend: an account, a database write read back elsewhere
   const alice = open(localEnv());
   const { user } = await createUserWithEmailAndPassword(alice.auth(), 'alice@example.com', 'secret-pass');
 
-  await set(dbRef(alice.database(), `probe/${user.uid}`), { hello: 'world' });
-  // A second app of its own: not signed in, same backend.
+  await set(dbRef(alice.database(), `users/${user.uid}`), { id: user.uid, first_name: 'Alice' });
+  // A second app of its own, another member on the same backend: it reads Alice's public field.
   const other = open(localEnv());
   expect(other.auth().currentUser).toBeNull();
-  expect((await get(dbRef(other.database(), `probe/${user.uid}`))).val()).toEqual({ hello: 'world' });
+  await createUserWithEmailAndPassword(other.auth(), 'bob@example.com', 'secret-pass');
+  expect((await get(dbRef(other.database(), `users/${user.uid}/first_name`))).val()).toBe('Alice');
 
-  const file = fileRef(alice.storage(), `probe/${user.uid}/note.txt`);
-  await uploadBytes(file, new TextEncoder().encode('a detail'), { contentType: 'text/plain' });
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  const file = fileRef(alice.storage(), `images/users/${user.uid}`);
+  await uploadBytes(file, jpeg, { contentType: 'image/jpeg' });
   const url = await getDownloadURL(file);
   expect(new URL(url).port).toBe(String(backend.ports.storage));
-  expect(await (await fetch(url)).text()).toBe('a detail');
+  expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(jpeg);
 });
 
 it.each([

@@ -3,7 +3,7 @@
 // before first use; otherwise the SDK talks to the hosted project named by the settings.
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, signOut, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { settings, type Settings } from '#/config/settings';
@@ -33,6 +33,20 @@ export function firebaseOptions(config: FirebaseConfig): FirebaseOptions {
 }
 
 let unnamed = 0;
+let webSocketsForced = false;
+
+/**
+ * The local database server speaks WebSocket only. After one failed WebSocket (the browser went
+ * offline, the backend was restarted) the SDK remembers the failure in the browser's storage and
+ * starts every later connection with long-polling, which the local server does not serve: the
+ * app would never connect again. A hosted project keeps the SDK's fallback. The choice is global
+ * to the SDK and must be made before the first connection.
+ */
+function useWebSocketsOnly(): void {
+  if (webSocketsForced) return;
+  webSocketsForced = true;
+  forceWebSockets();
+}
 
 /**
  * Opens a Firebase app on the given settings. Each call makes an app of its own (its own signed-in
@@ -54,6 +68,7 @@ export function createFirebaseServices(
     config,
     database() {
       if (!database) {
+        if (local) useWebSocketsOnly();
         database = getDatabase(app);
         if (local) connectDatabaseEmulator(database, local.host, local.dbPort);
       }

@@ -70,8 +70,20 @@ export interface GeoIndex {
   query(criteria: GeoQueryCriteria): GeoQuery;
 }
 
+/**
+ * Positions go into the index on a grid of a hundredth of a degree (about 1.1 km north to
+ * south, less east to west): every signed-in member can list the index, so it never holds a
+ * position closer than that to where a member is. Distances are shown in whole kilometres.
+ */
+export function roundPosition(location: GeoPoint): GeoPoint {
+  const round = (v: number) => Math.round(v * 100) / 100 + 0;
+  return [round(location[0]), round(location[1])];
+}
+
+/** The stored form of a position: rounded to the grid, with the geohash of the rounded point. */
 export function geoEntry(location: GeoPoint): GeoEntry {
-  return { g: geohashForLocation(location), l: [location[0], location[1]] };
+  const at = roundPosition(location);
+  return { g: geohashForLocation(at), l: at };
 }
 
 /** The position of a stored entry, or null for anything that is not one. */

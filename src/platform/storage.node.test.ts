@@ -10,7 +10,7 @@ let app: TestApp;
 
 beforeAll(async () => {
   backend = await startTestBackend({ auth: false });
-  app = createTestApp(backend, { storageUser: 'member-1' });
+  app = createTestApp(backend, { user: 'member-1' });
 });
 
 afterAll(async () => {
@@ -26,7 +26,7 @@ describe('fileStore', () => {
     ['Base64 text', Buffer.from(JPEG_BYTES).toString('base64')],
   ])('stores a picture given as %s, serves it as JPEG, deletes it by its address', async (_name, data) => {
     const files = fileStore(app.storage);
-    const url = await files.uploadJpeg(`images/member-1/${Date.now()}.jpg`, data);
+    const url = await files.uploadJpeg(`images/users/member-1/member-1-${Date.now()}`, data);
 
     const download = await fetch(url);
     expect(download.status).toBe(200);

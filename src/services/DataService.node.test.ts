@@ -13,6 +13,8 @@ jest.setTimeout(60_000);
 
 let backend: TestBackend;
 let app: TestApp;
+// Checks read the whole tree with the admin credential; the member's own app runs under the rules.
+let admin: TestApp;
 let service: DataServiceApi;
 const dispatched: AnyAction[] = [];
 const analytics = {
@@ -23,7 +25,7 @@ const analytics = {
   setFullUserProperty: jest.fn(async () => undefined),
   captureError: jest.fn(),
 };
-const read = (path: string) => realtimeDb(app.db).read(path);
+const read = (path: string) => realtimeDb(admin.db).read(path);
 
 /** The value at `path` once there is one. */
 async function eventually(path: string): Promise<unknown> {
@@ -39,6 +41,7 @@ beforeAll(async () => {
   setLocale('en');
   backend = await startTestBackend({ auth: true });
   app = createTestApp(backend);
+  admin = createTestApp(backend, { admin: true });
   const clients = { database: () => app.db, auth: () => app.auth!, storage: () => app.storage };
   service = createDataService({
     backend: () => clients,
@@ -53,6 +56,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await admin?.close();
   await app?.close();
   await backend?.close();
 });

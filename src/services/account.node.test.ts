@@ -24,7 +24,7 @@ import {
 import { getCurrentLanguage, setLocale } from '#/config/i18n';
 import { authService, type AuthAccount, type AuthService } from '#/platform/authService';
 import { facebookLogin, type FacebookAccessToken, type FacebookLogin } from '#/platform/facebook';
-import { createGeoIndex } from '#/platform/geoQuery';
+import { createGeoIndex, roundPosition } from '#/platform/geoQuery';
 import type { PermissionStatus } from '#/platform/permissionStatus';
 import { realtimeDb, type RealtimeDb } from '#/platform/realtimeDb';
 import { fileStore, type FileStore } from '#/platform/storage';
@@ -47,13 +47,18 @@ jest.setTimeout(60_000);
 
 let backend: TestBackend;
 const members: Member[] = [];
+// Other members' records and fixtures beyond a member's own rights go through the admin credential.
+let admin: TestApp;
+const adminDb = () => realtimeDb(admin.db);
 
 beforeAll(async () => {
   backend = await startTestBackend({ auth: true });
+  admin = createTestApp(backend, { admin: true });
 });
 
 afterAll(async () => {
   for (const member of members) await member.close();
+  await admin?.close();
   await backend?.close();
 });
 
@@ -279,7 +284,7 @@ describe('haveAuthUser', () => {
 
     member.permission = 'authorized';
     expect(await member.account.haveAuthUser(account)).toBe(REDIRECT_SEARCH);
-    expect(await member.db.read(`geoData/${key}`)).toEqual({ g: expect.any(String), l: PARIS });
+    expect(await member.db.read(`geoData/${key}`)).toEqual({ g: expect.any(String), l: roundPosition(PARIS) });
     expect(member.analytics.map(([name]) => name)).toEqual(['setUserUniqueId', 'setFullUserProperty']);
     expect(member.analytics[0]).toEqual(['setUserUniqueId', account.uid]);
   });
@@ -452,7 +457,7 @@ describe('e-mail accounts', () => {
     const second = await signUpByEmail(other);
     expect(second.uid).not.toBe(first.uid);
     expect(other.record.recordPath()).toBe(`users/${second.uid}`);
-    expect(((await other.db.read(`users/${first.uid}`)) as StoredUser).email).toBe(first.email);
+    expect(((await adminDb().read(`users/${first.uid}`)) as StoredUser).email).toBe(first.email);
     expect(((await other.db.read(`users/${second.uid}`)) as StoredUser).email).toBe(second.email);
   });
 });
@@ -564,9 +569,8 @@ describe('preferences, sign-out and deletion', () => {
     expect(member.record.isWatching()).toBe(false);
     expect(member.record.recordPath()).toBeNull();
 
-    const reader = newMember();
-    expect(await reader.db.read(`users/${account.uid}/signOut`)).toBe(true);
-    await reader.db.update(`users/${account.uid}`, { first_name: 'Later' });
+    expect(await adminDb().read(`users/${account.uid}/signOut`)).toBe(true);
+    await adminDb().update(`users/${account.uid}`, { first_name: 'Later' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(storeUser(member)).toEqual({});
   });
@@ -599,8 +603,8 @@ describe('preferences, sign-out and deletion', () => {
     const email = uniqueEmail('leaving');
     const account = await signUpByEmail(member, email);
     const uid = account.uid;
-    const picture = await member.files.uploadJpeg(`images/${uid}/detail.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-    const answer = await member.files.uploadJpeg(`images/${uid}/answer.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const picture = await member.files.uploadJpeg(`images/users/${uid}`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const answer = await member.files.uploadJpeg(`images/users/${uid}/${uid}-1`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     await member.record.updateFirebaseProfile({
       imageUrl: picture,
       // One address twice, and one that is not of this file store.
@@ -611,9 +615,9 @@ describe('preferences, sign-out and deletion', () => {
     expect(await member.account.haveAuthUser(account)).toBe(REDIRECT_SEARCH);
     const key = constructKeyGeoQuery(uid, 'female', true, true);
     expect(await member.db.read(`geoData/${key}`)).not.toBeNull();
-    await member.db.update('relationships', { [`${uid}/other`]: { id: 'other' }, [`other/${uid}`]: { id: uid } });
+    await adminDb().update('relationships', { [`${uid}/other`]: { id: 'other' }, [`other/${uid}`]: { id: uid } });
     const chatId = keyChatIDConstructor('other', uid);
-    await member.db.set(`messages/${chatId}`, { m1: { text: 'hi' } });
+    await adminDb().set(`messages/${chatId}`, { m1: { text: 'hi' } });
 
     const stored = (await member.db.read(`users/${uid}`)) as StoredUser;
     await member.account.deleteUser(stored);
@@ -629,7 +633,7 @@ describe('preferences, sign-out and deletion', () => {
     });
     expect(await member.db.read(`geoData/${key}`)).toBeNull();
     expect(await member.db.read(`relationships/${uid}`)).toBeNull();
-    expect(await member.db.read(`relationships/other/${uid}`)).toBeNull();
+    expect(await adminDb().read(`relationships/other/${uid}`)).toBeNull();
     expect(await member.db.read(`messages/${chatId}`)).toBeNull();
     expect(member.store.getState().profile.user).toEqual({});
     expect(member.record.isWatching()).toBe(false);
@@ -642,7 +646,8 @@ describe('preferences, sign-out and deletion', () => {
     expect(await member.account.deleteFromAuth(stored)).toBe(true);
     expect(member.app.auth!.currentUser).toBeNull();
     expect(await member.account.userAlreadyRegister(email)).toBe(true);
-    expect(await member.db.read(`users/${uid}/signOut`)).toBe(true);
+    // Signed out now: the record is read past the rules.
+    expect(await adminDb().read(`users/${uid}/signOut`)).toBe(true);
 
     // The same address and password come back as a new member named "no name".
     expect(await member.account.loginUserByEmail(email, PASSWORD)).toBe(REDIRECT_MYDETAIL);

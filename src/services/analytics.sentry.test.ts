@@ -1,16 +1,15 @@
 // Error reports travel from the app's operations through the real Sentry SDK to the local
 // backend's error-report sink. The SDK's own transport uses the platform's fetch, which the
 // React Native test environment replaces with a stub, so the envelopes go out through a transport
-// built with the SDK's core `createTransport` over node:http.
+// over node:http (`server/testing/reportTransport.ts`).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createTransport, type BaseTransportOptions, type Transport } from '@sentry/core';
-
 import { errorReporting } from '#/platform/errorReporting';
 import { startStandinServer, type StandinServer } from '../../server/standins';
+import { nodeHttpTransport } from '../../server/testing/reportTransport';
 
 import {
   captureError,
@@ -20,34 +19,6 @@ import {
   updateReleaseName,
 } from './analytics';
 
-function nodeHttpTransport(options: BaseTransportOptions): Transport {
-  return createTransport(options, ({ body }) => {
-    return new Promise((resolve, reject) => {
-      const req = request(
-        options.url,
-        { method: 'POST', headers: { 'content-type': 'application/x-sentry-envelope' } },
-        (res) => {
-          res.resume();
-          const header = (name: string) => {
-            const value = res.headers[name];
-            return typeof value === 'string' ? value : null;
-          };
-          res.on('end', () =>
-            resolve({
-              statusCode: res.statusCode,
-              headers: {
-                'x-sentry-rate-limits': header('x-sentry-rate-limits'),
-                'retry-after': header('retry-after'),
-              },
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  });
-}
 
 interface ReportedEvent {
   release?: string;

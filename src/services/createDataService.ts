@@ -150,7 +150,6 @@ export function createDataService(deps: DataServiceDeps) {
     startRecordWatch: record.startRecordWatch,
     firebaseCurrentUser: record.firebaseCurrentUser,
     firebaseFakeUser: record.firebaseFakeUser,
-    firebasePublicUser: record.firebasePublicUser,
     /** Every fake member's record, keyed by id (null when there are none). */
     getFakeUsers: () => db().read('fakeUsers'),
     clearFirebaseCurrentUserCache: record.clearFirebaseCurrentUserCache,

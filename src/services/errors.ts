@@ -1,4 +1,4 @@
-// The authentication service reports failures with a code text; the app knows seven of them.
+// The authentication service reports failures with a code text; the app knows seven kinds of them.
 import { firebaseErrorCode } from '#/config/configTables';
 import { ErrorCodes, NO_ACTION, type ErrorCode } from '#/state/codes';
 
@@ -10,6 +10,11 @@ const appCodeOf: Readonly<Record<string, ErrorCode>> = {
   [firebaseErrorCode.AuthUserNotFound]: ErrorCodes.USER_NOT_FOUND,
   [firebaseErrorCode.AuthEmailAlreadyInUse]: ErrorCodes.EMAIL_ALREADY_IN_USE,
   [firebaseErrorCode.AuthWeakPassword]: ErrorCodes.WEAK_PASSWORD,
+  // With e-mail enumeration protection on (the default of new hosted projects) a wrong password
+  // and an unknown address both come back as one of these, never as auth/wrong-password; the
+  // member is told that the password does not match.
+  'auth/invalid-credential': ErrorCodes.WRONG_PASSWORD,
+  'auth/invalid-login-credentials': ErrorCodes.WRONG_PASSWORD,
 };
 
 /** The app code of an authentication failure; `NO_ACTION` for any other failure or code. */

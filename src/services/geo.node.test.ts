@@ -1,31 +1,37 @@
 // The geo index against the local backend: radius queries, the moves of an entry, and the
 // position write with injected permission and location services.
-import { createGeoIndex, geoEntry, type GeoIndex, type GeoPoint, type GeoQuery } from '#/platform/geoQuery';
+import { createGeoIndex, geoEntry, roundPosition, type GeoIndex, type GeoPoint, type GeoQuery } from '#/platform/geoQuery';
 import type { PermissionStatus } from '#/platform/permissionStatus';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { constructKeyGeoQuery, createGeoService } from '#/services/geo';
 import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../server/testing/backend';
 
 let backend: TestBackend;
+// The member u1, under the access rules; the admin app writes other members' entries and reads the index whole.
 let app: TestApp;
+let admin: TestApp;
 let index: GeoIndex;
+let others: GeoIndex;
 const queries: GeoQuery[] = [];
-const read = (path: string) => realtimeDb(app.db).read(path);
+const read = (path: string) => realtimeDb(admin.db).read(path);
 
 beforeAll(async () => {
   backend = await startTestBackend({ auth: false });
-  app = createTestApp(backend);
+  app = createTestApp(backend, { user: 'u1' });
+  admin = createTestApp(backend, { admin: true });
   index = createGeoIndex(app.db);
+  others = createGeoIndex(admin.db);
 }, 60_000);
 
 afterAll(async () => {
   for (const query of queries) query.cancel();
   await app.close();
+  await admin.close();
   await backend.close();
 });
 
 beforeEach(async () => {
-  await realtimeDb(app.db).set('geoData', null);
+  await realtimeDb(admin.db).set('geoData', null);
 });
 
 const PARIS: GeoPoint = [48.8566, 2.3522];
@@ -60,9 +66,16 @@ describe('the geo index', () => {
   it('stores entries in the GeoFire form and reads a position back', async () => {
     await index.set('u1*male*true*true', PARIS);
     expect(await read('geoData/u1*male*true*true')).toEqual(geoEntry(PARIS));
-    expect(geoEntry(PARIS).g).toMatch(/^u09tvw/);
-    expect(await index.get('u1*male*true*true')).toEqual(PARIS);
-    expect(await index.get('nobody*male*true*true')).toBeNull();
+    expect(geoEntry(PARIS)).toEqual({ g: expect.stringMatching(/^u09tv/), l: [48.86, 2.35] });
+    expect(await index.get('u1*male*true*true')).toEqual(roundPosition(PARIS));
+    expect(await others.get('nobody*male*true*true')).toBeNull();
+  });
+
+  it('never stores a position off the grid of a hundredth of a degree', async () => {
+    await index.set('u1*male*true*true', [48.85661, 2.35222]);
+    expect(await read('geoData/u1*male*true*true')).toMatchObject({ l: [48.86, 2.35] });
+    expect(roundPosition([-33.86785, 151.20732])).toEqual([-33.87, 151.21]);
+    expect(roundPosition([0.004, -0.004])).toEqual([0, 0]);
   });
 
   it.each([
@@ -70,23 +83,24 @@ describe('the geo index', () => {
     [115, ['versailles', 'orleans', 'rouen']],
     [500, ['versailles', 'orleans', 'rouen', 'lyon']],
   ])('reports only the keys within %d km, with their distances', async (radius, inside) => {
-    await Promise.all(Object.entries(places).map(([key, at]) => index.set(key, at)));
+    await Promise.all(Object.entries(places).map(([key, at]) => others.set(key, at)));
     const { query, entered, ready } = open(PARIS, radius);
     await ready;
     expect([...entered.keys()].sort()).toEqual([...inside].sort());
-    for (const key of inside) expect(entered.get(key)).toBeCloseTo(kmFromParis[key], 1);
+    // Positions on the grid move each place by well under a kilometre.
+    for (const key of inside) expect(Math.abs((entered.get(key) as number) - kmFromParis[key])).toBeLessThan(1);
     query.cancel();
   });
 
   it('reports a key that enters later, and one that leaves', async () => {
-    await index.set('versailles', places.versailles);
+    await others.set('versailles', places.versailles);
     const { query, entered, exited, ready } = open(PARIS, 50);
     await ready;
     expect([...entered.keys()]).toEqual(['versailles']);
-    await index.set('newcomer', [48.86, 2.35]);
+    await others.set('newcomer', [48.86, 2.35]);
     await until(() => entered.has('newcomer'));
     expect(entered.get('newcomer')).toBeLessThan(1);
-    await index.set('versailles', places.lyon);
+    await others.set('versailles', places.lyon);
     await until(() => exited.includes('versailles'));
     // A callback registered late hears about the keys already inside, and ready at once.
     const late: string[] = [];
@@ -119,7 +133,7 @@ describe('moves of an entry', () => {
   });
 
   it('writes nothing for a member without entry', async () => {
-    await index.set('someone-else*male*true*true', PARIS);
+    await others.set('someone-else*male*true*true', PARIS);
     await geo.updateGeoQueryGender('male', record);
     expect(await read('geoData')).toEqual({ 'someone-else*male*true*true': geoEntry(PARIS) });
   });
@@ -146,7 +160,7 @@ describe('updateUserLocation', () => {
   it('writes the fix under the member’s key when location is authorized', async () => {
     const { geo } = service('authorized');
     await expect(geo.updateUserLocation('u1', 'male', true, false)).resolves.toBe(true);
-    expect(await index.get('u1*male*true*false')).toEqual([45.764, 4.8357]);
+    expect(await index.get('u1*male*true*false')).toEqual([45.76, 4.84]);
   });
 
   it.each(['denied', 'undetermined'] as const)('writes nothing and answers false when %s', async (status) => {

@@ -33,7 +33,7 @@ let standinDir: string;
 beforeAll(async () => {
   standinDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-pictures-'));
   backend = await startTestBackend({ auth: false });
-  app = createTestApp(backend, { storageUser: 'member-1' });
+  app = createTestApp(backend, { user: 'member-1' });
 });
 
 afterAll(async () => {

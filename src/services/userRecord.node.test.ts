@@ -8,24 +8,36 @@ import { createTestApp, startTestBackend, type TestApp, type TestBackend } from 
 jest.setTimeout(30_000);
 
 let backend: TestBackend;
-let app: TestApp;
+// The admin app sets up and checks records; each service runs as its member under the access rules.
+let admin: TestApp;
 let db: RealtimeDb;
+const members: TestApp[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend({ auth: false });
-  app = createTestApp(backend);
-  db = realtimeDb(app.db);
+  admin = createTestApp(backend, { admin: true });
+  db = realtimeDb(admin.db);
+});
+
+afterEach(async () => {
+  await Promise.all(members.splice(0).map((m) => m.close()));
 });
 
 afterAll(async () => {
-  await app?.close();
+  await admin?.close();
   await backend?.close();
 });
 
 let n = 0;
 const freshId = () => `member-${++n}-${Date.now()}`;
 
-function setUp(signedIn: string | null = null): { record: UserRecordService; store: AppStore; dispatched: string[] } {
+/** The record service of `signedIn` (or of a signed-out app), connected as `connectedAs` (by default the same member, else "reader"). */
+function setUp(
+  signedIn: string | null = null,
+  connectedAs: string = signedIn ?? 'reader',
+): { record: UserRecordService; store: AppStore; dispatched: string[] } {
+  const app = createTestApp(backend, { user: connectedAs });
+  members.push(app);
   const store = createAppStore();
   const dispatched: string[] = [];
   const record = createUserRecord({
@@ -76,8 +88,9 @@ describe('updateFirebaseProfile', () => {
     expect(record.recordPath()).toBe(`users/${id}`);
     expect(await db.read(`users/${id}`)).toEqual({ id, first_name: 'Ann', age: 31, lastActivity: expect.any(String) });
 
+    // A new account's first write names its id before the account is the signed-in one.
     const other = freshId();
-    const { record: second } = setUp(null);
+    const { record: second } = setUp(null, other);
     await second.updateFirebaseProfile({ id: other }, other);
     expect(await db.read(`users/${other}`)).toEqual({ id: other, lastActivity: expect.any(String) });
   });
@@ -108,6 +121,16 @@ describe('the record watch', () => {
 });
 
 describe('cached reads', () => {
+  it('reads of another member only the fields members may read; of oneself the whole record', async () => {
+    const id = freshId();
+    const whole = { id, first_name: 'Ann', age: 30, gender: 'female', locale: 'fr', imageUrl: 'https://img/ann', email: 'ann@example.com', birthday: '01/02/1990', deviceToken: 't', blocks: { x: true } };
+    await db.set(`users/${id}`, whole);
+    const { record: other } = setUp();
+    expect(await other.firebaseCurrentUser(id)).toEqual({ id, first_name: 'Ann', age: 30, gender: 'female', locale: 'fr', imageUrl: 'https://img/ann' });
+    const { record: own } = setUp(id);
+    expect(await own.firebaseCurrentUser(id)).toEqual(whole);
+  });
+
   it('reads a member once, again with refresh', async () => {
     const id = freshId();
     await db.set(`users/${id}`, { id, first_name: 'First' });

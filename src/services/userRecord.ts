@@ -3,7 +3,7 @@
 // step with it, and the cached one-time reads of any member's record.
 import { AUTH_FACEBOOK, updateUser, type AuthType, type ProfileAction } from '#/state';
 import type { FirebaseServices } from '#/platform/firebase';
-import { realtimeDb } from '#/platform/realtimeDb';
+import { realtimeDb, type RealtimeDb } from '#/platform/realtimeDb';
 import { listenToValue } from '#/platform/valueListener';
 import { isSafeKey } from '#/services/dbKeys';
 
@@ -111,8 +111,23 @@ function isRecord(value: unknown): value is StoredUser {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0;
 }
 
-/** The fields of a user record that every member may read; the rest is the owner's. */
+/**
+ * The fields of a member's record that other members may read (the access rules keep the rest,
+ * e-mail, birthday, push token and the like, for the owner alone). A read of another member's
+ * record reads these fields one by one.
+ */
 export const PUBLIC_USER_FIELDS = ['id', 'first_name', 'age', 'gender', 'locale', 'imageUrl'] as const;
+
+/** The public fields of member `id`'s record, or undefined when the member has none. */
+export async function readPublicProfile(db: RealtimeDb, id: string): Promise<StoredUser | undefined> {
+  if (!isSafeKey(id)) return undefined;
+  const values = await Promise.all(PUBLIC_USER_FIELDS.map((field) => db.read(`users/${id}/${field}`)));
+  const profile: Record<string, unknown> = {};
+  PUBLIC_USER_FIELDS.forEach((field, i) => {
+    if (values[i] !== null && values[i] !== undefined) profile[field] = values[i];
+  });
+  return isRecord(profile) ? (profile as StoredUser) : undefined;
+}
 
 export interface UserRecordDeps {
   database: FirebaseServices['database'];
@@ -134,11 +149,6 @@ export interface UserRecordService {
   isWatching(): boolean;
   firebaseCurrentUser(id: string, refresh?: boolean): Promise<StoredUser | undefined>;
   firebaseFakeUser(id: string): Promise<StoredUser | undefined>;
-  /**
-   * Another member's public fields (`PUBLIC_USER_FIELDS`), one read per field, cached like
-   * `firebaseCurrentUser`; undefined when the member has none of them.
-   */
-  firebasePublicUser(id: string): Promise<StoredUser | undefined>;
   /** Empties the record cache, stops the watch and clears the record reference; the fake cache stays. */
   clearFirebaseCurrentUserCache(): void;
 }
@@ -148,7 +158,6 @@ export function createUserRecord(deps: UserRecordDeps): UserRecordService {
   let releaseWatch: (() => void) | null = null;
   const cache = new Map<string, StoredUser>();
   const fakeCache = new Map<string, StoredUser>();
-  const publicCache = new Map<string, StoredUser>();
 
   const db = () => realtimeDb(deps.database());
 
@@ -174,7 +183,8 @@ export function createUserRecord(deps: UserRecordDeps): UserRecordService {
     if (cached) return cached;
     let value: unknown;
     try {
-      value = await db().read(`${root}/${id}`);
+      // The member's own record whole; of another member only what the rules let members read.
+      value = root === 'users' && id !== deps.signedInId() ? await readPublicProfile(db(), id) : await db().read(`${root}/${id}`);
     } catch (error) {
       deps.captureError(error);
       throw error;
@@ -215,28 +225,8 @@ export function createUserRecord(deps: UserRecordDeps): UserRecordService {
       return readCached('users', cache, id);
     },
     firebaseFakeUser: (id) => readCached('fakeUsers', fakeCache, id),
-    async firebasePublicUser(id) {
-      if (!isSafeKey(id)) return undefined;
-      const cached = publicCache.get(id);
-      if (cached) return cached;
-      let values: unknown[];
-      try {
-        values = await Promise.all(PUBLIC_USER_FIELDS.map((field) => db().read(`users/${id}/${field}`)));
-      } catch (error) {
-        deps.captureError(error);
-        throw error;
-      }
-      const record: Record<string, unknown> = {};
-      PUBLIC_USER_FIELDS.forEach((field, index) => {
-        if (values[index] !== null && values[index] !== undefined) record[field] = values[index];
-      });
-      if (Object.keys(record).length === 0) return undefined;
-      publicCache.set(id, record as StoredUser);
-      return record as StoredUser;
-    },
     clearFirebaseCurrentUserCache() {
       cache.clear();
-      publicCache.clear();
       stopRecordWatch();
       recordPath = null;
     },

@@ -79,6 +79,9 @@ describe('managerErrorFromFirebase', () => {
   it.each([
     ['auth/account-exists-with-different-credential', 'CRED_ALREADY_USED'],
     ['auth/wrong-password', 'WRONG_PASSWORD'],
+    // Hosted projects with e-mail enumeration protection answer a wrong password with these.
+    ['auth/invalid-credential', 'WRONG_PASSWORD'],
+    ['auth/invalid-login-credentials', 'WRONG_PASSWORD'],
     ['auth/invalid-email', 'INVALID_EMAIL'],
     ['auth/user-disabled', 'USER_DISABLED'],
     ['auth/user-not-found', 'USER_NOT_FOUND'],
@@ -130,6 +133,16 @@ describe('actionSwitch', () => {
     },
   );
 });
+
+it.each(['auth/invalid-credential', 'auth/invalid-login-credentials'])(
+  'a sign-in failing with %s tells the member the password does not match',
+  (code) => {
+    const routes: string[] = [];
+    expect(actionSwitch(managerErrorFromFirebase({ code }), { navigate: (key) => routes.push(key) })).toBe(true);
+    expect(routes).toEqual([]);
+    expect(toasts).toEqual(['Email or password is not correct']);
+  },
+);
 
 describe('getAge', () => {
   // Born in 2008: 18 for the whole of 2026, whatever the day and month.

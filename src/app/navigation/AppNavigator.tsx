@@ -1,6 +1,8 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazy, Suspense } from 'react';
 
+import { LoadingScreen } from '#/app/components/LoadingScreen';
 import { config } from '#/config/config';
 import AuthScreen from '#/screens/AuthScreen';
 import ConnexionStep1Screen from '#/screens/ConnexionStep1Screen';
@@ -16,7 +18,6 @@ import TakeAPictureScreen from '#/screens/TakeAPictureScreen';
 import WelcomeScreen from '#/screens/WelcomeScreen';
 
 import { BadgeCountContext } from './badgeCount';
-import { MainTabs } from './MainTabs';
 import { fixedKeys, type AppParamList } from './routes';
 import { createSwitchNavigator } from './switchNavigator';
 
@@ -49,6 +50,18 @@ function WelcomeStack() {
   );
 }
 
+// The main tab area, with its tab views and the screens behind its tabs, is not needed to start:
+// on the web it loads as a chunk of its own, after the first screen.
+const MainTabs = lazy(() => import('./MainTabs').then((loaded) => ({ default: loaded.MainTabs })));
+
+function MainArea() {
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      <MainTabs />
+    </Suspense>
+  );
+}
+
 function MyDetailStack() {
   return (
     <MyDetail.Navigator screenOptions={noHeader}>
@@ -76,7 +89,7 @@ export function AppNavigator({ badgeCount = 0 }: AppNavigatorProps) {
         <Switch.Screen name={keys.myDetail} component={MyDetailStack} />
         <Switch.Screen name={keys.niceDetail} component={NiceDetailScreen} />
         <Switch.Screen name={keys.geolocation} component={GeolocationScreen} />
-        <Switch.Screen name={fixedKeys.main} component={MainTabs} />
+        <Switch.Screen name={fixedKeys.main} component={MainArea} />
       </Switch.Navigator>
     </BadgeCountContext.Provider>
   );

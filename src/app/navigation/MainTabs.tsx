@@ -3,9 +3,9 @@ import {
   type MaterialTopTabBarProps,
 } from '@react-navigation/material-top-tabs';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
-import { Dimensions } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { appWindow } from '#/app/AppColumn';
 import { config } from '#/config/config';
 import ChallengeAdvancedScreen from '#/screens/ChallengeAdvancedScreen';
 import ChatScreen from '#/screens/ChatScreen';
@@ -86,7 +86,7 @@ export function MainTabs() {
       tabBarPosition="top"
       // Known from the start, so that tabs left behind stay mounted (and keep their stacks) before
       // the first layout pass has measured the pager.
-      initialLayout={{ width: Dimensions.get('window').width }}
+      initialLayout={{ width: appWindow().width }}
       screenOptions={{ swipeEnabled: false, lazy: true }}
     >
       <Tabs.Screen

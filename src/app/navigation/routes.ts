@@ -83,7 +83,9 @@ export function findRoutePaths(name: string, tree: RouteNode = routeTree): strin
  */
 export type AppParamList = {
   AuthScreen: { under18ModalVisible?: boolean } | undefined;
-  registrationStep3: { user: { email: string; password: string } } | undefined;
+  // Takes no parameters: parameters end up in the browser's address, and the e-mail address and
+  // password of step 2 reach step 3 in memory (`#/app/registrationHandOver`).
+  registrationStep3: undefined;
   chat: { relationshipId: string } | undefined;
 } & {
   [key in Exclude<AllRouteKeys, 'AuthScreen' | 'registrationStep3' | 'chat'>]: object | undefined;

@@ -26,6 +26,14 @@ export const en = {
       UserIsDisabled: "You have been blocked, probably because of an inappropriate behaviour or image. Contact us if you think it's not justified",
     },
   },
+  Accessibility: {
+    Close: 'Close',
+    Loading: 'Loading',
+    Back: 'Back',
+    EditName: 'Edit my name',
+    ChangePicture: 'Change my detail picture',
+    MyPicture: 'My detail picture',
+  },
   CommonRegisConnexion: {
     Or: 'OR',
   },
@@ -109,6 +117,7 @@ export const en = {
       Content1: 'Thanks to your approximate position, we can introduce you to people in your city... rather than Eskimos!',
       Content2: 'Just authorize Tandu in your Settings > Tandu > Location on.',
       Title: 'Living in the North pole? ',
+      BrowserHelp: 'In your browser, open the site settings (the icon left of the address), set Location to Allow, then come back to this page.',
     },
   },
   MyDetailScreen: {
@@ -170,6 +179,7 @@ export const en = {
       Km: 'km',
       Man: 'A man',
       MyAge: 'My age',
+      Notifications: 'Notifications',
       SearchAreaLabel: 'Search range',
       Woman: 'A woman',
     },

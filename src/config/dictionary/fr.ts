@@ -23,6 +23,14 @@ export const fr: LanguageTree = {
       UserIsDisabled: 'Vous avez été bloqué, probablement à cause d’un comportement (ou une image) déplacé. Contactez-nous si vous pensez que ce n’est pas justifié.',
     },
   },
+  Accessibility: {
+    Close: 'Fermer',
+    Loading: 'Chargement',
+    Back: 'Retour',
+    EditName: 'Modifier mon prénom',
+    ChangePicture: 'Changer ma photo de détail',
+    MyPicture: 'Ma photo de détail',
+  },
   CommonRegisConnexion: {
     Or: 'OU',
   },
@@ -107,6 +115,7 @@ export const fr: LanguageTree = {
         'Grâce à ta position approximative, nous pouvons te présenter des personnes de ta ville... plutôt que des Esquimaux !',
       Content2: 'Il suffit d’autoriser Tandu en allant dans Réglages > Tandu > Activer localisation.',
       Title: 'Tu vis au pôle Nord ? ',
+      BrowserHelp: 'Dans ton navigateur, ouvre les paramètres du site (l’icône à gauche de l’adresse), autorise la localisation, puis reviens sur cette page.',
     },
   },
   MyDetailScreen: {
@@ -170,6 +179,7 @@ export const fr: LanguageTree = {
       Km: 'km',
       Man: 'Un homme',
       MyAge: 'Mon âge',
+      Notifications: 'Notifications',
       SearchAreaLabel: 'Rayon de recherche',
       Woman: 'Une femme',
     },

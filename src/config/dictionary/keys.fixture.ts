@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 117 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 124 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -15,6 +15,12 @@ export const dictionaryKeys: readonly string[] = [
   'Form.ErrorMessage.SomethingWrongHappen',
   'Form.ErrorMessage.UserDoesNotExist',
   'Form.ErrorMessage.UserIsDisabled',
+  'Accessibility.Close',
+  'Accessibility.Loading',
+  'Accessibility.Back',
+  'Accessibility.EditName',
+  'Accessibility.ChangePicture',
+  'Accessibility.MyPicture',
   'CommonRegisConnexion.Or',
   'Connexion.Step1.Title',
   'Connexion.Steps.Finish',
@@ -54,6 +60,7 @@ export const dictionaryKeys: readonly string[] = [
   'GeolocationScreen.NoLocation.Content1',
   'GeolocationScreen.NoLocation.Content2',
   'GeolocationScreen.NoLocation.Title',
+  'GeolocationScreen.NoLocation.BrowserHelp',
   'MyDetailScreen.Content',
   'MyDetailScreen.MainTitle',
   'MyDetailScreen.SecondTitle',
@@ -91,6 +98,7 @@ export const dictionaryKeys: readonly string[] = [
   'SettingsScreen.labels.Km',
   'SettingsScreen.labels.Man',
   'SettingsScreen.labels.MyAge',
+  'SettingsScreen.labels.Notifications',
   'SettingsScreen.labels.SearchAreaLabel',
   'SettingsScreen.labels.Woman',
   'SettingsScreen.removeAccountText',

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createSwitchNavigator } from '#/app/navigation/switchNavigator';
 import { chooseDisplayLanguage, installDictionary, setLocale } from '#/config/i18n';
-import AuthScreen, { AuthScreenDepsContext, type AuthScreenDeps, type SignedInAccount } from '#/screens/AuthScreen';
+import AuthScreen, { AuthScreenDepsContext, STALL_TIMEOUT_MS, type AuthScreenDeps, type SignedInAccount } from '#/screens/AuthScreen';
 
 type Report = SignedInAccount | null;
 
@@ -158,15 +158,71 @@ describe('AuthScreen', () => {
     expect(route()).toBe('AuthScreen');
   });
 
-  it('keeps the loading screen when the decision fails, and reports the failure', async () => {
-    const services = fakeServices(() => Promise.reject(new Error('record unreadable')));
+  it('shows the unknown-error text when the decision fails, reports the failure, and tries again on a press', async () => {
+    let answer: () => Promise<string> = () => Promise.reject(new Error('record unreadable'));
+    const services = fakeServices(() => answer());
     const { route } = await openAuthScreen(services.deps);
     await act(async () => services.report(member));
     await settle();
-    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(screen.getByText('Something wrong happened, Let’s retry!')).toBeTruthy();
     expect(route()).toBe('AuthScreen');
     expect(services.calls).toContain('captureError Error: record unreadable');
     expect(services.calls).not.toContain('DoMessagingStuff');
+
+    answer = async () => 'REDIRECT_SEARCH';
+    fireEvent.press(screen.getByRole('button', { name: 'Something wrong happened, Let’s retry!' }));
+    await settle();
+    expect(route()).toBe('main');
+    expect(services.calls.filter((call) => call === 'haveAuthUser member-1')).toHaveLength(2);
+  });
+
+  describe('a decision that does not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('pulses until the stall timeout, then shows the unknown-error text and reports the stall; a late answer still routes', async () => {
+      let answer: (code: string) => void = () => undefined;
+      const services = fakeServices(() => new Promise((resolve) => (answer = resolve)));
+      const { route } = await openAuthScreen(services.deps);
+      await act(async () => services.report(member));
+      act(() => jest.advanceTimersByTime(STALL_TIMEOUT_MS - 1));
+      expect(screen.getByTestId('loading-screen')).toBeTruthy();
+      expect(services.calls.some((call) => call.startsWith('captureError'))).toBe(false);
+
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByText('Something wrong happened, Let’s retry!')).toBeTruthy();
+      expect(services.calls).toContain('captureError Error: start-up routing: no sign-in decision within 15 s');
+
+      await act(async () => answer('REDIRECT_GEOLOCATIONSCREEN'));
+      await settle();
+      expect(route()).toBe('geolocation');
+    });
+
+    it('routes once when both the stalled decision and the retry answer', async () => {
+      const answers: ((code: string) => void)[] = [];
+      const services = fakeServices(() => new Promise((resolve) => answers.push(resolve)));
+      const { route } = await openAuthScreen(services.deps);
+      await act(async () => services.report(member));
+      act(() => jest.advanceTimersByTime(STALL_TIMEOUT_MS));
+      fireEvent.press(screen.getByTestId('auth-retry'));
+      await act(async () => answers[1]('REDIRECT_SEARCH'));
+      await act(async () => answers[0]('REDIRECT_SETTINGS'));
+      await settle();
+      expect(route()).toBe('main');
+      expect(services.calls.filter((call) => call === 'DoMessagingStuff')).toHaveLength(1);
+    });
+
+    it('counts a sign-in report that never comes, and a retry waits again', async () => {
+      const services = fakeServices(() => new Promise(() => {}));
+      await openAuthScreen(services.deps);
+      act(() => jest.advanceTimersByTime(STALL_TIMEOUT_MS));
+      expect(screen.getByTestId('auth-stalled')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('auth-retry'));
+      expect(screen.getByTestId('loading-screen')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(STALL_TIMEOUT_MS));
+      expect(screen.getByTestId('auth-stalled')).toBeTruthy();
+    });
   });
 
   it('ends the loading on a code it does not route, leaving the empty salmon screen', async () => {

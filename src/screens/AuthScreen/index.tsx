@@ -1,5 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { LoadingScreen } from '#/app/components/LoadingScreen';
 import { MessageModal } from '#/app/components/MessageModal';
@@ -32,6 +33,12 @@ export interface AuthScreenDeps {
   captureError(error: unknown): void;
 }
 
+/**
+ * How long the screen waits for the sign-in report and the sign-in decision before it tells the
+ * member that something went wrong. A late answer still routes.
+ */
+export const STALL_TIMEOUT_MS = 15_000;
+
 /** The services of the screen; the root component provides the app's own (`#/app/appServices`). */
 export const AuthScreenDepsContext = createContext<AuthScreenDeps | null>(null);
 
@@ -51,6 +58,9 @@ export default function AuthScreen() {
   const route = useRoute<RouteProp<AppParamList, 'AuthScreen'>>();
 
   const [loaded, setLoaded] = useState(false);
+  // The decision failed or has not answered in time: the unknown-error text and a way to retry.
+  const [stalled, setStalled] = useState(false);
+  const retry = useRef<() => void>(() => undefined);
   const [under18ModalVisible, setUnder18ModalVisible] = useState(route.params?.under18ModalVisible === true);
   // The reports read the notice's state as it is when they arrive, not as it was at subscription.
   const under18Shown = useRef(under18ModalVisible);
@@ -64,16 +74,42 @@ export default function AuthScreen() {
 
   useEffect(() => {
     let open = true;
+    let settled = false;
+    let lastAccount: SignedInAccount | null | undefined;
+    // The account whose decision has answered: a second attempt (a retry) answering too is ignored.
+    let answeredFor: SignedInAccount | null = null;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const stopWaiting = () => {
+      settled = true;
+      if (stallTimer !== undefined) clearTimeout(stallTimer);
+      stallTimer = undefined;
+    };
+    const waitForAnswer = () => {
+      settled = false;
+      if (stallTimer !== undefined) clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => {
+        stallTimer = undefined;
+        if (!open || settled) return;
+        deps.captureError(new Error(`start-up routing: no sign-in decision within ${STALL_TIMEOUT_MS / 1000} s`));
+        setStalled(true);
+      }, STALL_TIMEOUT_MS);
+    };
     const navigator: Navigator = {
       navigate: (key) => {
         if (open) (navigation.navigate as (routeKey: string) => void)(key);
       },
     };
 
-    const loginUser = async (account: SignedInAccount) => {
+    /** Routes on the decision; false when it came too late to count. */
+    const loginUser = async (account: SignedInAccount): Promise<boolean> => {
       const code = await deps.haveAuthUser(account);
-      if (!open) return;
-      if (actionSwitch(code, navigator)) return;
+      // A later report has taken over (its own decision routes), or an earlier attempt answered.
+      if (!open || account !== lastAccount || answeredFor === account) return false;
+      answeredFor = account;
+      stopWaiting();
+      setStalled(false);
+      if (actionSwitch(code, navigator)) return true;
       setLoaded(true);
       if (code === NO_ACTION) {
         navigator.navigate(config.navigation.keys.welcome);
@@ -82,34 +118,72 @@ export default function AuthScreen() {
         // Not waited for: the report of no account that follows finds the notice showing.
         deps.signOut().catch(deps.captureError);
       }
+      return true;
+    };
+
+    const decide = (account: SignedInAccount) => {
+      waitForAnswer();
+      loginUser(account).then(
+        (acted) => {
+          if (acted) void deps.DoMessagingStuff().catch(deps.captureError);
+        },
+        (error: unknown) => {
+          deps.captureError(error);
+          // A failed decision (the record could not be read): the member can try again.
+          if (!open || account !== lastAccount || answeredFor === account) return;
+          stopWaiting();
+          setStalled(true);
+        },
+      );
+    };
+
+    retry.current = () => {
+      if (!open) return;
+      setStalled(false);
+      if (lastAccount) decide(lastAccount);
+      else waitForAnswer();
     };
 
     const onReport = (account: SignedInAccount | null) => {
       if (!open) return;
+      lastAccount = account;
       if (account) {
-        loginUser(account).then(
-          () => deps.DoMessagingStuff().catch(deps.captureError),
-          // A failed decision (the record could not be read) leaves the loading screen up.
-          deps.captureError,
-        );
+        decide(account);
         return;
       }
+      stopWaiting();
+      setStalled(false);
       setLoaded(true);
       deps.hideSplash();
       if (!under18Shown.current) navigator.navigate(config.navigation.keys.welcome);
     };
 
+    // Until the first report arrives, that wait counts too.
+    waitForAnswer();
     const release = deps.onSignInReport(onReport);
     deps.installDictionary();
     deps.chooseDisplayLanguage();
     deps.hideSplash();
     return () => {
       open = false;
+      if (stallTimer !== undefined) clearTimeout(stallTimer);
       release();
     };
     // The screen subscribes once, when it opens, with the services it was opened with.
   }, []);
 
+  const _retry = useCallback(() => retry.current(), []);
+
+  if (stalled) {
+    const message = t('Form.ErrorMessage.SomethingWrongHappen');
+    return (
+      <SalmonSafeArea style={styles.centre} testID="auth-stalled">
+        <Pressable onPress={_retry} accessibilityRole="button" accessibilityLabel={message} testID="auth-retry">
+          <Text style={styles.message}>{message}</Text>
+        </Pressable>
+      </SalmonSafeArea>
+    );
+  }
   if (!loaded) return <LoadingScreen pulse />;
   return (
     <SalmonSafeArea testID="auth-screen">
@@ -122,3 +196,8 @@ export default function AuthScreen() {
     </SalmonSafeArea>
   );
 }
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
+  message: { color: config.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+});

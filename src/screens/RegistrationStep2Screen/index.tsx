@@ -1,5 +1,50 @@
-import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
+import { useState } from 'react';
 
+import { LoginForm } from '#/app/components/LoginForm';
+import { OnboardingPage } from '#/app/components/OnboardingPage';
+import { HeaderTextButton } from '#/app/components/StepHeader';
+import { handOverRegistration } from '#/app/registrationHandOver';
+import { useKeyNavigator } from '#/app/useKeyNavigator';
+import { config } from '#/config/config';
+import { t } from '#/config/i18n';
+import { captureError } from '#/services/analytics';
+import DataService from '#/services/DataService';
+import { showToast, validateEmail, validatePassword } from '#/services/validation';
+
+/** The second registration step: e-mail address and password, checked before step 3. */
 export default function RegistrationStep2Screen() {
-  return <SalmonSafeArea />;
+  const navigator = useKeyNavigator();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  const _redirectToStep3 = async () => {
+    const address = email.trim();
+    if (validatePassword(password, validateEmail(address, false))) return;
+    let known: boolean;
+    try {
+      known = await DataService.userAlreadyRegister(address);
+    } catch (error) {
+      captureError(error);
+      showToast(t('Form.ErrorMessage.SomethingWrongHappen'));
+      return;
+    }
+    if (known) {
+      showToast(t('Form.ErrorMessage.UserAlreadyExist'));
+      return;
+    }
+    if (!navigator.isOpen()) return;
+    // In memory, never as a route parameter: the browser would show the password in its address bar.
+    handOverRegistration({ email: address, password });
+    navigator.navigate(config.navigation.keys.registrationStep3);
+  };
+
+  return (
+    <OnboardingPage
+      title={t('Registration.Step1.Title')}
+      right={<HeaderTextButton text={t('Registration.Steps.Next')} onPress={() => void _redirectToStep3()} testID="step-next" />}
+      testID="registration-step2"
+    >
+      <LoginForm newPassword emailValue={email} passwordValue={password} setEmail={setEmail} setPassword={setPassword} />
+    </OnboardingPage>
+  );
 }

@@ -30,11 +30,10 @@ const errors: unknown[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend({ auth: false });
-  // The search runs as the member "me"; the fixtures are written by a second app, as the seed and
-  // other members would write them. (Once the backend enforces the access rules, these two take
-  // the member's identity and the backend's admin credential.)
-  app = createTestApp(backend);
-  adminApp = createTestApp(backend);
+  // The search runs as the member "me", under the access rules; the fixtures come from the
+  // backend's admin credential, as the seed and the other members would have written them.
+  app = createTestApp(backend, { user: 'me' });
+  adminApp = createTestApp(backend, { admin: true });
   db = realtimeDb(app.db);
   index = createGeoIndex(app.db);
   adminDb = realtimeDb(adminApp.db);
@@ -87,7 +86,7 @@ function deps(overrides: Partial<SearchDeps> = {}): SearchDeps {
     geoIndex: index,
     readRelationships: (id) => db.read(`relationships/${id}`),
     readFakeUsers: () => db.read('fakeUsers'),
-    readMember: (id) => record.firebasePublicUser(id),
+    readMember: (id) => record.firebaseCurrentUser(id),
     readFake: (id) => record.firebaseFakeUser(id),
     whenGeoMovesDone: async () => undefined,
     captureError: (error) => errors.push(error),

@@ -20,7 +20,7 @@ export const searchServices: SearchScreenServices = {
     geoIndex: DataService.geoFire(),
     readRelationships: (id) => DataService.getAllRelations(id),
     readFakeUsers: () => DataService.getFakeUsers(),
-    readMember: (id) => DataService.firebasePublicUser(id),
+    readMember: (id) => DataService.firebaseCurrentUser(id),
     readFake: (id) => DataService.firebaseFakeUser(id),
     whenGeoMovesDone: () => DataService.whenGeoMovesDone(),
     captureError: (error) => DataService.captureError(error),

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 
+import { appWindow } from '#/app/AppColumn';
 import { config } from '#/config/config';
 import { setLocale } from '#/config/i18n';
 
@@ -33,7 +33,8 @@ const slides = {
   s3: { title: 'Third', imageUrl: 'nowhere' },
 };
 
-const layout = carouselLayout(Dimensions.get('window').width, config);
+// The slides are as wide as the app's column, not the window.
+const layout = carouselLayout(appWindow().width, config);
 
 function renderScreen(read: ReadValue) {
   const navigation = { navigate: jest.fn() };
@@ -93,6 +94,17 @@ describe('WelcomeScreen', () => {
       opacity: 0.4,
       transform: [{ scale: 0.6 }],
     });
+  });
+
+  it('makes the carousel a focusable region named by the slide at rest', async () => {
+    renderScreen(async () => slides);
+    await screen.findAllByText('First');
+    const carousel = screen.getByTestId('welcome-carousel');
+    expect(carousel).toHaveProp('role', 'region');
+    expect(carousel).toHaveProp('focusable', true);
+    expect(carousel).toHaveProp('accessibilityLabel', 'First');
+    swipe(0, 1);
+    expect(screen.getByTestId('welcome-carousel')).toHaveProp('accessibilityLabel', 'Second');
   });
 
   it('shows only the two buttons when the language has no slide list', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { appWindow } from '#/app/AppColumn';
 import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
 import type { AppParamList } from '#/app/navigation/routes';
 import { config, screen } from '#/config/config';
@@ -28,7 +29,7 @@ export interface WelcomeScreenProps {
 
 /** The first screen of a signed-out person: the welcome carousel and the way to register or sign in. */
 export default function WelcomeScreen({ navigation, readSlides, language }: WelcomeScreenProps) {
-  const [layout] = useState(() => carouselLayout(Dimensions.get('window').width, screen));
+  const [layout] = useState(() => carouselLayout(appWindow().width, screen));
   const [slides, setSlides] = useState<readonly Slide[]>([]);
   const [activeSlide, setActiveSlide] = useState(0);
 

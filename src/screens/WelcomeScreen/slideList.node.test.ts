@@ -6,19 +6,23 @@ import { createTestApp, startTestBackend, type TestApp, type TestBackend } from 
 import { readSlideList, SLIDER_ROOT, type ReadValue } from './slideList';
 
 let backend: TestBackend;
-let member: TestApp;
+// A signed-out visitor reads the slides, as the welcome screen does; the admin app curates them.
+let visitor: TestApp;
+let admin: TestApp;
 let db: RealtimeDb;
 let read: ReadValue;
 
 beforeAll(async () => {
   backend = await startTestBackend({ auth: false, seed: true });
-  member = createTestApp(backend);
-  db = realtimeDb(member.db);
-  read = (path) => db.read(path);
+  visitor = createTestApp(backend);
+  admin = createTestApp(backend, { admin: true });
+  db = realtimeDb(admin.db);
+  read = (path) => realtimeDb(visitor.db).read(path);
 });
 
 afterAll(async () => {
-  await member?.close();
+  await visitor?.close();
+  await admin?.close();
   await backend?.close();
 });
 

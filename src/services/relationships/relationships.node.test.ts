@@ -30,7 +30,7 @@ type Member = ReturnType<typeof member>;
 const apps: TestApp[] = [];
 
 function member(person: Person) {
-  const app = createTestApp(backend);
+  const app = createTestApp(backend, { user: person.id });
   apps.push(app);
   const db = () => realtimeDb(app.db);
   const deps = {
@@ -99,7 +99,8 @@ beforeAll(async () => {
   // The sender's lines are in the app's language; the recipient's in their own `locale`.
   setLocale('en');
   backend = await startTestBackend({ auth: false });
-  observer = createTestApp(backend);
+  // The observer sees (and sets up) the whole tree with the admin credential; members act under the access rules.
+  observer = createTestApp(backend, { admin: true });
 }, 60_000);
 
 afterAll(async () => {

@@ -62,8 +62,8 @@ export function createSending(deps: RelationshipDeps, background: Background) {
     // 5. Whether the recipient has blocked the sender.
     let blocked: boolean;
     try {
-      const blocks = await db.read(`users/${recipient}/blocks`);
-      blocked = isRecord(blocks) && blocks[sender] === true;
+      // Only the recipient's entry about the sender: the rest of the map is the recipient's own.
+      blocked = (await db.read(`users/${recipient}/blocks/${sender}`)) === true;
     } catch (error) {
       deps.captureError(error);
       return;

@@ -9,7 +9,7 @@ import { IconModal } from '.';
 describe('IconModal', () => {
   it('without modalContent shows the glyph and the title only', async () => {
     render(<IconModal isVisible hideModal={jest.fn()} height={223} iconSrc="mail" modalTitle="An email has been sent" />);
-    expect(screen.getByTestId('modal-box')).toHaveStyle({ width: 273, height: 223 });
+    expect(screen.getByTestId('modal-box')).toHaveStyle({ width: 273, minHeight: 223 });
     expect(await screen.findByText(String.fromCodePoint(glyphMap.mail))).toHaveStyle({
       fontSize: 55,
       color: config.blueCyan,

@@ -2,6 +2,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { MouthIndicator } from '#/app/components/MouthIndicator';
 import { config } from '#/config/config';
+import { t } from '#/config/i18n';
 
 export interface LoadingOverlayProps {
   isVisible: boolean;
@@ -15,7 +16,14 @@ const ignoreBack = () => {};
  */
 export function LoadingOverlay({ isVisible }: LoadingOverlayProps) {
   return (
-    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={ignoreBack} statusBarTranslucent>
+    <Modal
+      transparent
+      visible={isVisible}
+      animationType="fade"
+      onRequestClose={ignoreBack}
+      statusBarTranslucent
+      accessibilityLabel={t('Accessibility.Loading')}
+    >
       <View
         style={styles.layer}
         testID="loading-overlay"

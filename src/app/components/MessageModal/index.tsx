@@ -28,7 +28,7 @@ export function MessageModal({
   children,
 }: MessageModalProps) {
   return (
-    <ModalBox isVisible={isVisible} hideModal={hideModal} height={height} accessibilityLabel={modalTitle} width={width}>
+    <ModalBox isVisible={isVisible} hideModal={hideModal} height={height} width={width} accessibilityLabel={modalTitle}>
       <Text style={modalStyles.title}>{modalTitle}</Text>
       <Text style={[modalStyles.content, styleContent]}>{modalContent}</Text>
       {children}

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '#/config/config';
 
@@ -8,18 +8,29 @@ import { MessageModal } from '../MessageModal';
 import { ModalBox } from '.';
 
 describe('ModalBox', () => {
-  it('is a white box of 273 by 182.2 unless given a size, rounded by 6', () => {
+  it('is a white box of 273 by at least 182.2 unless given a size, rounded by 6', () => {
     const { rerender } = render(<ModalBox isVisible hideModal={jest.fn()} />);
     expect(screen.getByTestId('modal-box')).toHaveStyle({
       width: 273,
-      height: 182.2,
+      minHeight: 182.2,
       borderRadius: 6,
       backgroundColor: config.white,
       padding: 30,
       paddingTop: 50,
     });
     rerender(<ModalBox isVisible hideModal={jest.fn()} width={250} height={290} />);
-    expect(screen.getByTestId('modal-box')).toHaveStyle({ width: 250, height: 290 });
+    expect(screen.getByTestId('modal-box')).toHaveStyle({ width: 250, minHeight: 290 });
+    // A fixed height would let a longer text (the French under-18 notice) run out of the box.
+    expect(StyleSheet.flatten(screen.getByTestId('modal-box').props.style).height).toBeUndefined();
+  });
+
+  it('names the backdrop and the dialog, and moves the focus into the box on opening', () => {
+    const focus = jest.fn();
+    jest.spyOn(View.prototype as unknown as { focus: () => void }, 'focus').mockImplementation(focus);
+    render(<ModalBox isVisible hideModal={jest.fn()} accessibilityLabel="Sorry Beauty..." />);
+    expect(screen.getByTestId('modal-backdrop')).toHaveProp('accessibilityLabel', 'Close');
+    expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe('Sorry Beauty...');
+    expect(focus).toHaveBeenCalled();
   });
 
   it('shows nothing while not visible', () => {

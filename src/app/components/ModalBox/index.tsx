@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { config } from '#/config/config';
@@ -11,18 +11,31 @@ export interface ModalBoxProps {
   isVisible: boolean;
   /** Called on a tap outside the box and on Back (Android's key, Escape on the web). */
   hideModal: () => void;
+  /** The box's least height: it grows with its content beyond it. */
   height?: number;
   width?: number;
-  /** The dialog's name for assistive technology (the modal's title). */
+  /** The dialog's name for assistive technology, usually its title. */
   accessibilityLabel?: string;
   children?: ReactNode;
 }
 
+/** What a View's ref offers where it can take the focus (the web); elsewhere it may not. */
+type Focusable = { focus?: () => void };
+
 /**
  * A white box centred over the dimmed screen. It shows exactly while `isVisible` is true: closing
- * is the owner's decision, taken in `hideModal`.
+ * is the owner's decision, taken in `hideModal`. The box is at least `height` high and grows with
+ * its text (a longer translation never runs into the box's margin). On opening, the focus moves
+ * into the box, so a keyboard or screen-reader user starts inside the dialog, which is named by
+ * its title.
  */
 export function ModalBox({ isVisible, hideModal, height, width, accessibilityLabel, children }: ModalBoxProps) {
+  const box = useRef<View>(null);
+
+  useEffect(() => {
+    if (isVisible) (box.current as Focusable | null)?.focus?.();
+  }, [isVisible]);
+
   return (
     <Modal
       transparent
@@ -30,7 +43,7 @@ export function ModalBox({ isVisible, hideModal, height, width, accessibilityLab
       animationType="fade"
       onRequestClose={hideModal}
       statusBarTranslucent
-      aria-label={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel}
     >
       <View style={styles.layer}>
         {/* The backdrop is the box's sibling, not its parent, so touches inside the box never reach it. */}
@@ -39,11 +52,14 @@ export function ModalBox({ isVisible, hideModal, height, width, accessibilityLab
           onPress={hideModal}
           testID="modal-backdrop"
           accessibilityRole="button"
-          accessibilityLabel={t('Shared.Cancel')}
+          accessibilityLabel={t('Accessibility.Close')}
         />
         <View
-          style={[styles.box, { width: width ?? DEFAULT_MODAL_WIDTH, height: height ?? DEFAULT_MODAL_HEIGHT }]}
+          ref={box}
+          style={[styles.box, { width: width ?? DEFAULT_MODAL_WIDTH, minHeight: height ?? DEFAULT_MODAL_HEIGHT }]}
           testID="modal-box"
+          // Reachable by the focus moved here on opening, not by Tab.
+          tabIndex={-1}
         >
           {children}
         </View>

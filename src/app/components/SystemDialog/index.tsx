@@ -37,7 +37,7 @@ export function SystemDialog({ visible, title, message, buttons, onDismiss }: Sy
     buttons.find((button) => button.style === 'cancel')?.onPress?.();
   };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack} statusBarTranslucent>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack} statusBarTranslucent accessibilityLabel={title}>
       <View style={styles.layer}>
         <View style={styles.card} accessibilityRole="alert" testID="system-dialog">
           <Text style={styles.title}>{title}</Text>

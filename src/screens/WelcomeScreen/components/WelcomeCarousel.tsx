@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   type NativeScrollEvent,
@@ -34,6 +34,8 @@ export interface WelcomeCarouselProps {
 /** The slides side by side, swiped one at a time and snapping to each, as wide as one slide. */
 export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouselProps) {
   const settledIndex = useRef(0);
+  // The slide at rest names the scroll region for assistive technology.
+  const [restingIndex, setRestingIndex] = useState(0);
   const offset = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const scrollView = useRef<ScrollView>(null);
@@ -50,6 +52,7 @@ export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouse
     if (Math.abs(offset.current - index * itemWidth) > SNAP_TOLERANCE) return;
     if (index === settledIndex.current) return;
     settledIndex.current = index;
+    setRestingIndex(index);
     onSnapToItem(index);
   }, [count, itemWidth, onSnapToItem]);
 
@@ -127,6 +130,10 @@ export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouse
       onPointerCancel={cancelDrag}
       style={{ width: itemWidth, flexGrow: 0 }}
       testID="welcome-carousel"
+      // A region of its own that the keyboard can reach and scroll, named by the slide in view.
+      role="region"
+      accessibilityLabel={slides[Math.min(restingIndex, count - 1)]?.title || undefined}
+      focusable
     >
       {slides.map((slide, index) => (
         <CarouselSlide key={index} slide={slide} index={index} layout={layout} />

@@ -1,0 +1,178 @@
+// The settings screen on the web build against the local backend: the name, gender and search
+// preferences with the geo entry they move, the slider that writes once on release, sign-out,
+// and the deletion of an account with everything it leaves in the database and the file store.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { geoEntry } from '../src/platform/geoQuery';
+import type { StoredUser, UserType } from '../src/services/userRecord';
+import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { expectAccessible } from './support/axe';
+import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { TINY_PICTURE } from './support/pictures';
+import { holdsWithin, until } from './support/poll';
+
+const browser = useBrowser();
+
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+
+const onboarded: Partial<UserType> = {
+  first_name: 'Ann',
+  age: 30,
+  gender: 'female',
+  showMen: true,
+  showWomen: false,
+  distance: 40,
+  hasDoneTutorial: true,
+  hasGeolocation: true,
+  imageUrl: TINY_PICTURE,
+};
+
+const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
+
+afterEach(async () => {
+  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
+  await Promise.all(opened.members.splice(0).map((member) => member.close()));
+});
+
+async function member(record: Partial<UserType>): Promise<TestMember> {
+  const made = await createMember(record);
+  opened.members.push(made);
+  return made;
+}
+
+/** The member's settings screen, signed in in a browser context of their own. */
+async function openSettings(signedIn: TestMember): Promise<Page> {
+  const context = await newMember(browser(), { geolocation: PARIS });
+  opened.contexts.push(context);
+  await signInBrowser(context, signedIn);
+  const page = await openApp(context);
+  await page.getByTestId('search-screen').waitFor({ state: 'visible' });
+  await page.getByTestId('SETTINGSNAVIGATION').click();
+  await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+  return page;
+}
+
+const record = (m: TestMember) => m.db.read(`users/${m.uid}`) as Promise<StoredUser>;
+
+async function geoKeysOf(m: TestMember): Promise<string[]> {
+  const all = ((await m.db.read('geoData')) ?? {}) as Record<string, unknown>;
+  return Object.keys(all).filter((key) => key.startsWith(`${m.uid}*`));
+}
+
+describe('settings', () => {
+  it('edits the name, the gender and the genders to see, moving the geo entry with them', async () => {
+    const ann = await member(onboarded);
+    const page = await openSettings(ann);
+    await until(async () => (await geoKeysOf(ann)).length === 1, 'the start wrote no position');
+    await expectAccessible(page, 'settings');
+
+    await page.getByTestId('settings-name-edit').click();
+    await page.getByTestId('settings-name-input').fill('  Annie  ');
+    await page.getByTestId('settings-name-ok').click();
+    await page.getByTestId('settings-name').getByText('Annie', { exact: true }).waitFor({ state: 'visible' });
+    await until(async () => (await record(ann)).first_name === 'Annie', 'the name was not saved');
+
+    // A name that is too short is not saved, and the title keeps the saved one.
+    await page.getByTestId('settings-name-edit').click();
+    await page.getByTestId('settings-name-input').fill('Al');
+    await page.getByTestId('settings-name-ok').click();
+    await page.getByTestId('settings-name').getByText('Annie', { exact: true }).waitFor({ state: 'visible' });
+
+    await page.getByTestId('settings-gender').click();
+    await page.getByRole('dialog').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'settings gender list');
+    await page.getByTestId('settings-gender-selector-option-male').click();
+    await page.getByTestId('settings-show-women').click();
+    await until(
+      async () => JSON.stringify(await geoKeysOf(ann)) === JSON.stringify([`${ann.uid}*male*true*true`]),
+      'the geo entry did not end under the key of the last change',
+    );
+    expect(await record(ann)).toMatchObject({ first_name: 'Annie', gender: 'male', showMen: true, showWomen: true });
+    expect(pageProblems(page)).toEqual([]);
+  });
+
+  it('writes the search range once, when the slider is released', async () => {
+    const ann = await member(onboarded);
+    const page = await openSettings(ann);
+    const written: unknown[] = [];
+    const release = ann.listen(`users/${ann.uid}/distance`, (value) => written.push(value));
+    try {
+      await until(async () => written.length === 1, 'no first value');
+      const box = await page.getByTestId('settings-distance').boundingBox();
+      if (!box) throw new Error('the slider is not drawn');
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.2, y);
+      await page.mouse.down();
+      for (const share of [0.3, 0.4, 0.5, 0.6]) await page.mouse.move(box.x + box.width * share, y, { steps: 3 });
+      // The text follows the thumb; nothing is written while it moves.
+      await page.getByTestId('settings-distance-text').getByText(/^(?!40 km).* km$/).waitFor({ state: 'visible' });
+      expect(await holdsWithin(async () => written.length > 1, 1_000)).toBe(false);
+      await page.mouse.up();
+      await until(async () => written.length === 2, 'the release wrote nothing');
+      expect(await holdsWithin(async () => written.length > 2, 1_500)).toBe(false);
+      const shown = await page.getByTestId('settings-distance-text').textContent();
+      expect(shown).toBe(`${written[1]} km`);
+      expect(written[1]).toBeGreaterThan(40);
+    } finally {
+      release();
+    }
+  });
+
+  it('signs out to the welcome screen, and a reload stays signed out', async () => {
+    const ann = await member(onboarded);
+    const page = await openSettings(ann);
+    await page.getByTestId('settings-sign-out').click();
+    await page.getByText('Are you sure you want to sign out?').waitFor({ state: 'visible' });
+    await page.getByRole('dialog').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'sign-out confirmation');
+    await page.getByRole('button', { name: 'Sign out', exact: true }).last().click();
+    await page.getByTestId('welcome-screen').waitFor({ state: 'visible' });
+    await page.reload();
+    await page.getByTestId('welcome-screen').waitFor({ state: 'visible' });
+    expect(await record(ann)).toMatchObject({ signOut: true });
+  });
+
+  it('deletes the account: relationships on both sides, the conversation, pictures and the geo entry', async () => {
+    const ann = await member(onboarded);
+    const bob = await member({ ...onboarded, first_name: 'Bob', gender: 'male', showMen: false, showWomen: true });
+    const picture = await readFile(path.join(__dirname, '..', 'server', 'seed', 'pictures', 'smile.jpg'));
+    const picturePath = `images/users/${ann.uid}`;
+    const imageUrl = await ann.files.uploadJpeg(picturePath, new Uint8Array(picture));
+    await ann.db.update(`users/${ann.uid}`, { imageUrl });
+    const chatId = ann.uid > bob.uid ? `${ann.uid}-${bob.uid}` : `${bob.uid}-${ann.uid}`;
+    const pair = { timestamp: 1_700_000_000, haveSeenLastMessage: false, chatActive: false };
+    await ann.db.set(`relationships/${ann.uid}/${bob.uid}`, { ...pair, id: bob.uid });
+    await bob.db.set(`relationships/${bob.uid}/${ann.uid}`, { ...pair, id: ann.uid });
+    await ann.db.push(`messages/${chatId}`, { text: 'hello', createdAt: 1_700_000_000_000, user: { _id: ann.uid } });
+    await bob.db.set(`geoData/${bob.uid}*male*false*true`, geoEntry([PARIS.latitude, PARIS.longitude]));
+
+    const page = await openSettings(ann);
+    await until(async () => (await geoKeysOf(ann)).length === 1, 'the start wrote no position');
+    await page.getByTestId('settings-delete').click();
+    await page.getByText('Are you sure you want to delete your account?').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByTestId('welcome-screen').waitFor({ state: 'visible' });
+
+    expect(await ann.db.read(`relationships/${ann.uid}`)).toBeNull();
+    expect(await bob.db.read(`relationships/${bob.uid}/${ann.uid}`)).toBeNull();
+    expect(await ann.db.read(`messages/${chatId}`)).toBeNull();
+    expect(await geoKeysOf(ann)).toEqual([]);
+    expect(await geoKeysOf(bob)).toHaveLength(1);
+    await until(async () => !(await ann.files.exists(picturePath)), 'the detail picture is still stored');
+    expect(await record(ann)).toMatchObject({ isDeleted: true });
+
+    // The e-mail account signs in again as a member with no name, at the detail picture.
+    await page.getByTestId('welcome-connect').click();
+    await page.getByTestId('login-form-layer').click();
+    const form = page.getByTestId('connexion-step2');
+    await form.getByTestId('form-email').fill(ann.email);
+    await form.getByTestId('form-password').fill(ann.password as string);
+    await page.getByTestId('step-connect').click();
+    await page.getByTestId('mydetail-screen').waitFor({ state: 'visible' });
+    await until(async () => (await record(ann)).first_name === 'no name', 'the record was not brought back');
+    expect(pageProblems(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,248 @@
+// The shell under strain, in the web build against the local backend: a database connection
+// lost and found again, a start-up read that never answers, a wide desktop window, a render
+// error, and the page as a browser sees it (title, language, the files a browser asks for).
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+
+import { SLIDES } from '../server/seed/content';
+import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
+import { until } from './support/poll';
+import { reportedErrorTexts } from './support/reports';
+
+const browser = useBrowser();
+
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+const UNKNOWN_ERROR = 'Something wrong happened, Let’s retry!';
+const FIRST_TITLE = { en: Object.values(SLIDES.en)[0].title, fr: Object.values(SLIDES.fr)[0].title };
+/** The SDK's note, in the page's storage, that a WebSocket to the database failed. */
+const WEBSOCKET_FAILURE_KEY = 'firebase:previous_websocket_failure';
+/** The database's WebSocket address: `ws://<host>:<port>/.ws?v=5&ns=...`. */
+const DATABASE_SOCKET = /\/\.ws\?/;
+
+const onboarded = {
+  first_name: 'Ann',
+  age: 30,
+  gender: 'female',
+  hasDoneTutorial: true,
+  hasGeolocation: true,
+  imageUrl: 'http://127.0.0.1/detail.jpg',
+};
+
+const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
+
+afterEach(async () => {
+  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
+  await Promise.all(opened.members.splice(0).map((member) => member.close()));
+});
+
+async function phone(options: MemberOptions = {}, signedIn?: TestMember): Promise<BrowserContext> {
+  const context = await newMember(browser(), options);
+  opened.contexts.push(context);
+  if (signedIn) await signInBrowser(context, signedIn);
+  return context;
+}
+
+async function onboardedMember(): Promise<TestMember> {
+  const member = await createMember(onboarded);
+  opened.members.push(member);
+  return member;
+}
+
+async function webSocketFailureNoted(page: Page): Promise<boolean> {
+  return page.evaluate((key) => window.localStorage.getItem(key) !== null, WEBSOCKET_FAILURE_KEY);
+}
+
+/**
+ * Makes the database unreachable for the page, as while the backend restarts: every WebSocket to
+ * it is closed before the handshake. Answers a function that lets the connections through again.
+ */
+async function refuseDatabase(context: BrowserContext): Promise<() => Promise<void>> {
+  let refusing = true;
+  await context.routeWebSocket(DATABASE_SOCKET, (socket) => {
+    if (refusing) void socket.close({ code: 1006, reason: 'backend down' });
+    else socket.connectToServer();
+  });
+  return async () => {
+    refusing = false;
+  };
+}
+
+/** Browser noise of connections refused on purpose; anything else is a problem. */
+function unexpectedProblems(page: Page): string[] {
+  return pageProblems(page).filter((problem) => !/ERR_INTERNET_DISCONNECTED|WebSocket|\.lp\b|501/.test(problem));
+}
+
+describe('the database connection comes back', () => {
+  it('after the browser was offline: a reload shows the slides', async () => {
+    const context = await phone();
+    const page = await openApp(context);
+    await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
+
+    // Offline, the database client loses its connection and its next attempts fail: it notes the
+    // failed WebSocket in the page's storage, which made every later start long-poll.
+    await context.setOffline(true);
+    await page.getByText('Damned, no internet connection!').waitFor({ state: 'visible' });
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await until(() => webSocketFailureNoted(page), 'the database client noted no failed WebSocket', 60_000);
+    await context.setOffline(false);
+
+    await page.reload();
+    await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible', timeout: 30_000 });
+    expect(unexpectedProblems(page)).toEqual([]);
+  });
+
+  it('after the backend was unreachable with the tab open: a reload shows the slides, and a member reaches the tabs', async () => {
+    const context = await phone();
+    const page = await openApp(context);
+    await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
+
+    const restore = await refuseDatabase(context);
+    await page.reload();
+    await until(() => webSocketFailureNoted(page), 'the database client noted no failed WebSocket', 30_000);
+    await restore();
+    await page.reload();
+    await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible', timeout: 30_000 });
+
+    // A signed-in member in the same state reaches the main tabs.
+    const member = await onboardedMember();
+    const memberContext = await phone({ geolocation: PARIS }, member);
+    const memberPage = await openApp(memberContext);
+    await memberPage.getByTestId('MAINNAVIGATION').waitFor({ state: 'visible' });
+    const restoreMember = await refuseDatabase(memberContext);
+    await memberPage.reload();
+    await until(() => webSocketFailureNoted(memberPage), 'the database client noted no failed WebSocket', 30_000);
+    await restoreMember();
+    await memberPage.reload();
+    await memberPage.getByTestId('search-screen').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(unexpectedProblems(page)).toEqual([]);
+    expect(unexpectedProblems(memberPage)).toEqual([]);
+  });
+});
+
+describe('start-up routing', () => {
+  it('tells a member whose sign-in decision does not answer that something went wrong, reports it, and still routes a late answer', async () => {
+    const member = await onboardedMember();
+    const context = await phone({ geolocation: PARIS }, member);
+    // The database accepts the connection and never answers, until let through.
+    const held: WebSocketRoute[] = [];
+    let letThrough = false;
+    await context.routeWebSocket(DATABASE_SOCKET, (socket) => {
+      if (letThrough) socket.connectToServer();
+      else held.push(socket);
+    });
+    const page = await openApp(context);
+    await page.getByTestId('loading-screen').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: UNKNOWN_ERROR }).waitFor({ state: 'visible', timeout: 40_000 });
+    await until(
+      async () => (await reportedErrorTexts()).some((text) => text.includes('no sign-in decision within 15 s')),
+      'the stall did not reach error reporting',
+    );
+
+    // The database answers at last: the decision routes to the tabs.
+    letThrough = true;
+    for (const socket of held.splice(0)) await socket.close({ code: 1006, reason: 'let through' });
+    await page.getByTestId('search-screen').waitFor({ state: 'visible', timeout: 60_000 });
+    expect(unexpectedProblems(page)).toEqual([]);
+  });
+});
+
+describe('a desktop browser', () => {
+  it('draws the app in a centred column of phone width, salmon around it', async () => {
+    const context = await phone({ viewport: { width: 1280, height: 800 } });
+    const page = await openApp(context);
+    await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
+    const column = await page.getByTestId('app-column').boundingBox();
+    expect(column).toMatchObject({ x: 400, width: 480, y: 0, height: 800 });
+    for (const button of [page.getByText('Register'), page.getByText('Already a profile')]) {
+      const box = await button.boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(400);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(880);
+    }
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(255, 128, 121)');
+    expect(pageProblems(page)).toEqual([]);
+  });
+});
+
+describe('a render error', () => {
+  it('shows the unknown-error text, reaches error reporting, and the app restarts on a press', async () => {
+    const context = await phone();
+    const page = await openApp(context);
+    await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
+    const before = (await reportedErrorTexts()).length;
+
+    // Hands the welcome screen's slide list a slide whose title is no text, through React's own
+    // state update: drawing it throws, as a faulty component would.
+    const broken = await page.evaluate(() => {
+      const slide = document.querySelector('[data-testid="welcome-slide-0"]');
+      const fiberKey = slide && Object.keys(slide).find((key) => key.startsWith('__reactFiber$'));
+      type Hook = { memoizedState: unknown; queue: { dispatch?: (value: unknown) => void } | null; next: Hook | null };
+      type Fiber = { memoizedState: Hook | null; return: Fiber | null; tag: number };
+      let fiber = fiberKey ? ((slide as unknown as Record<string, Fiber>)[fiberKey] ?? null) : null;
+      for (; fiber; fiber = fiber.return) {
+        for (let hook = fiber.tag === 0 ? fiber.memoizedState : null; hook; hook = hook.next) {
+          const value = hook.memoizedState;
+          if (Array.isArray(value) && value.length > 0 && typeof value[0]?.title === 'string' && hook.queue?.dispatch) {
+            hook.queue.dispatch([{ title: { not: 'a text' }, imageUrl: '' }]);
+            return true;
+          }
+        }
+      }
+      return false;
+    });
+    expect(broken).toBe(true);
+
+    await page.getByRole('button', { name: UNKNOWN_ERROR }).waitFor({ state: 'visible' });
+    await until(async () => (await reportedErrorTexts()).length > before, 'the render error did not reach error reporting');
+
+    await page.getByRole('button', { name: UNKNOWN_ERROR }).click();
+    await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
+    expect(await page.getByTestId('root-error').count()).toBe(0);
+  });
+});
+
+describe('the page', () => {
+  it('is titled "Tandu" on every screen, in the display language, without loading the popup sign-in script', async () => {
+    const context = await phone({ locale: 'fr-FR' });
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(request.url()));
+    const page = await openApp(context);
+    await page.getByText(FIRST_TITLE.fr).waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('Tandu');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+
+    // Another screen keeps the title: route keys never show.
+    await page.getByText('S’inscrire').click();
+    await page.getByText('S’inscrire').waitFor({ state: 'hidden' });
+    expect(await page.title()).toBe('Tandu');
+
+    // Nothing spelled the JSX way in the page's own markup.
+    expect(await page.evaluate(() => document.head.innerHTML.toLowerCase().includes('httpequiv'))).toBe(false);
+    expect(requested.filter((url) => url.includes('apis.google.com'))).toEqual([]);
+    expect(pageProblems(page)).toEqual([]);
+  });
+
+  it.each([
+    ['/favicon.ico', 'image/x-icon'],
+    ['/robots.txt', 'text/plain'],
+    ['/manifest.json', 'application/json'],
+    ['/icon-192.png', 'image/png'],
+  ])('answers %s with the file itself (%s), not the app page', async (path, type) => {
+    const context = await phone();
+    const response = await context.request.get(path);
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toContain(type);
+    expect(await response.text()).not.toContain('<div id="root">');
+  });
+
+  it('describes itself: description, theme colour, manifest and icons', async () => {
+    const page = await openApp(await phone());
+    const head = await page.evaluate(() => ({
+      description: document.querySelector('meta[name="description"]')?.getAttribute('content') ?? '',
+      theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+      icon: document.querySelector('link[rel="icon"]')?.getAttribute('href'),
+    }));
+    expect(head).toEqual({ description: expect.stringContaining('Tandu'), theme: '#ff8079', manifest: '/manifest.json', icon: '/favicon.ico' });
+  });
+});

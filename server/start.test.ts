@@ -1,0 +1,34 @@
+import type { Backend } from './backend';
+import { portsFromReadyLine, readyLine } from './backend';
+import { readOptions } from './start';
+
+describe('npm start options', () => {
+  it.each([
+    ['nothing: the usual ports', [], { dbPort: 9000, storagePort: 9199, authPort: 9099, servicesPort: 9300, webPort: 8081 }],
+    // 0 is a free port, as `npm run backend` takes it.
+    ['0 everywhere: free ports', ['--db-port', '0', '--storage-port', '0', '--auth-port', '0', '--services-port', '0', '--web-port', '0'], { dbPort: 0, storagePort: 0, authPort: 0, servicesPort: 0, webPort: 0 }],
+    ['one port given', ['--db-port', '9100'], { dbPort: 9100 }],
+  ])('%s', (_why, argv, expected) => {
+    expect(readOptions(argv)).toMatchObject(expected);
+  });
+
+  it.each(['--db-port=-1', '--web-port=65536', '--auth-port=x'])('refuses %s', (arg) => {
+    expect(() => readOptions([arg])).toThrow(/port number/);
+  });
+});
+
+describe('the ports of a ready line', () => {
+  const backend = {
+    dataDir: '/tmp/data dir',
+    urls: { db: 'http://127.0.0.1:40001', storage: 'http://127.0.0.1:40002', auth: 'http://127.0.0.1:40003', services: 'http://127.0.0.1:40004' },
+  } as unknown as Backend;
+
+  it('reads back what readyLine printed', () => {
+    expect(portsFromReadyLine(readyLine(backend))).toEqual({ db: 40001, storage: 40002, auth: 40003, services: 40004 });
+  });
+
+  it('gives nothing for a backend without auth or another line', () => {
+    expect(portsFromReadyLine(readyLine({ ...backend, urls: { ...backend.urls, auth: null } } as Backend))).toBeNull();
+    expect(portsFromReadyLine('starting ...')).toBeNull();
+  });
+});

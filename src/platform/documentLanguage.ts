@@ -1,0 +1,2 @@
+// Phones have no page whose language to set: the screen reader follows the phone's language.
+export function setDocumentLanguage(_language: string): void {}

@@ -1,0 +1,128 @@
+// Error reporting in the browser, through the vendor's browser SDK (the React Native SDK's web
+// build would bring its session replay and feedback parts, which the app never uses: a third of
+// the page's JavaScript). The SDK is loaded on `init`, in a chunk of its own, so it does not hold
+// up the first screen; reports, user context and uncaught errors from before it has loaded are
+// kept and handed over once it has. With an empty DSN reporting is off and every call is a no-op.
+import type { ErrorReporting, ErrorReportingOptions, ReportingUser } from './errorReportingTypes';
+
+/** The parts of the vendor's browser SDK used here. */
+export type BrowserSdk = Pick<
+  typeof import('@sentry/browser'),
+  'init' | 'captureException' | 'setUser' | 'getGlobalScope' | 'getClient' | 'close'
+>;
+
+type Pending =
+  | { kind: 'exception'; error: unknown }
+  | { kind: 'user'; user: ReportingUser | null };
+
+function sdkUser(user: ReportingUser | null) {
+  // The SDK's user record calls the identifier `id`; the app's context names it `userID`.
+  return user ? { ...user, id: user.userID } : null;
+}
+
+function apply(loaded: BrowserSdk, item: Pending): void {
+  if (item.kind === 'exception') loaded.captureException(item.error);
+  else loaded.setUser(sdkUser(item.user));
+}
+
+/**
+ * Error reporting on the SDK that `loadSdk` answers; the app's one loads it as a chunk of its own.
+ */
+export function createBrowserErrorReporting(loadSdk: () => Promise<BrowserSdk>): ErrorReporting {
+  let sdk: BrowserSdk | undefined;
+  let loading: Promise<BrowserSdk | undefined> | undefined;
+  let enabled = false;
+  let releaseOverride: string | undefined;
+  let pending: Pending[] = [];
+  let stopEarlyCapture: (() => void) | undefined;
+
+  /** Until the SDK has installed its own handlers, uncaught errors of the page are kept here. */
+  function captureEarlyErrors(): () => void {
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
+    const onError = (event: ErrorEvent) => pending.push({ kind: 'exception', error: event.error ?? event.message });
+    const onRejection = (event: PromiseRejectionEvent) => pending.push({ kind: 'exception', error: event.reason });
+    window.addEventListener('error', onError);
+    window.addEventListener('unhandledrejection', onRejection);
+    return () => {
+      window.removeEventListener('error', onError);
+      window.removeEventListener('unhandledrejection', onRejection);
+    };
+  }
+
+  return {
+    init({ dsn, release, environment, defaultIntegrations = true, transport }: ErrorReportingOptions) {
+      if (!dsn) return false;
+      enabled = true;
+      releaseOverride = undefined;
+      if (defaultIntegrations) stopEarlyCapture ??= captureEarlyErrors();
+      loading = loadSdk().then(
+        (loaded) => {
+          if (!enabled) return undefined;
+          loaded.init({
+            dsn,
+            release,
+            environment,
+            sendDefaultPii: false,
+            // The browser SDK's defaults (global handlers, breadcrumbs, deduplication) hold no
+            // replay and no feedback; tests that drive the SDK directly switch them off.
+            ...(defaultIntegrations ? {} : { defaultIntegrations: false }),
+            ...(transport ? { transport } : {}),
+          });
+          // The release name may arrive after start-up (from the update service's metadata).
+          loaded.getGlobalScope().addEventProcessor((event) =>
+            releaseOverride ? { ...event, release: releaseOverride } : event,
+          );
+          stopEarlyCapture?.();
+          stopEarlyCapture = undefined;
+          sdk = loaded;
+          const queued = pending;
+          pending = [];
+          for (const item of queued) apply(loaded, item);
+          return loaded;
+        },
+        // Without its SDK the page goes on; reports are dropped.
+        () => {
+          enabled = false;
+          pending = [];
+          return undefined;
+        },
+      );
+      return true;
+    },
+
+    captureException(error: unknown) {
+      if (!enabled) return;
+      if (sdk) sdk.captureException(error);
+      else pending.push({ kind: 'exception', error });
+    },
+
+    setUser(user: ReportingUser | null) {
+      if (!enabled) return;
+      if (sdk) sdk.setUser(sdkUser(user));
+      else pending.push({ kind: 'user', user });
+    },
+
+    setReleaseName(release: string) {
+      releaseOverride = release;
+    },
+
+    async flush(timeoutMs = 2000) {
+      const loaded = enabled ? await loading : undefined;
+      const client = loaded?.getClient();
+      return client ? client.flush(timeoutMs) : true;
+    },
+
+    async close() {
+      if (!enabled) return;
+      enabled = false;
+      stopEarlyCapture?.();
+      stopEarlyCapture = undefined;
+      const loaded = sdk ?? (await loading);
+      sdk = undefined;
+      pending = [];
+      if (loaded) await loaded.close();
+    },
+  };
+}
+
+export const errorReporting = createBrowserErrorReporting(() => import('@sentry/browser'));

@@ -1,0 +1,133 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { takeRegistration } from '#/app/registrationHandOver';
+import { navigated, renderScreen, resetRecorders, toasts } from '#/screens/formScreens.fixture';
+
+import RegistrationStep2Screen from '.';
+import RegistrationStep3Screen from '../RegistrationStep3Screen';
+
+const mockServices = {
+  userAlreadyRegister: jest.fn(async (_email: string) => false),
+  registerUserByEmail: jest.fn(async (_record: object) => 'REDIRECT_MYDETAIL'),
+};
+jest.mock('#/services/DataService', () => ({
+  __esModule: true,
+  get default() {
+    return mockServices;
+  },
+}));
+jest.mock('#/services/analytics', () => ({ captureError: jest.fn(), logEvent: jest.fn(async () => undefined) }));
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => jest.requireActual('#/screens/formScreens.fixture').navigation,
+}));
+
+beforeEach(() => {
+  resetRecorders();
+  takeRegistration();
+  mockServices.userAlreadyRegister.mockReset().mockResolvedValue(false);
+  mockServices.registerUserByEmail.mockReset().mockResolvedValue('REDIRECT_MYDETAIL');
+});
+
+async function pressNext() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('step-next'));
+  });
+}
+
+describe('registration step 2', () => {
+  const cases = [
+    { why: 'nothing typed', email: '', password: '', message: 'Email is required' },
+    { why: 'no address, a password', email: '', password: 'secret1', message: 'Email is required' },
+    { why: 'only blanks as address', email: '   ', password: 'secret1', message: 'Email is required' },
+    { why: 'no "@"', email: 'ann.example.com', password: 'secret1', message: 'It looks like this email is not valid' },
+    { why: 'no dot after "@"', email: 'ann@example', password: 'secret1', message: 'It looks like this email is not valid' },
+    { why: 'no password', email: 'ann@example.com', password: '', message: 'Password is required' },
+    { why: '5 characters', email: 'ann@example.com', password: '12345', message: 'Password should contains at least 6 characters' },
+    { why: 'registered already', email: 'ann@example.com', password: 'secret1', known: true, message: 'This email is already associated with an existing profile' },
+    { why: 'existence check fails', email: 'ann@example.com', password: 'secret1', fails: true, message: 'Something wrong happened, Let’s retry!' },
+  ];
+
+  it.each(cases)('$why: "$message" and no step 3', async ({ email, password, known, fails, message }) => {
+    if (known) mockServices.userAlreadyRegister.mockResolvedValue(true);
+    if (fails) mockServices.userAlreadyRegister.mockRejectedValue(new Error('offline'));
+    renderScreen(RegistrationStep2Screen);
+    fireEvent.changeText(screen.getByTestId('form-email'), email);
+    fireEvent.changeText(screen.getByTestId('form-password'), password);
+    await pressNext();
+    expect(toasts).toEqual([message]);
+    expect(navigated).toEqual([]);
+    expect(takeRegistration()).toBeNull();
+  });
+
+  it.each([
+    ['an address between blanks', '  ann@example.com ', 'secret1'],
+    ['six blanks as password', 'ann@example.com', '      '],
+  ])('%s: step 3 with the trimmed address and the password as typed, in memory only', async (_why, email, password) => {
+    renderScreen(RegistrationStep2Screen);
+    fireEvent.changeText(screen.getByTestId('form-email'), email);
+    fireEvent.changeText(screen.getByTestId('form-password'), password);
+    await pressNext();
+    expect(toasts).toEqual([]);
+    expect(mockServices.userAlreadyRegister).toHaveBeenCalledWith('ann@example.com');
+    // No route parameter: nothing of it can reach the browser's address.
+    expect(navigated).toEqual([['registrationStep3', undefined]]);
+    expect(takeRegistration()).toEqual({ email: 'ann@example.com', password });
+    expect(takeRegistration()).toBeNull();
+  });
+});
+
+describe('registration step 3', () => {
+  async function step3(firstName: string) {
+    renderScreen(RegistrationStep2Screen);
+    fireEvent.changeText(screen.getByTestId('form-email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByTestId('form-password'), 'secret1');
+    await pressNext();
+    screen.unmount();
+    navigated.length = 0;
+    renderScreen(RegistrationStep3Screen);
+    fireEvent.changeText(screen.getByTestId('form-firstname'), firstName);
+    await pressNext();
+  }
+
+  it.each([
+    { name: '', message: 'Firstname is required' },
+    { name: 'A', message: 'Firstname should be from 2 until 25 characters' },
+    { name: 'A'.repeat(26), message: 'Firstname should be from 2 until 25 characters' },
+  ])('a first name of $name.length characters: "$message", nothing created', async ({ name, message }) => {
+    await step3(name);
+    expect(toasts).toEqual([message]);
+    expect(mockServices.registerUserByEmail).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it.each([['Al'], ['B'.repeat(25)], [' a ']])('"%s" passes, with age 30 and "male" when untouched', async (name) => {
+    await step3(name);
+    expect(mockServices.registerUserByEmail).toHaveBeenCalledWith({
+      email: 'ann@example.com',
+      password: 'secret1',
+      first_name: name,
+      age: 30,
+      gender: 'male',
+    });
+    expect(navigated).toEqual([['mydetail', undefined]]);
+  });
+
+  it.each([
+    ['EMAIL_ALREADY_IN_USE', ['This email is already associated with an existing profile']],
+    ['INVALID_EMAIL', ['It looks like this email is not valid']],
+    ['WEAK_PASSWORD', []],
+    ['NO_ACTION', []],
+  ])('%s from the account service: %j, the screen stays usable', async (code, shown) => {
+    mockServices.registerUserByEmail.mockResolvedValue(code);
+    await step3('Ann');
+    expect(toasts).toEqual(shown);
+    expect(navigated).toEqual([]);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('sends a screen opened without the hand-over back to step 2', () => {
+    renderScreen(RegistrationStep3Screen);
+    expect(navigated).toEqual([['registrationStep2', undefined]]);
+  });
+});
