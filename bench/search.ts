@@ -1,9 +1,10 @@
 /**
  * Benchmark of the search's first page: `npm run bench:search`.
  *
- * Starts the database server on a free port with a temporary data folder and fills it with a geo
- * index of 100,000 members spread over France, each with a user record. Then runs the app's own
- * search code (`startSearch`) through the SDK, from a fresh client each time, and prints the time
+ * Starts the database server on a free port with a temporary data folder and the project's rules,
+ * and fills it with a geo index of 100,000 members spread over France, each with a user record.
+ * Then runs the app's own search code (`startSearch`) through the SDK as the searching member,
+ * from a fresh client each time, and prints the time
  * from the start to the first page, the bytes the client received and the geohash ranges queried:
  * with the radius query over the index on `g`, and the same search reading the whole `geoData`
  * node (what a client must do without the index), as a ratio. Prints figures only.
@@ -60,11 +61,12 @@ async function relay(serverPort: number): Promise<{ port: number; received(): nu
 }
 
 let apps = 0;
-function openClient(port: number): { db: Database; close(): Promise<void> } {
+/** A client signed in as member `uid` (an unsigned token, as the local server takes), or with the admin secret. */
+function openClient(port: number, as: { uid: string } | { secret: string }): { db: Database; close(): Promise<void> } {
   apps += 1;
   const app = initializeApp({ projectId: 'demo-bench', databaseURL: 'https://demo-bench.firebaseio.com' }, `bench-search-${apps}`);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'secret' in as ? as.secret : { sub: as.uid, user_id: as.uid } });
   return {
     db,
     close: async () => {
@@ -88,7 +90,7 @@ function* members(count: number) {
   }
 }
 
-/** The geo index read without the index on `g`: the whole node, filtered by distance here. */
+/** The geo index read without the ranges on `g`: the whole node, filtered by distance here. */
 function wholeNodeIndex(db: Database, ranges: { count: number }): Pick<GeoIndex, 'get' | 'query'> {
   const indexed = createGeoIndex(db);
   return {
@@ -98,6 +100,8 @@ function wholeNodeIndex(db: Database, ranges: { count: number }): Pick<GeoIndex,
       const entered = new Set<(key: string, location: GeoPoint, distance: number) => void>();
       const ready = new Set<() => void>();
       let inside: [string, GeoPoint, number][] | null = null;
+      const failed = new Set<(error: Error) => void>();
+      let failure: Error | null = null;
       const release = onValue(ref(db, 'geoData'), (snapshot) => {
         inside = [];
         snapshot.forEach((child) => {
@@ -108,9 +112,16 @@ function wholeNodeIndex(db: Database, ranges: { count: number }): Pick<GeoIndex,
         });
         for (const callback of entered) for (const hit of inside) callback(...hit);
         for (const callback of ready) callback();
+      }, (error) => {
+        failure = error;
+        for (const callback of failed) callback(error);
       });
       const query = {
         on(event: string, callback: never) {
+          if (event === 'error') {
+            failed.add(callback);
+            if (failure) (callback as (e: Error) => void)(failure);
+          }
           if (event === 'key_entered') {
             entered.add(callback);
             for (const hit of inside ?? []) (callback as (...a: unknown[]) => void)(...hit);
@@ -133,9 +144,11 @@ function wholeNodeIndex(db: Database, ranges: { count: number }): Pick<GeoIndex,
 type Way = 'ranged' | 'whole';
 
 /** One search from a fresh client: time to the first page, bytes received, ranges, candidates. */
-async function firstPage(serverPort: number, radius: number, way: Way) {
+async function firstPage(serverPort: number, radius: number, way: Way, adminSecret: string) {
   const counter = await relay(serverPort);
-  const client = openClient(counter.port);
+  // The access rules let no member read the whole index: that read is made with the admin
+  // credential, as the cost of what a client without the ranges would have to download.
+  const client = openClient(counter.port, way === 'ranged' ? { uid: SEARCHER.id } : { secret: adminSecret });
   const db = realtimeDb(client.db);
   const ranges = { count: radiusQueryRanges(PARIS, radius).length };
   const index = way === 'ranged' ? createGeoIndex(client.db) : wholeNodeIndex(client.db, ranges);
@@ -152,7 +165,7 @@ async function firstPage(serverPort: number, radius: number, way: Way) {
     },
   };
   // Connect first, so the figures hold the search and not the handshake.
-  await db.read('bench/connect');
+  await db.read(`relationships/${SEARCHER.id}`);
   const before = counter.received();
   const readMember = (id: string): Promise<StoredUser | undefined> => readPublicProfile(db, id);
   const deps: SearchDeps = {
@@ -187,14 +200,18 @@ async function firstPage(serverPort: number, radius: number, way: Way) {
 export async function runSearchBenchmark(small: boolean, print: (line: string) => void = console.log): Promise<void> {
   const count = small ? 2_000 : 100_000;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandu-bench-search-'));
-  // The project's index declarations without its access rules: the clients here are not signed
-  // in, and what is measured is the query path (the rules' own cost is `bench:db`'s business).
-  const rulesFile = path.join(dataDir, 'index-only.rules.json');
-  fs.writeFileSync(rulesFile, JSON.stringify({ rules: { geoData: { '.indexOn': ['g'] } } }));
-  const server = await startDatabaseServer({ dataDir: path.join(dataDir, 'db'), quiet: true, rulesFile });
+  // The project's own rules: the data is loaded with the admin credential, and every search runs
+  // as the searching member, through the access rules as the app does.
+  const adminSecret = `admin.bench-search-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const server = await startDatabaseServer({
+    dataDir,
+    quiet: true,
+    rulesFile: path.join(__dirname, '../database.rules.json'),
+    adminSecret,
+  });
   print(`search benchmark (${os.cpus().length} cores, node ${process.version}${small ? ', small run' : ''})`);
   try {
-    const loader = openClient(server.port);
+    const loader = openClient(server.port, { secret: adminSecret });
     let part: Record<string, unknown> = {};
     let inPart = 0;
     const flush = async () => {
@@ -227,9 +244,9 @@ export async function runSearchBenchmark(small: boolean, print: (line: string) =
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     for (const radius of [30, 100]) {
       // The first ranged search builds the server's index on `g`; the figures are from the second.
-      await firstPage(server.port, radius, 'ranged');
-      const ranged = await firstPage(server.port, radius, 'ranged');
-      const whole = await firstPage(server.port, radius, 'whole');
+      await firstPage(server.port, radius, 'ranged', adminSecret);
+      const ranged = await firstPage(server.port, radius, 'ranged', adminSecret);
+      const whole = await firstPage(server.port, radius, 'whole', adminSecret);
       print(`radius ${radius} km: ${ranged.candidates} candidates in the radius, first page ${ranged.page} profiles`);
       print(
         `  ranged query on g: ${ranged.ms.toFixed(0)} ms to the first page (query ready at ${ranged.queryMs.toFixed(0)} ms), ` +

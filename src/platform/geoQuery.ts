@@ -41,6 +41,7 @@ export interface GeoQueryCriteria {
 export type KeyEnteredCallback = (key: string, location: GeoPoint, distanceKm: number) => void;
 export type KeyExitedCallback = (key: string) => void;
 export type ReadyCallback = () => void;
+export type ErrorCallback = (error: Error) => void;
 
 export interface GeoCallbackRegistration {
   cancel(): void;
@@ -56,6 +57,11 @@ export interface GeoQuery {
   on(event: 'key_exited', callback: KeyExitedCallback): GeoCallbackRegistration;
   /** The first results are complete; called at once when they already are. */
   on(event: 'ready', callback: ReadyCallback): GeoCallbackRegistration;
+  /**
+   * A range's listen was refused or failed (the database then listens no more to that range): the
+   * query will not become ready. Called at once when it already has failed.
+   */
+  on(event: 'error', callback: ErrorCallback): GeoCallbackRegistration;
   center(): GeoPoint;
   radius(): number;
   /** Releases the database listeners and every callback. */
@@ -185,17 +191,19 @@ type Listeners = {
   key_entered: Set<KeyEnteredCallback>;
   key_exited: Set<KeyExitedCallback>;
   ready: Set<ReadyCallback>;
+  error: Set<ErrorCallback>;
 };
 
 function openQuery(base: ReturnType<typeof ref>, { center, radius }: GeoQueryCriteria): GeoQuery {
   validateLocation(center as Geopoint);
-  const listeners: Listeners = { key_entered: new Set(), key_exited: new Set(), ready: new Set() };
+  const listeners: Listeners = { key_entered: new Set(), key_exited: new Set(), ready: new Set(), error: new Set() };
   // What each range last answered, and the keys inside the area with their position and distance.
   const bounds = radiusQueryRanges(center, radius);
   const perRange: Map<string, GeoPoint>[] = bounds.map(() => new Map());
   const inside = new Map<string, { location: GeoPoint; distance: number }>();
   const answered = new Set<number>();
   let ready = false;
+  let failure: Error | null = null;
   let cancelled = false;
 
   function located(key: string): GeoPoint | undefined {
@@ -237,16 +245,22 @@ function openQuery(base: ReturnType<typeof ref>, { center, radius }: GeoQueryCri
         ready = true;
         for (const callback of listeners.ready) callback();
       }
+    }, (error) => {
+      if (cancelled || failure) return;
+      failure = error;
+      for (const callback of listeners.error) callback(error);
     }),
   );
 
-  function on(event: keyof Listeners, callback: KeyEnteredCallback | KeyExitedCallback | ReadyCallback) {
+  function on(event: keyof Listeners, callback: KeyEnteredCallback | KeyExitedCallback | ReadyCallback | ErrorCallback) {
     const set = listeners[event] as Set<typeof callback>;
     set.add(callback);
     if (event === 'key_entered') {
       for (const [key, { location, distance }] of inside) (callback as KeyEnteredCallback)(key, location, distance);
     } else if (event === 'ready' && ready) {
       (callback as ReadyCallback)();
+    } else if (event === 'error' && failure) {
+      (callback as ErrorCallback)(failure);
     }
     return { cancel: () => void set.delete(callback) };
   }
@@ -261,6 +275,7 @@ function openQuery(base: ReturnType<typeof ref>, { center, radius }: GeoQueryCri
       listeners.key_entered.clear();
       listeners.key_exited.clear();
       listeners.ready.clear();
+      listeners.error.clear();
     },
   };
 }

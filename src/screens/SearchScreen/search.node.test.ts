@@ -2,7 +2,7 @@
 // relationships, the fake members and the records read page by page.
 import { distanceBetween } from 'geofire-common';
 
-import { createGeoIndex, type GeoIndex, type GeoPoint } from '#/platform/geoQuery';
+import { createGeoIndex, type GeoIndex, type GeoPoint, type GeoQueryCriteria } from '#/platform/geoQuery';
 import { realtimeDb, type RealtimeDb } from '#/platform/realtimeDb';
 import { constructKeyGeoQuery, createGeoService } from '#/services/geo';
 import { createUserRecord } from '#/services/userRecord';
@@ -25,6 +25,7 @@ let db: RealtimeDb;
 let index: GeoIndex;
 let adminDb: RealtimeDb;
 let adminIndex: GeoIndex;
+let signedOut: TestApp;
 const sessions: SearchSession[] = [];
 const errors: unknown[] = [];
 
@@ -38,12 +39,14 @@ beforeAll(async () => {
   index = createGeoIndex(app.db);
   adminDb = realtimeDb(adminApp.db);
   adminIndex = createGeoIndex(adminApp.db);
+  signedOut = createTestApp(backend);
 }, 60_000);
 
 afterAll(async () => {
   for (const session of sessions) session.close();
   await app.close();
   await adminApp.close();
+  await signedOut.close();
   await backend.close();
 });
 
@@ -220,6 +223,8 @@ describe('the search', () => {
     ['the relationships', { readRelationships: () => Promise.reject(new Error('denied')) }],
     ['the own position', { geoIndex: { get: () => Promise.reject(new Error('denied')), query: () => index.query({ center: HOME, radius: 1 }) } }],
     ['the first page', { readMember: () => Promise.reject(new Error('denied')) }],
+    // Somebody signed out may not listen to the geo index: the query's ranges are refused.
+    ['the radius query', { geoIndex: { get: (key: string) => adminIndex.get(key), query: (c: GeoQueryCriteria) => createGeoIndex(signedOut.db).query(c) } }],
   ] as [string, Partial<SearchDeps>][])('a failed read of %s ends the search as failed', async (_what, overrides) => {
     await place(man('near'), north(2));
     expect(await search({}, overrides).outcome).toBe('failed');

@@ -245,6 +245,9 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
       keys.push(candidate);
     }
 
+    // A refused or failed range would leave the query never ready.
+    query.on('error', (error) => fail(error));
+
     query.on('ready', () => {
       if (closed) return;
       if (keys.length === 0) {
