@@ -6,9 +6,9 @@ import { fr } from '../src/config/dictionary/fr';
 import { createRelationshipService } from '../src/services/relationships';
 import type { Person } from '../src/services/relationships';
 import { createMember, signInBrowser, type TestMember } from './support/accounts';
-import { TINY_PICTURE } from './support/pictures';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { e2eStack } from './support/stack';
+import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
 
 const browser = useBrowser();
@@ -93,6 +93,14 @@ describe('notices of new events', () => {
     await page.waitForTimeout(1000);
     expect(await notices()).toEqual([{ title: 'Tandu', body: fr.Notification.receiveChallenge, tag: ann.uid }]);
 
+    // With a phone's push token, the backend's notifier also hands one notification to the push
+    // stand-in, after its few seconds' wait for an open chat: so before the chat opens, since the
+    // open chat marks the challenge seen and the notifier then stays silent.
+    const token = (await bea.db.read(`users/${bea.uid}/deviceToken`)) as string;
+    const pushed = async () =>
+      ((await (await fetch(`${standins()}/push/sent`)).json()) as { to: string; body: string }[]).filter((push) => push.to === token);
+    await until(async () => (await pushed()).length > 0, 'the push stand-in received nothing', 15_000);
+
     const before = await screenReports('chat');
     await page.evaluate(() => {
       const scope = window as unknown as { __tanduHidden: boolean; __notices: { onclick: (() => void) | null }[] };
@@ -101,12 +109,6 @@ describe('notices of new events', () => {
     });
     await until(async () => (await screenReports('chat')) > before, 'the notice did not open the chat');
 
-    // With a phone's push token, the backend's notifier also hands one notification to the push
-    // stand-in (after its few seconds' wait for an open chat).
-    const token = (await bea.db.read(`users/${bea.uid}/deviceToken`)) as string;
-    const pushed = async () =>
-      ((await (await fetch(`${standins()}/push/sent`)).json()) as { to: string; body: string }[]).filter((push) => push.to === token);
-    await until(async () => (await pushed()).length > 0, 'the push stand-in received nothing', 15_000);
     await page.waitForTimeout(1000);
     expect((await pushed()).map((push) => push.body)).toEqual([fr.Notification.receiveChallenge]);
     expect(pageProblems(page)).toEqual([]);

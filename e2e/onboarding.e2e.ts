@@ -6,12 +6,14 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { roundPosition } from '../src/platform/geoQuery';
 import type { StoredUser, UserType } from '../src/services/userRecord';
 import { createMember, sentMails, signInBrowser, signInMember, storedFile, type TestMember } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
 import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
+import { pressOnWelcome } from './support/welcome';
 
 const browser = useBrowser();
 
@@ -69,7 +71,7 @@ async function fillLoginForm(page: Page, screenId: string, email: string, passwo
 }
 
 async function registerUpToStep3(page: Page, email: string) {
-  await page.getByTestId('welcome-create').click();
+  await pressOnWelcome(page, 'welcome-create');
   await page.getByTestId('registration-step1').waitFor({ state: 'visible' });
   await page.getByTestId('login-form-layer').click();
   await page.getByTestId('registration-step2').waitFor({ state: 'visible' });
@@ -91,9 +93,7 @@ describe('registration by e-mail', () => {
     const context = await phone({ geolocation: PARIS });
     const page = await openApp(context);
     const urls = addressBar(page);
-    await page.getByTestId('welcome-create').waitFor({ state: 'visible' });
-
-    await page.getByTestId('welcome-create').click();
+    await pressOnWelcome(page, 'welcome-create');
     await page.getByTestId('registration-step1').waitFor({ state: 'visible' });
     await page.getByText('No stress, we won’t publish anything.').waitFor({ state: 'visible' });
     await page.getByText('terms & conditions', { exact: true }).waitFor({ state: 'visible' });
@@ -150,9 +150,10 @@ describe('registration by e-mail', () => {
     });
     expect(record.imageUrl).toContain(`images%2Fusers%2F${member.uid}`);
     expect(await storedFile(member, `images/users/${member.uid}`)).toMatchObject({ contentType: 'image/jpeg' });
-    // The geo key carries the record's gender and both preferences (true by default).
+    // The geo key carries the record's gender and both preferences (true by default); the
+    // index holds the position rounded.
     const entry = (await member.db.read(`geoData/${member.uid}*female*true*true`)) as { l: number[] } | null;
-    expect(entry?.l).toEqual([PARIS.latitude, PARIS.longitude]);
+    expect(entry?.l).toEqual(roundPosition([PARIS.latitude, PARIS.longitude]));
     expect(pageProblems(page)).toEqual([]);
   });
 
@@ -181,7 +182,7 @@ describe('login and password reset', () => {
     const returning = await createMember(onboarded);
     opened.members.push(returning);
     const page = await openApp(await phone({ geolocation: PARIS }));
-    await page.getByTestId('welcome-connect').click();
+    await pressOnWelcome(page, 'welcome-connect');
     await page.getByTestId('connexion-step1').waitFor({ state: 'visible' });
     await expectAccessible(page, 'connexionStep1');
     await page.getByTestId('login-form-layer').click();
@@ -198,7 +199,7 @@ describe('login and password reset', () => {
     const returning = await createMember(onboarded);
     opened.members.push(returning);
     const page = await openApp(await phone());
-    await page.getByTestId('welcome-connect').click();
+    await pressOnWelcome(page, 'welcome-connect');
     await page.getByTestId('login-form-layer').click();
     await fillLoginForm(page, 'connexion-step2', returning.email, 'not the password');
     await page.getByTestId('step-connect').click();
@@ -210,7 +211,7 @@ describe('login and password reset', () => {
     const forgetful = await createMember(onboarded);
     opened.members.push(forgetful);
     const page = await openApp(await phone());
-    await page.getByTestId('welcome-connect').click();
+    await pressOnWelcome(page, 'welcome-connect');
     await page.getByTestId('forgot-link').click();
     await page.getByTestId('forgot-password').waitFor({ state: 'visible' });
     await expectAccessible(page, 'forgotPassword');
@@ -235,7 +236,7 @@ describe('Facebook sign-in', () => {
   it('takes a new member with a Facebook identity to the detail picture', async () => {
     const context = await phone({ geolocation: PARIS });
     const page = await openApp(context);
-    await page.getByTestId('welcome-create').click();
+    await pressOnWelcome(page, 'welcome-create');
     await page.getByTestId('registration-step1').waitFor({ state: 'visible' });
     await facebookDialog(context, page, {
       first_name: 'Fabien',
@@ -250,7 +251,7 @@ describe('Facebook sign-in', () => {
   it('ends a Facebook identity under 18 on the under-18 notice, signed out', async () => {
     const context = await phone({ geolocation: PARIS });
     const page = await openApp(context);
-    await page.getByTestId('welcome-connect').click();
+    await pressOnWelcome(page, 'welcome-connect');
     await page.getByTestId('connexion-step1').waitFor({ state: 'visible' });
     await facebookDialog(context, page, { first_name: 'Kid', email: newAddress(), gender: 'female', age_min: '13' });
     await page.getByText('Sorry Beauty...').waitFor({ state: 'visible' });

@@ -9,12 +9,23 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { geoEntry } from '../src/platform/geoQuery';
 import type { StoredUser, UserType } from '../src/services/userRecord';
 import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { adminDatabase } from './support/admin';
 import { expectAccessible } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { TINY_PICTURE } from './support/pictures';
 import { holdsWithin, until } from './support/poll';
+import { pressOnWelcome } from './support/welcome';
 
 const browser = useBrowser();
+
+// The whole geo index is read past the access rules: a member reads only their own entries.
+let admin: Awaited<ReturnType<typeof adminDatabase>>;
+beforeAll(async () => {
+  admin = await adminDatabase();
+});
+afterAll(async () => {
+  await admin.close();
+});
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 
@@ -58,7 +69,7 @@ async function openSettings(signedIn: TestMember): Promise<Page> {
 const record = (m: TestMember) => m.db.read(`users/${m.uid}`) as Promise<StoredUser>;
 
 async function geoKeysOf(m: TestMember): Promise<string[]> {
-  const all = ((await m.db.read('geoData')) ?? {}) as Record<string, unknown>;
+  const all = ((await admin.db.read('geoData')) ?? {}) as Record<string, unknown>;
   return Object.keys(all).filter((key) => key.startsWith(`${m.uid}*`));
 }
 
@@ -146,7 +157,7 @@ describe('settings', () => {
     const pair = { timestamp: 1_700_000_000, haveSeenLastMessage: false, chatActive: false };
     await ann.db.set(`relationships/${ann.uid}/${bob.uid}`, { ...pair, id: bob.uid });
     await bob.db.set(`relationships/${bob.uid}/${ann.uid}`, { ...pair, id: ann.uid });
-    await ann.db.push(`messages/${chatId}`, { text: 'hello', createdAt: 1_700_000_000_000, user: { _id: ann.uid } });
+    await ann.db.push(`messages/${chatId}`, { _id: 'first', text: 'hello', createdAt: 1_700_000_000_000, user: { _id: ann.uid } });
     await bob.db.set(`geoData/${bob.uid}*male*false*true`, geoEntry([PARIS.latitude, PARIS.longitude]));
 
     const page = await openSettings(ann);
@@ -165,7 +176,7 @@ describe('settings', () => {
     expect(await record(ann)).toMatchObject({ isDeleted: true });
 
     // The e-mail account signs in again as a member with no name, at the detail picture.
-    await page.getByTestId('welcome-connect').click();
+    await pressOnWelcome(page, 'welcome-connect');
     await page.getByTestId('login-form-layer').click();
     const form = page.getByTestId('connexion-step2');
     await form.getByTestId('form-email').fill(ann.email);

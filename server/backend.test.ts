@@ -10,6 +10,7 @@ import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from '
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
 
 import { BACKEND_DEFAULTS } from './config';
+import { flatJpeg } from './testing/pictures';
 
 jest.setTimeout(120_000);
 
@@ -59,7 +60,7 @@ afterAll(async () => {
   await fs.rm(dataDir, { recursive: true, force: true });
 });
 
-it('prints one ready line, serves the SDK on all four ports and stops cleanly on SIGTERM', async () => {
+it('prints one ready line, serves the SDK on all four ports, screens a picture and stops cleanly on SIGTERM', async () => {
   expect(output.split('\n').filter((l) => l.includes('ready'))).toHaveLength(1);
   for (const url of Object.values(urls)) expect(await portOpen(url)).toBe(true);
 
@@ -91,6 +92,16 @@ it('prints one ready line, serves the SDK on all four ports and stops cleanly on
 
     const recorded = await fetch(new URL('/analytics/collect', urls.services), { method: 'POST', body: JSON.stringify({ name: 'SIGN_UP' }) });
     expect(recorded.status).toBe(200);
+
+    // The screening model loads at start, in the stand-in's worker thread, under tsx as here.
+    const screened = await fetch(new URL(`/v1/images:annotate?key=${BACKEND_DEFAULTS.cloudVisionKey}`, urls.services), {
+      method: 'POST',
+      body: JSON.stringify({
+        requests: [{ image: { content: flatJpeg(64, 64).toString('base64') }, features: [{ type: 'SAFE_SEARCH_DETECTION' }] }],
+      }),
+    });
+    expect(screened.status).toBe(200);
+    expect(await screened.json()).toMatchObject({ responses: [{ safeSearchAnnotation: { adult: expect.any(String) } }] });
   } finally {
     await auth.signOut();
     goOffline(db);

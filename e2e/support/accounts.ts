@@ -12,7 +12,9 @@ import { realtimeDb, type RealtimeDb } from '../../src/platform/realtimeDb';
 import { createGeoIndex, type GeoIndex } from '../../src/platform/geoQuery';
 import { fileStore, type FileStore } from '../../src/platform/storage';
 import { listenToValue } from '../../src/platform/valueListener';
+import { dictionary, languages, type Language } from '../../src/config/dictionary';
 import { constructKeyGeoQuery } from '../../src/services/geo';
+import { createRelationshipService, type RelationshipService } from '../../src/services/relationships';
 import { newUserRecord, type UserType } from '../../src/services/userRecord';
 import { appEnv, e2eStack } from './stack';
 
@@ -36,20 +38,49 @@ export type TestMember = {
   listen(path: string, onValue: (value: unknown) => void): () => void;
   /** The file store, as this member. */
   files: FileStore;
+  /** Uploads a JPEG as this member to `path` of the file store; answers its download address. */
+  uploadPicture(path: string, bytes: Uint8Array): Promise<string>;
+  /**
+   * The app's relationship service acting as this member, from the test process: the member's
+   * own credential, so every write passes the access rules as the app's would.
+   */
+  relationships: RelationshipService;
   /** The geo index, as this member. */
   geo: GeoIndex;
   close(): Promise<void>;
 };
 
+/** A dictionary text by dotted key, in `locale` when the dictionary has it, else in English. */
+function t(key: string, locale?: string): string {
+  const language = (languages as readonly string[]).includes(locale ?? '') ? (locale as Language) : 'en';
+  const found = key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], dictionary[language]);
+  return typeof found === 'string' ? found : key;
+}
+
 let made = 0;
 
-function clientsOf(services: FirebaseServices): Pick<TestMember, 'listen' | 'files' | 'geo'> {
+function clientsOf(
+  services: FirebaseServices,
+  uid: string,
+  db: RealtimeDb,
+): Pick<TestMember, 'listen' | 'files' | 'uploadPicture' | 'relationships' | 'geo'> {
+  const files = fileStore(services.storage());
   return {
     listen: (path, onValue) =>
       listenToValue(services.database(), path, onValue, (error) => {
         throw error;
       }),
-    files: fileStore(services.storage()),
+    files,
+    uploadPicture: (path, bytes) => files.uploadJpeg(path, bytes),
+    relationships: createRelationshipService({
+      db: () => db,
+      updateFirebaseProfile: (fields) => db.update(`users/${uid}`, fields),
+      captureError: (error) => {
+        throw error;
+      },
+      setCustomProperty: () => undefined,
+      t,
+    }),
     geo: createGeoIndex(services.database()),
   };
 }
@@ -80,14 +111,16 @@ export async function createMember(
     const authType = kind === 'email' ? AUTH_EMAIL : AUTH_FACEBOOK;
     await db.set(`users/${account.uid}`, { ...newUserRecord(), email, authType, ...record, id: account.uid });
   }
+  const clients = clientsOf(services, account.uid, db);
   return {
     uid: account.uid,
     email,
     password,
     account,
     db,
-    ...clientsOf(services),
+    ...clients,
     async close() {
+      await clients.relationships.whenIdle();
       await auth.signOut().catch(() => undefined);
       await services.dispose();
     },
@@ -123,13 +156,14 @@ export async function signInMember(email: string, password: string): Promise<Tes
   const services: FirebaseServices = createFirebaseServices(buildSettings(), `journey-${process.pid}-${made}`);
   const auth = authService(() => services.auth());
   const account = await auth.signInWithEmail(email, password);
+  const db = realtimeDb(services.database());
   return {
     uid: account.uid,
     email,
     password,
     account,
-    db: realtimeDb(services.database()),
-    ...clientsOf(services),
+    db,
+    ...clientsOf(services, account.uid, db),
     async close() {
       await auth.signOut().catch(() => undefined);
       await services.dispose();
@@ -169,7 +203,7 @@ export type Position = { latitude: number; longitude: number };
  * Each write is the member's own, as the access rules want. Answers the picture's download address.
  */
 export async function makeDiscoverable(member: TestMember, at: Position, picture: Uint8Array): Promise<string> {
-  const imageUrl = await member.files.uploadJpeg(`images/users/${member.uid}`, picture);
+  const imageUrl = await member.uploadPicture(`images/users/${member.uid}`, picture);
   await member.db.update(`users/${member.uid}`, { imageUrl });
   const record = (await member.db.read(`users/${member.uid}`)) as Partial<UserType>;
   const key = constructKeyGeoQuery(member.uid, record.gender, record.showMen, record.showWomen);

@@ -1,34 +1,29 @@
-// The image-annotation stand-in on its HTTP host, with the real classifier.
+// The image-annotation stand-in on its HTTP host, with the real classifier in its worker thread.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { get, ref, set } from 'firebase/database';
+import { getMetadata, ref as fileRef, uploadBytes } from 'firebase/storage';
+
+import { createTestApp, startTestBackend } from '../testing/backend';
 import { flatJpeg, patternJpeg, patternPng } from '../testing/pictures';
 import { BACKEND_DEFAULTS } from '../config';
 import { startStandinServer, type StandinServer } from './index';
 import { createAnnotateStandin } from './routes/annotate';
-import { createNsfwClassifier, type Classifier } from './screening/classifier';
+import { createNsfwClassifier, type Classifier, type LoadReport, type NsfwClassifier, type TfBackend } from './screening/classifier';
 
 jest.setTimeout(120_000);
 
 let dataDir: string;
+let classifier: NsfwClassifier;
+let loadReport: LoadReport;
 let server: StandinServer;
 let base: string;
-const fetched: string[] = [];
-const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  // Nothing may be downloaded while the model loads: any fetch during the load is recorded.
-  globalThis.fetch = (async (input: string | URL | Request) => {
-    fetched.push(String(input));
-    throw new Error('no network while the model loads');
-  }) as typeof fetch;
-  const classifier = createNsfwClassifier('wasm');
-  try {
-    await classifier.ready;
-  } finally {
-    globalThis.fetch = realFetch;
-  }
+  classifier = createNsfwClassifier('wasm');
+  loadReport = await classifier.ready;
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-annotate-'));
   server = await startStandinServer({ dataDir, modules: [createAnnotateStandin({ classifier: () => classifier })] });
   base = `http://${server.host}:${server.port}`;
@@ -36,6 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
+  await classifier?.close();
   if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
 });
 
@@ -51,7 +47,8 @@ const safeSearch = (content: string) => ({
 });
 
 it('loads the model from the installed packages, downloading nothing', () => {
-  expect(fetched).toEqual([]);
+  // The worker's fetch refuses and records every call.
+  expect(loadReport.fetched).toEqual([]);
 });
 
 it.each([
@@ -179,4 +176,87 @@ it('keeps the connection of a request that waits for the model longer than the h
   } finally {
     await host.close();
   }
+});
+
+describe('the classifier in its worker thread', () => {
+  let faultDir: string;
+
+  beforeAll(async () => {
+    faultDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-annotate-fault-'));
+    // A worker program that dies on the first picture it is sent.
+    await fs.writeFile(
+      path.join(faultDir, 'crashing.js'),
+      "require('node:worker_threads').parentPort.on('message', () => { throw new Error('worker fault'); });\n",
+    );
+  });
+
+  afterAll(async () => {
+    if (faultDir) await fs.rm(faultDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['crashes', () => ({ program: path.join(faultDir, 'crashing.js') })],
+    ['cannot load the model', () => ({ backend: 'no-such-backend' as TfBackend })],
+  ])('answers 500 INTERNAL when the worker %s, again on the next request, and keeps serving', async (_what, options) => {
+    const failing = createNsfwClassifier(options());
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const host = await startStandinServer({ dataDir, modules: [createAnnotateStandin({ classifier: () => failing })] });
+    const url = `http://${host.host}:${host.port}/v1/images:annotate?key=${KEY}`;
+    const screen = (content: string) => fetch(url, { method: 'POST', body: JSON.stringify(safeSearch(content)) });
+    try {
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        const answer = await screen(flatJpeg(16, 16).toString('base64'));
+        expect(answer.status).toBe(500);
+        expect(await answer.json()).toEqual({ error: { code: 500, status: 'INTERNAL', message: expect.any(String) } });
+      }
+      expect(logged).toHaveBeenCalled();
+      expect((await screen('%%%')).status).toBe(400);
+    } finally {
+      logged.mockRestore();
+      await host.close();
+      await failing.close();
+    }
+  });
+
+  it('refuses every call once closed', async () => {
+    const closing = createNsfwClassifier('wasm');
+    await closing.close();
+    await expect(closing.classify(flatJpeg(16, 16))).rejects.toThrow('closed');
+    await expect(closing.ready).rejects.toThrow('closed');
+  });
+
+  it('keeps the other services of the backend answering while the first screening request waits for the model', async () => {
+    // A test backend loads the model on the first screening request, in the stand-in's worker.
+    const backend = await startTestBackend({ auth: false });
+    const admin = createTestApp(backend, { admin: true });
+    try {
+      await set(ref(admin.db, 'checks/loop'), 0);
+      const order: string[] = [];
+      const screening = fetch(`${backend.urls.services}/v1/images:annotate?key=${KEY}`, {
+        method: 'POST',
+        body: JSON.stringify(safeSearch(patternJpeg(350, 350).toString('base64'))),
+      }).then((answer) => {
+        order.push('screened');
+        return answer;
+      });
+      // Another stand-in on the same host, then the database and the file store, while the
+      // model loads.
+      for (let turn = 1; turn <= 3; turn += 1) {
+        expect((await fetch(`${backend.urls.services}/analytics/collect`)).status).toBe(200);
+        await set(ref(admin.db, 'checks/loop'), turn);
+        expect((await get(ref(admin.db, 'checks/loop'))).val()).toBe(turn);
+        const file = fileRef(admin.storage, `checks/loop-${turn}`);
+        await uploadBytes(file, new Uint8Array([turn]));
+        expect((await getMetadata(file)).size).toBe(1);
+        order.push(`round trip ${turn}`);
+      }
+      const answer = await screening;
+      expect(order).toEqual(['round trip 1', 'round trip 2', 'round trip 3', 'screened']);
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toMatchObject({ responses: [{ safeSearchAnnotation: { adult: expect.any(String) } }] });
+    } finally {
+      await admin.close();
+      await backend.close();
+    }
+  });
 });

@@ -1,3 +1,3 @@
 export { startStandinServer, type StandinServer, type StandinServerOptions } from './server';
 export type { Route, RouteModule, StandinContext } from './types';
-export { routeModules } from './routes';
+export { createRouteModules } from './routes';

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 
 import { closeServer, DEFAULT_GUARD, guardConnections, HttpError, listen, sendJson, setCors, type ConnectionGuard } from '../common/http';
-import { routeModules } from './routes';
+import { createRouteModules } from './routes';
 import type { RouteModule } from './types';
 
 export interface StandinServerOptions {
@@ -11,7 +11,7 @@ export interface StandinServerOptions {
   port?: number;
   /** Folder for what the stand-ins record; created when missing. */
   dataDir: string;
-  /** The stand-ins to serve; all of them when not given. */
+  /** The stand-ins to serve; all of them when not given. The host's close closes them. */
   modules?: readonly RouteModule[];
   /**
    * Begin each stand-in's start-up work (the screening model) in the background as the host
@@ -31,7 +31,7 @@ export interface StandinServer {
 /** Starts the one HTTP host that answers for the outside services the app calls. */
 export async function startStandinServer(options: StandinServerOptions): Promise<StandinServer> {
   const host = options.host ?? '127.0.0.1';
-  const modules = options.modules ?? routeModules;
+  const modules = options.modules ?? createRouteModules();
   const routes = modules.flatMap((module) => module.routes);
   await fs.mkdir(options.dataDir, { recursive: true });
 
@@ -68,5 +68,19 @@ export async function startStandinServer(options: StandinServerOptions): Promise
   guardConnections(server, { ...DEFAULT_GUARD, ...options.connections });
   const bound = await listen(server, host, options.port ?? 0);
   if (options.preload) for (const module of modules) module.start?.();
-  return { ...bound, close: () => closeServer(server) };
+  let closing: Promise<void> | null = null;
+  return {
+    ...bound,
+    close() {
+      closing ??= (async () => {
+        // The modules first, so that no request still waits on the screening worker when the
+        // connections are closed.
+        const results = await Promise.allSettled(modules.map((module) => module.close?.()));
+        await closeServer(server);
+        const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failed) throw failed.reason;
+      })();
+      return closing;
+    },
+  };
 }

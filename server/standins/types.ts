@@ -15,10 +15,12 @@ export interface Route {
   handle(req: IncomingMessage, res: ServerResponse, params: string[], context: StandinContext): Promise<void>;
 }
 
-/** One outside service's stand-in: a name for logs and its routes. */
+/** One outside service's stand-in, for one host: a name for logs and its routes. */
 export interface RouteModule {
   name: string;
   routes: Route[];
   /** Work to begin in the background when the host starts (loading a model); answers at once. */
   start?(): void;
+  /** Stops what the stand-in runs besides its routes (the screening worker); the host waits. */
+  close?(): Promise<void>;
 }

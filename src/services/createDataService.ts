@@ -17,6 +17,7 @@ import type { PushMessaging } from '#/platform/pushTypes';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { fileStore } from '#/platform/storage';
 import { createAccountService, type AccountDeps } from '#/services/account';
+import { createConversationService } from '#/services/conversation';
 import { isSafeKey } from '#/services/dbKeys';
 import { managerErrorFromFirebase } from '#/services/errors';
 import { constructKeyGeoQuery, createGeoService, deconstructKeyGeoQuery, shuffle } from '#/services/geo';
@@ -96,6 +97,7 @@ export function createDataService(deps: DataServiceDeps) {
     updateFirebaseProfile,
     setRelationShipToBlock: relationships.setRelationShipToBlock,
   });
+  const conversation = createConversationService({ database, db, captureError: analytics.captureError });
   const geo = createGeoService({
     db,
     geoIndex: geoFire,
@@ -187,6 +189,14 @@ export function createDataService(deps: DataServiceDeps) {
     /** Every relationship record of the member, keyed by the other person (null when none). */
     getAllRelations: async (userId: string): Promise<unknown> =>
       isSafeKey(userId) ? db().read(`relationships/${userId}`) : null,
+
+    // What the conversation screens follow while they are shown.
+    listenToRelationships: conversation.listenToRelationships,
+    watchChatRelationship: conversation.watchChatRelationship,
+    markSeen: conversation.markSeen,
+    listenToMessages: conversation.listenToMessages,
+    listenToPictures: conversation.listenToPictures,
+    readMemberProfile: conversation.readMemberProfile,
 
     // Location and the geo index.
     updateUserLocation: geo.updateUserLocation,

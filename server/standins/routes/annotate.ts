@@ -1,7 +1,8 @@
 /**
  * Stand-in for the image-annotation service's `POST /v1/images:annotate`: answers safe-search
- * detection by running the open-source classifier on the picture (`../screening`), in the
- * service's request and answer shapes, with the service's error answers:
+ * detection by running the open-source classifier on the picture (`../screening`, in a worker
+ * thread: the host's event loop only waits for the answer), in the service's request and answer
+ * shapes, with the service's error answers:
  * - no API key: 403 PERMISSION_DENIED; another key than the local one: 400 INVALID_ARGUMENT;
  * - a body that is not JSON, has no list of requests, more than 16 of them, or content that is
  *   not Base64: 400 INVALID_ARGUMENT; a body over 10 MB: 400 as well;
@@ -13,8 +14,8 @@ import type { IncomingMessage } from 'node:http';
 
 import { HttpError, readBody, sendJson } from '../../common/http';
 import { BACKEND_DEFAULTS } from '../../config';
-import { sharedClassifier, type Classifier } from '../screening/classifier';
-import { decodeImage, UndecodableImage } from '../screening/decode';
+import { closedClassifier, createNsfwClassifier, type Classifier, type NsfwClassifier } from '../screening/classifier';
+import { UndecodableImage } from '../screening/decode';
 import { safeSearchOf, type SafeSearchAnnotation } from '../screening/likelihood';
 import type { RouteModule } from '../types';
 
@@ -118,31 +119,41 @@ async function annotate(request: ParsedRequest, classifier: Classifier): Promise
   if (!request.content) {
     return { error: { code: 3, message: 'No image content given; this stand-in does not fetch pictures by address.' } };
   }
-  let image;
+  let scores;
   try {
-    image = decodeImage(request.content);
+    scores = await classifier.classify(request.content, { decodeOnly: !request.safeSearch });
   } catch (err) {
     if (err instanceof UndecodableImage) return { error: { code: 3, message: 'Bad image data.' } };
     throw err;
   }
-  if (!request.safeSearch) return {};
-  return { safeSearchAnnotation: safeSearchOf(await classifier.classify(image)) };
+  return request.safeSearch && scores ? { safeSearchAnnotation: safeSearchOf(scores) } : {};
 }
 
 export interface AnnotateStandinOptions {
   /** The one API key accepted. */
   apiKey?: string;
-  /** The classifier; the process's shared one by default. */
+  /**
+   * The classifier, asked for at each request (and at the host's start when it preloads). By
+   * default the stand-in's own, in a worker thread started on first need and stopped when the
+   * host closes; a given one is its giver's to close.
+   */
   classifier?: () => Classifier;
 }
 
 export function createAnnotateStandin(options: AnnotateStandinOptions = {}): RouteModule {
   const apiKey = options.apiKey ?? BACKEND_DEFAULTS.cloudVisionKey;
-  const classifier = options.classifier ?? sharedClassifier;
+  let own: NsfwClassifier | null = null;
+  let closed = false;
+  // Once the host closes, no request starts another worker.
+  const classifier = options.classifier ?? (() => (own ??= closed ? closedClassifier() : createNsfwClassifier()));
   return {
     name: 'annotate',
     start() {
       classifier();
+    },
+    async close() {
+      closed = true;
+      await own?.close();
     },
     routes: [
       {
@@ -178,5 +189,3 @@ export function createAnnotateStandin(options: AnnotateStandinOptions = {}): Rou
     ],
   };
 }
-
-export const annotateStandin = createAnnotateStandin();

@@ -1,9 +1,14 @@
 import type { RouteModule } from '../types';
 import { analytics } from './analytics';
-import { annotateStandin } from './annotate';
+import { createAnnotateStandin } from './annotate';
 import { errors } from './errors';
 import { graph } from './graph';
 import { push } from './push';
 
-/** Every stand-in served by the host; a new outside service is one more module in this list. */
-export const routeModules: readonly RouteModule[] = [analytics, errors, graph, push, annotateStandin];
+/**
+ * Every stand-in, for one host; a new outside service is one more module in this list. Made per
+ * host, since the annotation stand-in's worker belongs to the host that started it.
+ */
+export function createRouteModules(): RouteModule[] {
+  return [analytics, errors, graph, push, createAnnotateStandin()];
+}

@@ -198,6 +198,14 @@ describe('route tree', () => {
     expect(screen.getByTestId('screen-AuthScreen')).toHaveTextContent('AuthScreen {}');
   });
 
+  it('keeps screen parameters out of the page address', () => {
+    const state = {
+      routes: [{ name: 'main', state: { routes: [{ name: 'notification', state: { routes: [{ name: 'puzzlePeople', params: { profileImage: 'https://files/secret?token=1', userToSendName: 'Ben' } }] } }] } }],
+    };
+    const path = linking.getPathFromState?.(state as never, linking.config as never) ?? '';
+    expect(path).toBe('/main/notification/puzzlePeople');
+  });
+
   it('the deep-link path "auth" leads to AuthScreen', () => {
     expect(linking.prefixes).toEqual(['tandu://tandu/']);
     expect(focusedPath(getStateFromPath('auth', linking.config))).toEqual(['AuthScreen']);

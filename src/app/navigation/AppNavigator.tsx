@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense } from 'react';
 
@@ -34,6 +34,9 @@ export const DEEP_LINK_PREFIX = 'tandu://tandu/';
 export const linking: LinkingOptions<AppParamList> = {
   prefixes: [DEEP_LINK_PREFIX],
   config: { screens: { [fixedKeys.AuthScreen]: 'auth' } },
+  // Screen parameters stay in memory: the page's address (and the browser's history) never gets
+  // them, since some are other members' records and the download addresses of their pictures.
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
 };
 
 function WelcomeStack() {

@@ -7,6 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { appWindow } from '#/app/AppColumn';
 import { config } from '#/config/config';
+import { t } from '#/config/i18n';
 import ChallengeAdvancedScreen from '#/screens/ChallengeAdvancedScreen';
 import ChatScreen from '#/screens/ChatScreen';
 import NotificationsScreen from '#/screens/NotificationsScreen';
@@ -68,6 +69,7 @@ export function MainTabBar({ state, descriptors, position, jumpTo }: MaterialTop
       index={state.index}
       position={position}
       jumpTo={jumpTo}
+      labels={Object.fromEntries(state.routes.map((route) => [route.key, descriptors[route.key].options.tabBarAccessibilityLabel]))}
       testIDs={Object.fromEntries(
         state.routes.map((route) => [route.key, descriptors[route.key].options.tabBarButtonTestID]),
       )}
@@ -92,17 +94,17 @@ export function MainTabs() {
       <Tabs.Screen
         name={fixedKeys.searchGeneral}
         component={SearchGeneralStack}
-        options={{ tabBarIcon: SearchTabIcon, tabBarButtonTestID: 'MAINNAVIGATION' }}
+        options={{ tabBarIcon: SearchTabIcon, tabBarButtonTestID: 'MAINNAVIGATION', tabBarAccessibilityLabel: t('Accessibility.SearchTab') }}
       />
       <Tabs.Screen
         name={fixedKeys.notification}
         component={NotificationTabStack}
-        options={{ tabBarIcon: NotificationsTabIcon, tabBarButtonTestID: 'NOTIFICATIONNAVIGATION' }}
+        options={{ tabBarIcon: NotificationsTabIcon, tabBarButtonTestID: 'NOTIFICATIONNAVIGATION', tabBarAccessibilityLabel: t('Accessibility.NotificationsTab') }}
       />
       <Tabs.Screen
         name={keys.settings}
         component={SettingsTabStack}
-        options={{ tabBarIcon: SettingsTabIcon, tabBarButtonTestID: 'SETTINGSNAVIGATION' }}
+        options={{ tabBarIcon: SettingsTabIcon, tabBarButtonTestID: 'SETTINGSNAVIGATION', tabBarAccessibilityLabel: t('Accessibility.SettingsTab') }}
       />
     </Tabs.Navigator>
   );

@@ -27,6 +27,8 @@ export interface TabBarProps {
   renderIcon: (props: TabIconProps) => ReactNode;
   /** Automation identifier of each tab, by route key. */
   testIDs?: Readonly<Record<string, string | undefined>>;
+  /** Accessible names of the tabs by route key (the tabs show icons only). */
+  labels?: Readonly<Record<string, string | undefined>>;
 }
 
 export const TAB_BAR_HEIGHT = 58;
@@ -55,7 +57,7 @@ function focusedOpacity(position: TabBarProps['position'], tabIndex: number) {
 }
 
 /** The row of tabs across the top of the main tab area. */
-export function TabBar({ routes, index, position, jumpTo, renderIcon, testIDs }: TabBarProps) {
+export function TabBar({ routes, index, position, jumpTo, renderIcon, testIDs, labels }: TabBarProps) {
   const colours = tabBarColours(routes[index]?.name);
 
   return (
@@ -69,6 +71,7 @@ export function TabBar({ routes, index, position, jumpTo, renderIcon, testIDs }:
               key={route.key}
               style={styles.tab}
               accessibilityRole="tab"
+              accessibilityLabel={labels?.[route.key]}
               accessibilityState={{ selected: tabIndex === index }}
               testID={testIDs?.[route.key]}
               onPress={() => jumpTo(route.key)}

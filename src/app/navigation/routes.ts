@@ -3,6 +3,8 @@
  * shape; `findRoutePaths` uses it to open a key from anywhere in the tree.
  */
 import { config } from '#/config/config';
+import type { Person, Puzzle } from '#/services/relationships';
+import type { StoreUser } from '#/state';
 
 const keys = config.navigation.keys;
 
@@ -87,9 +89,29 @@ export type AppParamList = {
   // password of step 2 reach step 3 in memory (`#/app/registrationHandOver`).
   registrationStep3: undefined;
   chat: { relationshipId: string } | undefined;
+  puzzlePeople: PuzzlePeopleParams;
 } & {
-  [key in Exclude<AllRouteKeys, 'AuthScreen' | 'registrationStep3' | 'chat'>]: object | undefined;
+  [key in Exclude<AllRouteKeys, 'AuthScreen' | 'registrationStep3' | 'chat' | 'puzzlePeople'>]: object | undefined;
 };
+
+/** What the chat screen hands the puzzle screen when it opens it. */
+export interface PuzzlePeopleParams {
+  /** The other member's details unveiled to the member. */
+  puzzle?: Puzzle;
+  /** The member's details unveiled to the other member. */
+  userPuzzle?: Puzzle;
+  profileImage?: string;
+  userToSendName?: string;
+  userToSendLocale?: string;
+  userName?: string;
+  user: StoreUser;
+  /** True to challenge, false to answer the other member's challenge. */
+  isChallenge: boolean;
+  userToSend: Person;
+  lastChallengeId?: number;
+  chatActive: boolean;
+  canChallenge: boolean;
+}
 
 type KeysOf<T> = T extends null ? never : { [K in keyof T & string]: K | KeysOf<T[K]> }[keyof T & string];
 

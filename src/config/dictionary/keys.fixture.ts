@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 124 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 135 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -21,6 +21,16 @@ export const dictionaryKeys: readonly string[] = [
   'Accessibility.EditName',
   'Accessibility.ChangePicture',
   'Accessibility.MyPicture',
+  'Accessibility.Menu',
+  'Accessibility.Send',
+  'Accessibility.AnswerChallenge',
+  'Accessibility.ShowPicture',
+  'Accessibility.ClosePicture',
+  'Accessibility.Messages',
+  'Accessibility.ChoosePicture',
+  'Accessibility.SearchTab',
+  'Accessibility.NotificationsTab',
+  'Accessibility.SettingsTab',
   'CommonRegisConnexion.Or',
   'Connexion.Step1.Title',
   'Connexion.Steps.Finish',

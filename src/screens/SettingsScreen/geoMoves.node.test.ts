@@ -1,6 +1,7 @@
 // The settings screen's geo moves against the local backend: each preference change leaves the
-// entry under the key it calls for, and quick changes in a row end under the key of the last.
-import { createGeoIndex } from '#/platform/geoQuery';
+// entry under the key it calls for (the position as the index stores it, rounded), and quick
+// changes in a row end under the key of the last.
+import { createGeoIndex, roundPosition } from '#/platform/geoQuery';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { createGeoService, type GeoKeyFields } from '#/services/geo';
 import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../../server/testing/backend';
@@ -8,15 +9,20 @@ import { createTestApp, startTestBackend, type TestApp, type TestBackend } from 
 import { createGeoMoveQueue } from './geoMoves';
 
 let backend: TestBackend;
+// The member ann moves her own entry under the access rules; the admin app clears the index,
+// writes her first entry and reads the index whole.
 let app: TestApp;
+let admin: TestApp;
 
 beforeAll(async () => {
   backend = await startTestBackend({ auth: false });
-  app = createTestApp(backend);
+  app = createTestApp(backend, { user: 'ann' });
+  admin = createTestApp(backend, { admin: true });
 }, 60_000);
 
 afterAll(async () => {
   await app.close();
+  await admin.close();
   await backend.close();
 });
 
@@ -41,12 +47,12 @@ function setUp() {
     showMen: (value: boolean) => queue.push({ showMen: value }, (from) => geo.updateGeoQueryShowMan(value, from)),
     showWomen: (value: boolean) => queue.push({ showWomen: value }, (from) => geo.updateGeoQueryShowWomen(value, from)),
   };
-  return { db, index, queue, moves };
+  return { queue, moves };
 }
 
 beforeEach(async () => {
-  await realtimeDb(app.db).set('geoData', null);
-  await createGeoIndex(app.db).set('ann*female*true*false', PARIS);
+  await realtimeDb(admin.db).set('geoData', null);
+  await createGeoIndex(admin.db).set('ann*female*true*false', PARIS);
 });
 
 type Moves = ReturnType<typeof setUp>['moves'];
@@ -62,11 +68,11 @@ const cases: Array<{ why: string; change: (moves: Moves) => void; key: string }>
 ];
 
 it.each(cases)('$why: one entry, under $key', async ({ change, key }) => {
-  const { db, queue, moves } = setUp();
+  const { queue, moves } = setUp();
   change(moves);
   await queue.idle();
-  const entries = (await db().read('geoData')) as Record<string, { l: number[] }>;
+  const entries = (await realtimeDb(admin.db).read('geoData')) as Record<string, { l: number[] }>;
   expect(Object.keys(entries)).toEqual([key]);
-  expect(entries[key].l).toEqual(PARIS);
+  expect(entries[key].l).toEqual(roundPosition(PARIS));
   expect(queue.expected()).toMatchObject({ id: 'ann' });
 });

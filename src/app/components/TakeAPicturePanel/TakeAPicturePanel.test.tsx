@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { AppDialogHost } from '#/app/AppDialogHost';
+import { PermissionGateServiceContext } from '#/app/components/PermissionGate';
+import { setLocale } from '#/config/i18n';
+import { createAppStore, updateUser } from '#/state';
+
+// The panel's services come from the test; the app's facade and pictures are not built here.
+jest.mock('#/services/DataService', () => ({ __esModule: true, default: {} }));
+jest.mock('#/services/pictures', () => ({ __esModule: true, default: {} }));
+
+import { TakeAPicturePanel, TakeAPictureDepsContext, type TakeAPictureDeps } from './index';
+
+const ann = { id: 'ann', first_name: 'Ann' };
+const ben = { id: 'ben', first_name: 'Ben' };
+const picked = { path: 'blob:picked', width: 350, height: 350, data: 'BASE64', mime: 'image/jpeg' as const };
+
+function setup({ forChallenge, earlier = [] as string[], overrides = {} as Partial<TakeAPictureDeps> }: { forChallenge: boolean; earlier?: string[]; overrides?: Partial<TakeAPictureDeps> }) {
+  const deps = {
+    listenToPictures: jest.fn((_id: string, onPictures: (urls: string[]) => void) => {
+      onPictures(earlier);
+      return () => {};
+    }),
+    answerToChallenge: jest.fn(),
+    updateAllRelationshipWithPicture: jest.fn(async () => undefined),
+    saveDownloadUrl: jest.fn(async () => undefined),
+    logEvent: jest.fn(async () => undefined),
+    captureError: jest.fn(),
+    openPicker: jest.fn(async () => picked),
+    openCamera: jest.fn(async () => picked),
+    isAdultContentImage: jest.fn(async () => false),
+    storeToFirebase: jest.fn(async () => 'https://files/detail'),
+    storeChallengeAnswer: jest.fn(async () => 'https://files/answer'),
+    adultContentDialog: (onOk: () => void) => ({ title: 'adult', buttons: [{ text: 'ok', style: 'cancel' as const, onPress: onOk }] }),
+    showPictureFailure: jest.fn(),
+    ...overrides,
+  } as unknown as TakeAPictureDeps;
+  const navigation = { goBack: jest.fn() };
+  const store = createAppStore();
+  store.dispatch(updateUser(ann));
+  render(
+    <Provider store={store}>
+      <AppDialogHost>
+        <PermissionGateServiceContext.Provider value={{ check: async () => 'authorized', openSettings: async () => undefined }}>
+          <TakeAPictureDepsContext.Provider value={deps}>
+            <TakeAPicturePanel navigation={navigation} forChallenge={forChallenge} userToSend={ben} chatActive lastChallengeId={4} />
+          </TakeAPictureDepsContext.Provider>
+        </PermissionGateServiceContext.Provider>
+      </AppDialogHost>
+    </Provider>,
+  );
+  return { deps, navigation };
+}
+
+const press = async (text: string) => {
+  await act(async () => fireEvent.press(screen.getByText(text)));
+};
+
+beforeAll(() => setLocale('en'));
+
+it.each([
+  { count: 0, pictures: 0, empty: 0 },
+  { count: 5, pictures: 5, empty: 7 },
+  { count: 15, pictures: 12, empty: 0 },
+])('shows $pictures of $count earlier details in the 12 cells', ({ count, pictures, empty }) => {
+  setup({ forChallenge: true, earlier: Array.from({ length: count }, (_, i) => `https://img/${i}`) });
+  expect(screen.queryAllByLabelText('Choose this picture')).toHaveLength(pictures);
+  expect(screen.queryAllByTestId(/^empty-cell-/)).toHaveLength(empty);
+  if (count === 0) expect(screen.getByText('You haven’t shot any details yet')).toBeTruthy();
+});
+
+it('answers with an earlier picture without an upload, and goes back', async () => {
+  const { deps, navigation } = setup({ forChallenge: true, earlier: ['https://img/0'] });
+  fireEvent.press(screen.getByLabelText('Choose this picture'));
+  expect(deps.answerToChallenge).toHaveBeenCalledWith('https://img/0', expect.objectContaining(ann), ben, true, true, 4);
+  expect(deps.storeChallengeAnswer).not.toHaveBeenCalled();
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+it('answers with a new picture: uploaded at a new answer path, not screened', async () => {
+  const { deps, navigation } = setup({ forChallenge: true });
+  await press('From my library');
+  expect(deps.logEvent).toHaveBeenCalledWith('C_MY_LIBRARY');
+  expect(deps.isAdultContentImage).not.toHaveBeenCalled();
+  expect(deps.storeChallengeAnswer).toHaveBeenCalledWith('ann', 'blob:picked');
+  expect(deps.answerToChallenge).toHaveBeenCalledWith('https://files/answer', expect.objectContaining(ann), ben, true, false, 4);
+  expect(deps.logEvent).toHaveBeenCalledWith('ANSWER_CHALLENGE_FROM_CHAT');
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+it('changes the detail picture: screened, uploaded, spread into the relationships', async () => {
+  const { deps, navigation } = setup({ forChallenge: false });
+  await press('Shoot a new pic');
+  expect(deps.isAdultContentImage).toHaveBeenCalledWith('BASE64');
+  expect(deps.storeToFirebase).toHaveBeenCalledWith('ann', 'blob:picked');
+  expect(deps.saveDownloadUrl).toHaveBeenCalledWith('https://files/detail');
+  expect(deps.updateAllRelationshipWithPicture).toHaveBeenCalledWith('https://files/detail', 'ann');
+  expect(deps.logEvent).toHaveBeenCalledWith('CHANGE_IMAGE');
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  { why: 'the screening fails', forChallenge: false, overrides: { isAdultContentImage: jest.fn(async () => Promise.reject(new Error('503'))) } },
+  { why: 'the detail upload fails', forChallenge: false, overrides: { storeToFirebase: jest.fn(async () => Promise.reject(new Error('offline'))) } },
+  { why: 'the answer upload fails', forChallenge: true, overrides: { storeChallengeAnswer: jest.fn(async () => Promise.reject(new Error('offline'))) } },
+])('ends the busy state with the failure toast when $why, and stays usable', async ({ forChallenge, overrides }) => {
+  const { deps, navigation } = setup({ forChallenge, overrides: overrides as Partial<TakeAPictureDeps> });
+  await press('From my library');
+  expect(deps.captureError).toHaveBeenCalled();
+  expect(deps.showPictureFailure).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  expect(navigation.goBack).not.toHaveBeenCalled();
+  // Usable again: the next try runs.
+  await press('From my library');
+  expect(deps.openPicker).toHaveBeenCalledTimes(2);
+});
+
+it('keeps the member on the panel after a picture judged adult, busy until the dialog’s button', async () => {
+  const { deps, navigation } = setup({ forChallenge: false, overrides: { isAdultContentImage: jest.fn(async () => true) } });
+  await press('From my library');
+  expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  expect(deps.storeToFirebase).not.toHaveBeenCalled();
+  await press('ok');
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  expect(navigation.goBack).not.toHaveBeenCalled();
+});
+
+it('sends cancelling to error reporting only', async () => {
+  const { deps, navigation } = setup({ forChallenge: true, overrides: { openPicker: jest.fn(async () => Promise.reject(new Error('User cancelled image selection'))) } });
+  await press('From my library');
+  expect(deps.captureError).toHaveBeenCalledTimes(1);
+  expect(deps.showPictureFailure).not.toHaveBeenCalled();
+  expect(navigation.goBack).not.toHaveBeenCalled();
+});

@@ -1,0 +1,223 @@
+/**
+ * The take-a-picture panel: the member picks one of their earlier details or a new picture, to
+ * answer a challenge (inside the puzzle screen) or to change their own detail picture (the route
+ * `takeAPicture`, opened from the settings, `src/screens/TakeAPictureScreen`). After its work the
+ * panel goes back one page.
+ *
+ * Hazards guarded here:
+ * - every busy state ends: a failed screening or upload hides the loading overlay, shows the
+ *   picture failure toast and leaves the panel usable; a picture judged adult ends it through the
+ *   dialog's button;
+ * - one picture at a time: presses while a picture is on its way are ignored, so an answer is not
+ *   sent twice.
+ */
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppDialog } from '#/app/AppDialogHost';
+import { CloseButton } from '#/app/components/CloseButton';
+import { HeadingText } from '#/app/components/HeadingText';
+import { LoadingOverlay } from '#/app/components/LoadingOverlay';
+import { PictureSourceButtons } from '#/app/components/PictureSourceButtons';
+import { config } from '#/config/config';
+import { t } from '#/config/i18n';
+import DataService, { type DataServiceApi } from '#/services/DataService';
+import pictures, { type ImagePipeline, type PickedPicture } from '#/services/pictures';
+import type { Person } from '#/services/relationships';
+import { useAppSelector } from '#/state/hooks';
+
+export type TakeAPictureDeps = Pick<
+  DataServiceApi,
+  'listenToPictures' | 'answerToChallenge' | 'updateAllRelationshipWithPicture' | 'saveDownloadUrl' | 'logEvent' | 'captureError'
+> &
+  Pick<
+    ImagePipeline,
+    'openPicker' | 'openCamera' | 'isAdultContentImage' | 'storeToFirebase' | 'storeChallengeAnswer' | 'adultContentDialog' | 'showPictureFailure'
+  >;
+
+const defaultDeps: TakeAPictureDeps = {
+  listenToPictures: (...args) => DataService.listenToPictures(...args),
+  answerToChallenge: (...args) => DataService.answerToChallenge(...args),
+  updateAllRelationshipWithPicture: (...args) => DataService.updateAllRelationshipWithPicture(...args),
+  saveDownloadUrl: (...args) => DataService.saveDownloadUrl(...args),
+  logEvent: (...args) => DataService.logEvent(...args),
+  captureError: (error) => DataService.captureError(error),
+  openPicker: (...args) => pictures.openPicker(...args),
+  openCamera: (...args) => pictures.openCamera(...args),
+  isAdultContentImage: (...args) => pictures.isAdultContentImage(...args),
+  storeToFirebase: (...args) => pictures.storeToFirebase(...args),
+  storeChallengeAnswer: (...args) => pictures.storeChallengeAnswer(...args),
+  adultContentDialog: (...args) => pictures.adultContentDialog(...args),
+  showPictureFailure: () => pictures.showPictureFailure(),
+};
+
+/** The services the panel uses; tests provide their own. */
+export const TakeAPictureDepsContext = createContext<TakeAPictureDeps>(defaultDeps);
+
+/** The grid's fixed number of cells: only the first 12 earlier details can be reached. */
+export const GRID_CELLS = 12;
+
+export interface TakeAPicturePanelProps {
+  navigation: { goBack(): void };
+  /** True: the picture answers `userToSend`'s challenge; false: it becomes the detail picture. */
+  forChallenge: boolean;
+  userToSend?: Person;
+  chatActive?: boolean;
+  lastChallengeId?: number;
+  /** Hides the close button (inside the puzzle screen). */
+  showCross?: boolean;
+  marginTopHeader?: number;
+}
+
+const events = config.analytics.events;
+
+export function TakeAPicturePanel({
+  navigation,
+  forChallenge,
+  userToSend,
+  chatActive = false,
+  lastChallengeId,
+  showCross = false,
+  marginTopHeader = 50,
+}: TakeAPicturePanelProps) {
+  const deps = useContext(TakeAPictureDepsContext);
+  const showDialog = useAppDialog();
+  const user = useAppSelector((state) => state.profile.user);
+  const [earlier, setEarlier] = useState<string[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const working = useRef(false);
+  const [height] = useState(() => Dimensions.get('window').height);
+
+  useEffect(() => deps.listenToPictures(user.id, setEarlier), [deps, user.id]);
+
+  const finish = () => {
+    working.current = false;
+  };
+
+  const _answerChallengeAndNavigateToChat = (imageUrl: string, fromGrid = false) => {
+    if (forChallenge) {
+      deps.answerToChallenge(imageUrl, user as Person, userToSend ?? {}, chatActive, fromGrid, lastChallengeId);
+    } else {
+      deps.saveDownloadUrl(imageUrl).catch(deps.captureError);
+      void deps.updateAllRelationshipWithPicture(imageUrl, user.id);
+    }
+    void deps.logEvent(events.ANSWER_CHALLENGE_FROM_CHAT);
+    navigation.goBack();
+  };
+
+  const _imageTreatementForProfile = async (picture: PickedPicture) => {
+    setIsLoading(true);
+    try {
+      if (await deps.isAdultContentImage(picture.data)) {
+        showDialog(
+          deps.adultContentDialog(() => {
+            setIsLoading(false);
+            finish();
+          }),
+        );
+        return;
+      }
+      const imageUrl = await deps.storeToFirebase(user.id ?? '', picture.path);
+      void deps.updateAllRelationshipWithPicture(imageUrl, user.id);
+      deps.saveDownloadUrl(imageUrl).catch(deps.captureError);
+      setIsLoading(false);
+      finish();
+      void deps.logEvent(events.CHANGE_IMAGE);
+      navigation.goBack();
+    } catch (error) {
+      deps.captureError(error);
+      setIsLoading(false);
+      finish();
+      deps.showPictureFailure();
+    }
+  };
+
+  const _imageTreatementForChallenge = async (picture: PickedPicture) => {
+    try {
+      const imageUrl = await deps.storeChallengeAnswer(user.id ?? '', picture.path);
+      finish();
+      _answerChallengeAndNavigateToChat(imageUrl, false);
+    } catch (error) {
+      deps.captureError(error);
+      finish();
+      deps.showPictureFailure();
+    }
+  };
+
+  const pick = async (event: string, open: () => Promise<PickedPicture>) => {
+    if (working.current) return;
+    working.current = true;
+    void deps.logEvent(event);
+    let picture: PickedPicture;
+    try {
+      picture = await open();
+    } catch (error) {
+      // Cancelling is a failure of the picker too; neither is told to the member.
+      deps.captureError(error);
+      finish();
+      return;
+    }
+    if (forChallenge) await _imageTreatementForChallenge(picture);
+    else await _imageTreatementForProfile(picture);
+  };
+
+  const _onPressLibrary = () => void pick(events.CLICK_MY_LIBRARY, () => deps.openPicker());
+  const _onPressTakePicture = () => void pick(events.CLICK_CAMERA, () => deps.openCamera());
+
+  const onGridPicture = (imageUrl: string) => {
+    if (working.current) return;
+    _answerChallengeAndNavigateToChat(imageUrl, true);
+  };
+
+  return (
+    <View style={styles.panel} testID="take-a-picture">
+      <LoadingOverlay isVisible={isLoading} />
+      {showCross ? null : <CloseButton navigation={navigation} />}
+      <View style={[styles.titleArea, { minHeight: height * 0.1, marginTop: marginTopHeader }]}>
+        <HeadingText level={1} style={styles.title}>
+          {t('TakeAPictureScreen.Title')}
+        </HeadingText>
+      </View>
+      <View style={[styles.gridArea, { minHeight: height * 0.6 }]}>
+        {earlier.length === 0 ? (
+          <Text style={styles.noDetail}>{t('TakeAPictureScreen.NoDetailYet')}</Text>
+        ) : (
+          <View style={styles.grid} testID="take-a-picture-grid">
+            {Array.from({ length: GRID_CELLS }, (_, index) => {
+              const imageUrl = earlier[index];
+              return imageUrl ? (
+                <Pressable
+                  key={index}
+                  style={styles.cell}
+                  onPress={() => onGridPicture(imageUrl)}
+                  accessibilityRole="button"
+                  accessibilityLabel={t('Accessibility.ChoosePicture')}
+                  testID={`earlier-picture-${index}`}
+                >
+                  <Image source={{ uri: imageUrl }} style={styles.cellPicture} resizeMode="cover" accessibilityIgnoresInvertColors />
+                </Pressable>
+              ) : (
+                <View key={index} style={styles.cell} testID={`empty-cell-${index}`} />
+              );
+            })}
+          </View>
+        )}
+      </View>
+      <View style={[styles.buttons, { minHeight: height * 0.3 }]}>
+        <PictureSourceButtons onPressLibrary={_onPressLibrary} onPressTakePicture={_onPressTakePicture} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  titleArea: { justifyContent: 'center', alignItems: 'center' },
+  title: { fontSize: 20, fontWeight: '300', color: config.white },
+  gridArea: { justifyContent: 'center', alignItems: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', maxWidth: 3 * 103 },
+  cell: { width: 93, height: 75, margin: 5, borderRadius: 8, overflow: 'hidden', backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  cellPicture: { width: 93, height: 75 },
+  noDetail: { color: config.white, fontSize: 16, fontWeight: '300', textAlign: 'center' },
+  buttons: { justifyContent: 'center' },
+});

@@ -1,0 +1,148 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
+
+import Icon from '#/app/components/Icon';
+import { config } from '#/config/config';
+import { t } from '#/config/i18n';
+
+import { composerRadius, ROUND_RADIUS, type ActionButton } from '../chatRules';
+
+export interface InputBarProps {
+  /** Whether the pair's chat room is open: only then can the member type and send. */
+  chatActive: boolean;
+  action: ActionButton;
+  onAction(): void;
+  /** Hands over the trimmed text; blank texts are not handed over. */
+  onSend(text: string): void;
+  /** A touch on the composer while the chat is not open. */
+  onClosedComposer(): void;
+}
+
+/** The action button, the composer and the send button. */
+export function InputBar({ chatActive, action, onAction, onSend, onClosedComposer }: InputBarProps) {
+  const [text, setText] = useState('');
+  const [radius, setRadius] = useState(ROUND_RADIUS);
+  const lastHeight = useRef<number | undefined>(undefined);
+  const [height, setHeight] = useState(40);
+
+  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    const next = event.nativeEvent.contentSize.height;
+    setRadius((current) => composerRadius(lastHeight.current, next, current));
+    lastHeight.current = next;
+    setHeight(Math.min(120, Math.max(40, next)));
+  };
+
+  const onChangeText = (value: string) => {
+    setText(value);
+    if (value.trim() === '') setRadius(ROUND_RADIUS);
+  };
+
+  const send = () => {
+    if (!chatActive) return;
+    const trimmed = text.trim();
+    // A blank message is not sent; the composer is emptied all the same.
+    setText('');
+    setRadius(ROUND_RADIUS);
+    if (trimmed !== '') onSend(trimmed);
+  };
+
+  return (
+    <View style={styles.bar}>
+      {action !== null ? (
+        <Pressable
+          style={styles.action}
+          onPress={onAction}
+          accessibilityRole="button"
+          accessibilityLabel={action === 'answer' ? t('Accessibility.AnswerChallenge') : t('ChatScreen.ActionChallenge')}
+          testID={`chat-action-button-${action}`}
+        >
+          {action === 'answer' ? (
+            <Icon src="camera" size={22} color={config.white} />
+          ) : (
+            <Text style={styles.actionText}>{t('ChatScreen.ActionChallenge')}</Text>
+          )}
+        </Pressable>
+      ) : null}
+      {/* While the chat is closed a touch on the composer explains why; once open it only types. */}
+      {chatActive ? (
+        <View style={styles.composerArea}>
+        <TextInput
+          style={[styles.composer, { borderRadius: radius, height, opacity: chatActive ? 1 : 0.3 }]}
+          value={text}
+          onChangeText={onChangeText}
+          onContentSizeChange={onContentSizeChange}
+          editable={chatActive}
+          onFocus={chatActive ? undefined : onClosedComposer}
+          multiline
+          placeholder={t('ChatScreen.InputPlaceholder')}
+          placeholderTextColor="#b2b2b2"
+          accessibilityLabel={t('ChatScreen.InputPlaceholder')}
+          onSubmitEditing={send}
+          testID="chat-composer"
+        />
+        </View>
+      ) : (
+        <Pressable style={styles.composerArea} onPress={onClosedComposer} accessible={false}>
+        <TextInput
+          style={[styles.composer, { borderRadius: radius, height, opacity: chatActive ? 1 : 0.3 }]}
+          value={text}
+          onChangeText={onChangeText}
+          onContentSizeChange={onContentSizeChange}
+          editable={chatActive}
+          onFocus={chatActive ? undefined : onClosedComposer}
+          multiline
+          placeholder={t('ChatScreen.InputPlaceholder')}
+          placeholderTextColor="#b2b2b2"
+          accessibilityLabel={t('ChatScreen.InputPlaceholder')}
+          onSubmitEditing={send}
+          testID="chat-composer"
+        />
+        </Pressable>
+      )}
+      <Pressable
+        style={[styles.send, { opacity: chatActive ? 1 : 0.3 }]}
+        onPress={send}
+        disabled={!chatActive}
+        accessibilityRole="button"
+        accessibilityLabel={t('Accessibility.Send')}
+        accessibilityState={{ disabled: !chatActive }}
+        testID="chat-send"
+      >
+        <Icon src="validation_btn" size={36} color={config.blueCyan} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    minHeight: 58,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: config.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: config.separator,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+  },
+  action: {
+    width: 92,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: config.salmon,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  actionText: { color: config.white, fontSize: 15 },
+  composerArea: { flex: 1 },
+  composer: {
+    fontSize: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: config.separator,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
+  },
+  send: { marginLeft: 8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,65 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '#/config/config';
+import { t } from '#/config/i18n';
+import type { ChatMessage } from '#/services/relationships';
+
+/** The text a viewer reads in a message: a challenge carries one text per participant. */
+export function messageText(message: ChatMessage, viewer: string | undefined): string {
+  if (message.text === 'empty' && viewer !== undefined && typeof message[viewer] === 'string') {
+    return message[viewer] as string;
+  }
+  return typeof message.text === 'string' ? message.text : '';
+}
+
+function timeOf(createdAt: unknown, locale: string | undefined): string {
+  if (typeof createdAt !== 'number') return '';
+  try {
+    return new Date(createdAt).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  } catch {
+    return new Date(createdAt).toLocaleTimeString();
+  }
+}
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  viewer: string | undefined;
+  locale: string | undefined;
+  onPicture(uri: string): void;
+}
+
+/** One message: the member's own on the right, the other member's on the left. */
+export const MessageBubble = memo(function MessageBubble({ message, viewer, locale, onPicture }: MessageBubbleProps) {
+  const own = message.user?._id === viewer;
+  const image = typeof message.image === 'string' ? message.image : undefined;
+  return (
+    <View style={[styles.line, own ? styles.right : styles.left]} testID="chat-message">
+      {image ? (
+        <Pressable onPress={() => onPicture(image)} accessibilityRole="button" accessibilityLabel={t('Accessibility.ShowPicture')}>
+          <Image source={{ uri: image }} style={styles.image} resizeMode="cover" testID="chat-message-image" accessibilityIgnoresInvertColors />
+        </Pressable>
+      ) : (
+        <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}>
+          <Text style={own ? styles.ownText : styles.otherText} testID="chat-message-text">
+            {messageText(message, viewer)}
+          </Text>
+        </View>
+      )}
+      <Text style={styles.time}>{timeOf(message.createdAt, locale)}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  line: { marginVertical: 4, marginHorizontal: 10, maxWidth: '80%' },
+  right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  bubble: { borderRadius: 15, paddingHorizontal: 12, paddingVertical: 8 },
+  ownBubble: { backgroundColor: config.salmonLight },
+  otherBubble: { backgroundColor: config.grayChat },
+  ownText: { color: config.white, fontSize: 16 },
+  otherText: { color: config.black, fontSize: 16 },
+  image: { width: 150, height: 100, borderRadius: 13 },
+  time: { fontSize: 10, color: config.black, marginTop: 2 },
+});
