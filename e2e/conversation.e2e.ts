@@ -172,7 +172,7 @@ describe('the road of a challenge', () => {
 
     // Ben challenges back from the chat's grid; Ann answers it from the puzzle.
     await benPage.getByText('Up to you to challenge').waitFor({ state: 'visible' });
-    await benPage.getByText(/^Your smile/).click();
+    await benPage.getByTestId('chat-grid').getByText(/^Your smile/).click();
     await benPage.getByTestId('chat-grid').waitFor({ state: 'hidden' });
     await annPage.getByRole('button', { name: 'Answer the challenge with a picture' }).click();
     await answerWithNewPicture(annPage, NEW_PICTURE);

@@ -6,6 +6,7 @@ import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { SLIDES } from '../server/seed/content';
 import { createMember, signInBrowser, type TestMember } from './support/accounts';
 import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
+import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
 import { reportedErrorTexts } from './support/reports';
 
@@ -25,7 +26,7 @@ const onboarded = {
   gender: 'female',
   hasDoneTutorial: true,
   hasGeolocation: true,
-  imageUrl: 'http://127.0.0.1/detail.jpg',
+  imageUrl: TINY_PICTURE,
 };
 
 const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };

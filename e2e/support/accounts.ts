@@ -9,9 +9,11 @@ import { readSettings, type Settings } from '../../src/config/settings';
 import { authService, type AuthAccount } from '../../src/platform/authService';
 import { createFirebaseServices, type FirebaseServices } from '../../src/platform/firebase';
 import { realtimeDb, type RealtimeDb } from '../../src/platform/realtimeDb';
+import { createGeoIndex, type GeoIndex } from '../../src/platform/geoQuery';
 import { fileStore, type FileStore } from '../../src/platform/storage';
 import { listenToValue } from '../../src/platform/valueListener';
 import { dictionary, languages, type Language } from '../../src/config/dictionary';
+import { constructKeyGeoQuery } from '../../src/services/geo';
 import { createRelationshipService, type RelationshipService } from '../../src/services/relationships';
 import { newUserRecord, type UserType } from '../../src/services/userRecord';
 import { appEnv, e2eStack } from './stack';
@@ -43,6 +45,8 @@ export type TestMember = {
    * own credential, so every write passes the access rules as the app's would.
    */
   relationships: RelationshipService;
+  /** The geo index, as this member. */
+  geo: GeoIndex;
   close(): Promise<void>;
 };
 
@@ -59,7 +63,7 @@ function clientsOf(
   services: FirebaseServices,
   uid: string,
   db: RealtimeDb,
-): Pick<TestMember, 'listen' | 'files' | 'uploadPicture' | 'relationships'> {
+): Pick<TestMember, 'listen' | 'files' | 'uploadPicture' | 'relationships' | 'geo'> {
   const files = fileStore(services.storage());
   return {
     listen: (path, onValue) =>
@@ -77,6 +81,7 @@ function clientsOf(
       setCustomProperty: () => undefined,
       t,
     }),
+    geo: createGeoIndex(services.database()),
   };
 }
 
@@ -186,4 +191,22 @@ export async function sentMails(): Promise<Array<{ email: string; requestType: s
   const response = await fetch(`http://${host}:${authPort}/emulator/v1/projects/${projectId}/oobCodes`);
   const body = (await response.json()) as { oobCodes?: Array<{ email: string; requestType: string }> };
   return body.oobCodes ?? [];
+}
+
+/** A position in decimal degrees, as the browser's geolocation takes it. */
+export type Position = { latitude: number; longitude: number };
+
+/**
+ * Makes `member` findable by the search, as onboarding would have: stores `picture` (JPEG bytes) as
+ * the member's detail picture, writes its address into the record as `imageUrl`, and writes the
+ * member's entry in the geo index at `at` under the key of the record's gender and preferences.
+ * Each write is the member's own, as the access rules want. Answers the picture's download address.
+ */
+export async function makeDiscoverable(member: TestMember, at: Position, picture: Uint8Array): Promise<string> {
+  const imageUrl = await member.uploadPicture(`images/users/${member.uid}`, picture);
+  await member.db.update(`users/${member.uid}`, { imageUrl });
+  const record = (await member.db.read(`users/${member.uid}`)) as Partial<UserType>;
+  const key = constructKeyGeoQuery(member.uid, record.gender, record.showMen, record.showWomen);
+  await member.geo.set(key, [at.latitude, at.longitude]);
+  return imageUrl;
 }

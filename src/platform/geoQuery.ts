@@ -41,6 +41,7 @@ export interface GeoQueryCriteria {
 export type KeyEnteredCallback = (key: string, location: GeoPoint, distanceKm: number) => void;
 export type KeyExitedCallback = (key: string) => void;
 export type ReadyCallback = () => void;
+export type ErrorCallback = (error: Error) => void;
 
 export interface GeoCallbackRegistration {
   cancel(): void;
@@ -56,6 +57,11 @@ export interface GeoQuery {
   on(event: 'key_exited', callback: KeyExitedCallback): GeoCallbackRegistration;
   /** The first results are complete; called at once when they already are. */
   on(event: 'ready', callback: ReadyCallback): GeoCallbackRegistration;
+  /**
+   * A range's listen was refused or failed (the database then listens no more to that range): the
+   * query will not become ready. Called at once when it already has failed.
+   */
+  on(event: 'error', callback: ErrorCallback): GeoCallbackRegistration;
   center(): GeoPoint;
   radius(): number;
   /** Releases the database listeners and every callback. */
@@ -96,6 +102,72 @@ export function locationOf(value: unknown): GeoPoint | null {
   return [pair[0] as number, pair[1] as number];
 }
 
+const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+
+/** The latitude and longitude span of the geohash cell `prefix`. */
+function cellBox(prefix: string): { lat: [number, number]; lon: [number, number] } {
+  const lat: [number, number] = [-90, 90];
+  const lon: [number, number] = [-180, 180];
+  let even = true;
+  for (const char of prefix) {
+    const bits = BASE32.indexOf(char);
+    for (let bit = 4; bit >= 0; bit -= 1) {
+      const range = even ? lon : lat;
+      const middle = (range[0] + range[1]) / 2;
+      if ((bits >> bit) & 1) range[0] = middle;
+      else range[1] = middle;
+      even = !even;
+    }
+  }
+  return { lat, lon };
+}
+
+/** Whether some point of the cell `prefix` may lie within `radiusKm` of `center` (never a false no). */
+function cellMayReach(prefix: string, center: GeoPoint, radiusKm: number): boolean {
+  const { lat, lon } = cellBox(prefix);
+  const nearestLat = Math.min(Math.max(center[0], lat[0]), lat[1]);
+  // The cell may lie across the antimeridian from the centre: try the centre a turn either way.
+  const distance = Math.min(
+    ...[-360, 0, 360].map((turn) => {
+      const nearestLon = Math.min(Math.max(center[1] + turn, lon[0]), lon[1]);
+      return distanceBetween([nearestLat, nearestLon], center as Geopoint);
+    }),
+  );
+  // The clamped point is near, not always nearest, on a sphere: allow half the cell's size.
+  const size = distanceBetween([lat[0], lon[0]], [lat[1], lon[1]]);
+  return distance <= radiusKm + size / 2;
+}
+
+/**
+ * Geohash ranges that cover the circle, finer than `geohashQueryBounds`: each of its cells is cut
+ * into its 32 sub-cells and only those that may reach the circle are kept, consecutive ones
+ * merged into one range. The coarse bounds fetch several times the circle's members; these fetch
+ * little more than the circle, for a few more ranges. Same form: `[start, end]`, both inclusive.
+ */
+export function radiusQueryRanges(center: GeoPoint, radiusKm: number): [string, string][] {
+  const ranges: [string, string][] = [];
+  for (const [start, end] of geohashQueryBounds(center as Geopoint, radiusKm * 1000)) {
+    // A coarse bound is a run of sibling cells: a shared prefix, then last characters from
+    // `start`'s up to, not including, `end`'s ("~" past the last one).
+    const prefix = start.slice(0, -1);
+    const first = BASE32.indexOf(start[start.length - 1]);
+    const last = end.length === start.length && end[end.length - 1] !== '~' ? BASE32.indexOf(end[end.length - 1]) : 32;
+    for (let c = first; c < last; c += 1) {
+      const cell = prefix + BASE32[c];
+      let run = -1;
+      for (let sub = 0; sub <= 32; sub += 1) {
+        const reaches = sub < 32 && cellMayReach(cell + BASE32[sub], center, radiusKm);
+        if (reaches && run < 0) run = sub;
+        if (!reaches && run >= 0) {
+          ranges.push([cell + BASE32[run], sub < 32 ? cell + BASE32[sub] : `${cell}~`]);
+          run = -1;
+        }
+      }
+    }
+  }
+  return ranges;
+}
+
 export function createGeoIndex(database: Database, path = 'geoData'): GeoIndex {
   const base = ref(database, path);
   return {
@@ -119,17 +191,19 @@ type Listeners = {
   key_entered: Set<KeyEnteredCallback>;
   key_exited: Set<KeyExitedCallback>;
   ready: Set<ReadyCallback>;
+  error: Set<ErrorCallback>;
 };
 
 function openQuery(base: ReturnType<typeof ref>, { center, radius }: GeoQueryCriteria): GeoQuery {
   validateLocation(center as Geopoint);
-  const listeners: Listeners = { key_entered: new Set(), key_exited: new Set(), ready: new Set() };
+  const listeners: Listeners = { key_entered: new Set(), key_exited: new Set(), ready: new Set(), error: new Set() };
   // What each range last answered, and the keys inside the area with their position and distance.
-  const bounds = geohashQueryBounds(center as Geopoint, radius * 1000);
+  const bounds = radiusQueryRanges(center, radius);
   const perRange: Map<string, GeoPoint>[] = bounds.map(() => new Map());
   const inside = new Map<string, { location: GeoPoint; distance: number }>();
   const answered = new Set<number>();
   let ready = false;
+  let failure: Error | null = null;
   let cancelled = false;
 
   function located(key: string): GeoPoint | undefined {
@@ -171,16 +245,22 @@ function openQuery(base: ReturnType<typeof ref>, { center, radius }: GeoQueryCri
         ready = true;
         for (const callback of listeners.ready) callback();
       }
+    }, (error) => {
+      if (cancelled || failure) return;
+      failure = error;
+      for (const callback of listeners.error) callback(error);
     }),
   );
 
-  function on(event: keyof Listeners, callback: KeyEnteredCallback | KeyExitedCallback | ReadyCallback) {
+  function on(event: keyof Listeners, callback: KeyEnteredCallback | KeyExitedCallback | ReadyCallback | ErrorCallback) {
     const set = listeners[event] as Set<typeof callback>;
     set.add(callback);
     if (event === 'key_entered') {
       for (const [key, { location, distance }] of inside) (callback as KeyEnteredCallback)(key, location, distance);
     } else if (event === 'ready' && ready) {
       (callback as ReadyCallback)();
+    } else if (event === 'error' && failure) {
+      (callback as ErrorCallback)(failure);
     }
     return { cancel: () => void set.delete(callback) };
   }
@@ -195,6 +275,7 @@ function openQuery(base: ReturnType<typeof ref>, { center, radius }: GeoQueryCri
       listeners.key_entered.clear();
       listeners.key_exited.clear();
       listeners.ready.clear();
+      listeners.error.clear();
     },
   };
 }

@@ -18,6 +18,7 @@ import { realtimeDb } from '#/platform/realtimeDb';
 import { fileStore } from '#/platform/storage';
 import { createAccountService, type AccountDeps } from '#/services/account';
 import { createConversationService } from '#/services/conversation';
+import { isSafeKey } from '#/services/dbKeys';
 import { managerErrorFromFirebase } from '#/services/errors';
 import { constructKeyGeoQuery, createGeoService, deconstructKeyGeoQuery, shuffle } from '#/services/geo';
 import { createMessagingService } from '#/services/messaging';
@@ -151,6 +152,8 @@ export function createDataService(deps: DataServiceDeps) {
     startRecordWatch: record.startRecordWatch,
     firebaseCurrentUser: record.firebaseCurrentUser,
     firebaseFakeUser: record.firebaseFakeUser,
+    /** Every fake member's record, keyed by id (null when there are none). */
+    getFakeUsers: () => db().read('fakeUsers'),
     clearFirebaseCurrentUserCache: record.clearFirebaseCurrentUserCache,
 
     // Accounts.
@@ -183,6 +186,9 @@ export function createDataService(deps: DataServiceDeps) {
     setRelationShipToBlock: relationships.setRelationShipToBlock,
     updateAllRelationshipWithPicture: relationships.updateAllRelationshipWithPicture,
     getRelations: relationships.getRelations,
+    /** Every relationship record of the member, keyed by the other person (null when none). */
+    getAllRelations: async (userId: string): Promise<unknown> =>
+      isSafeKey(userId) ? db().read(`relationships/${userId}`) : null,
 
     // What the conversation screens follow while they are shown.
     listenToRelationships: conversation.listenToRelationships,
@@ -197,6 +203,7 @@ export function createDataService(deps: DataServiceDeps) {
     updateGeoQueryShowMan: geo.updateGeoQueryShowMan,
     updateGeoQueryShowWomen: geo.updateGeoQueryShowWomen,
     updateGeoQueryGender: geo.updateGeoQueryGender,
+    whenGeoMovesDone: geo.whenGeoMovesDone,
     constructKeyGeoQuery,
     deconstructKeyGeoQuery,
     shuffle,

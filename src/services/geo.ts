@@ -62,6 +62,16 @@ export interface GeoDeps {
 }
 
 export function createGeoService(deps: GeoDeps) {
+  // Moves still running. The search builds the member's new key as soon as the record changes and
+  // must not look its own position up under that key before the entry has moved there.
+  const moving = new Set<Promise<void>>();
+
+  function tracked(work: Promise<void>): Promise<void> {
+    moving.add(work);
+    void work.finally(() => moving.delete(work)).catch(() => undefined);
+    return work;
+  }
+
   /**
    * Moves the entry from the record's key to the key with one value changed. The removal of the
    * old key and the write of the new one are one update, so the entry is never lost between
@@ -106,10 +116,15 @@ export function createGeoService(deps: GeoDeps) {
       await deps.geoIndex().set(key, [fix.latitude, fix.longitude]);
       return true;
     },
-    updateGeoQueryShowMan: (showMen: boolean, record: GeoKeyFields | undefined) => move(record, { showMen }),
+    updateGeoQueryShowMan: (showMen: boolean, record: GeoKeyFields | undefined) =>
+      tracked(move(record, { showMen })),
     updateGeoQueryShowWomen: (showWomen: boolean, record: GeoKeyFields | undefined) =>
-      move(record, { showWomen }),
-    updateGeoQueryGender: (gender: string, record: GeoKeyFields | undefined) => move(record, { gender }),
+      tracked(move(record, { showWomen })),
+    updateGeoQueryGender: (gender: string, record: GeoKeyFields | undefined) => tracked(move(record, { gender })),
+    /** Completes once every move started so far is done (at once when none runs); never fails. */
+    async whenGeoMovesDone(): Promise<void> {
+      while (moving.size > 0) await Promise.all([...moving].map((work) => work.catch(() => undefined)));
+    },
   };
 }
 

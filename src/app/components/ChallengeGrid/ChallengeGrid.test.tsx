@@ -196,6 +196,22 @@ describe('ChallengeGrid', () => {
     },
   ];
 
+  it('takes one tap at a time: a second tap while the first runs sends nothing more', async () => {
+    const { log, draw } = harness();
+    draw(search);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Your smile'));
+      fireEvent.press(screen.getByLabelText('Your tattoo'));
+    });
+    await waitFor(() => expect(log.filter(([kind]) => kind === 'sendChallenge')).toHaveLength(1));
+    expect(log.filter(([kind]) => kind === 'signal')).toHaveLength(1);
+    // Once the first is done, the next tap goes through.
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Your tattoo'));
+    });
+    await waitFor(() => expect(log.filter(([kind]) => kind === 'sendChallenge')).toHaveLength(2));
+  });
+
   it.each(cases)('$why', async ({ props, options, press, expected }) => {
     const { log, draw } = harness(options);
     draw(props);

@@ -3,7 +3,7 @@
  * the search carousel, in the chat screen and on the catalogue screen, each with its own settings
  * (`ChallengeGridProps`); a tap runs `onPressBadge` (`pressBadge.ts`).
  */
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { config, screen } from '#/config/config';
@@ -93,7 +93,12 @@ export function ChallengeGrid({
     [challengeToTake, shouldShowMore, moreDetailsText, texts, user],
   );
 
+  // One tap at a time: a second tap while the first still looks for a relationship would drop a
+  // second card from the carousel and send the same person a second first challenge.
+  const busy = useRef(false);
   const press = (entry: GridEntry) => {
+    if (busy.current) return;
+    busy.current = true;
     void onPressBadge(entry, {
       settings: { shouldIncrementActiveSlide, chatActive, firstTime, checkExistingRelation, backAfterClick },
       user,
@@ -102,7 +107,11 @@ export function ChallengeGrid({
       navigation,
       services,
       texts,
-    }).catch((error: unknown) => services.captureError(error));
+    })
+      .catch((error: unknown) => services.captureError(error))
+      .finally(() => {
+        busy.current = false;
+      });
   };
 
   const cellHeight = smallHeight ? 40 : 50;
