@@ -225,9 +225,8 @@ describe('the road of a challenge', () => {
     await benPage.getByTestId('chat-back').click();
     await benPage.getByTestId('SETTINGSNAVIGATION').click();
     await benPage.getByTestId('settings-change-picture').click();
-    // The panel itself was checked with axe inside the puzzle screen. Here axe would report the
-    // tab area's own fault: the settings tab's controls stay focusable under its aria-hidden page.
     await benPage.getByTestId('take-a-picture').waitFor({ state: 'visible' });
+    await checkAxe(benPage, 'settings: take-a-picture');
     const chooser = benPage.waitForEvent('filechooser');
     await benPage.getByTestId('take-a-picture').getByText('From my library').click();
     await (await chooser).setFiles(NEW_PICTURE);
@@ -245,10 +244,8 @@ describe('the road of a challenge', () => {
     expect(await read(ann, `relationships/${ann.uid}/${ben.uid}/imageUrl`)).toBe(newUrl);
     await annPage.getByTestId(`row-${ben.uid}`).click();
     await annPage.getByTestId('chat-screen').waitFor({ state: 'visible' });
-    // The tab pager stops half way from the settings tab back to the notifications tab once a page
-    // of the settings stack has been opened (a fault of the tab area); a reload starts afresh.
-    await benPage.reload();
-    await benPage.getByTestId('NOTIFICATIONNAVIGATION').waitFor({ state: 'visible' });
+    // Back from the settings tab, where a page of its stack was opened and closed.
+    await checkAxe(benPage, 'settings');
     await openNotifications(benPage);
     await benPage.getByTestId(`row-${ann.uid}`).click();
     await benPage.getByTestId('chat-screen').waitFor({ state: 'visible' });

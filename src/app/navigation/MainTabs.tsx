@@ -2,12 +2,16 @@ import {
   createMaterialTopTabNavigator,
   type MaterialTopTabBarProps,
 } from '@react-navigation/material-top-tabs';
-import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
+import { getFocusedRouteNameFromRoute, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { appWindow } from '#/app/AppColumn';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { useInertPage } from '#/platform/inertPage';
+import { pagerClip } from '#/platform/pagerClip';
 import ChallengeAdvancedScreen from '#/screens/ChallengeAdvancedScreen';
 import ChatScreen from '#/screens/ChatScreen';
 import NotificationsScreen from '#/screens/NotificationsScreen';
@@ -28,33 +32,53 @@ const SearchStack = createNativeStackNavigator<AppParamList>();
 const NotificationStack = createNativeStackNavigator<AppParamList>();
 const SettingsStack = createNativeStackNavigator<AppParamList>();
 
+/**
+ * One tab's page. The pager keeps the pages of visited tabs mounted (each keeps its stack and
+ * state), but a page out of view is inert: neither focusable nor read.
+ */
+function TabPage({ children }: { children: ReactNode }) {
+  const page = useRef<View>(null);
+  useInertPage(page, !useIsFocused());
+  return (
+    <View ref={page} style={styles.page}>
+      {children}
+    </View>
+  );
+}
+
 function SearchGeneralStack() {
   return (
-    <SearchStack.Navigator screenOptions={noHeader}>
-      <SearchStack.Screen name={keys.search} component={SearchScreen} />
-      <SearchStack.Screen name={keys.challengeAdvanced} component={ChallengeAdvancedScreen} />
-    </SearchStack.Navigator>
+    <TabPage>
+      <SearchStack.Navigator screenOptions={noHeader}>
+        <SearchStack.Screen name={keys.search} component={SearchScreen} />
+        <SearchStack.Screen name={keys.challengeAdvanced} component={ChallengeAdvancedScreen} />
+      </SearchStack.Navigator>
+    </TabPage>
   );
 }
 
 function NotificationTabStack() {
   return (
-    <NotificationStack.Navigator screenOptions={noHeader}>
-      <NotificationStack.Screen name={keys.notifications} component={NotificationsScreen} />
-      <NotificationStack.Screen name={keys.chat} component={ChatScreen} />
-      <NotificationStack.Screen name={keys.challengeAdvanced} component={ChallengeAdvancedScreen} />
-      <NotificationStack.Screen name={keys.takeAPicture} component={TakeAPictureScreen} />
-      <NotificationStack.Screen name={keys.puzzlePeople} component={PuzzlePeopleScreen} />
-    </NotificationStack.Navigator>
+    <TabPage>
+      <NotificationStack.Navigator screenOptions={noHeader}>
+        <NotificationStack.Screen name={keys.notifications} component={NotificationsScreen} />
+        <NotificationStack.Screen name={keys.chat} component={ChatScreen} />
+        <NotificationStack.Screen name={keys.challengeAdvanced} component={ChallengeAdvancedScreen} />
+        <NotificationStack.Screen name={keys.takeAPicture} component={TakeAPictureScreen} />
+        <NotificationStack.Screen name={keys.puzzlePeople} component={PuzzlePeopleScreen} />
+      </NotificationStack.Navigator>
+    </TabPage>
   );
 }
 
 function SettingsTabStack() {
   return (
-    <SettingsStack.Navigator screenOptions={noHeader}>
-      <SettingsStack.Screen name={fixedKeys.SettingsScreen2} component={SettingsScreen} />
-      <SettingsStack.Screen name={keys.takeAPicture} component={TakeAPictureScreen} />
-    </SettingsStack.Navigator>
+    <TabPage>
+      <SettingsStack.Navigator screenOptions={noHeader}>
+        <SettingsStack.Screen name={fixedKeys.SettingsScreen2} component={SettingsScreen} />
+        <SettingsStack.Screen name={keys.takeAPicture} component={TakeAPictureScreen} />
+      </SettingsStack.Navigator>
+    </TabPage>
   );
 }
 
@@ -90,6 +114,7 @@ export function MainTabs() {
       // the first layout pass has measured the pager.
       initialLayout={{ width: appWindow().width }}
       screenOptions={{ swipeEnabled: false, lazy: true }}
+      style={pagerClip}
     >
       <Tabs.Screen
         name={fixedKeys.searchGeneral}
@@ -109,3 +134,5 @@ export function MainTabs() {
     </Tabs.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
