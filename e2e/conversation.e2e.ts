@@ -4,9 +4,10 @@
 // ways, the badge, a new detail picture, a block; the deletion of a conversation; a conversation
 // of 2,000 messages.
 //
-// The road's first challenge is pressed on the challenger's search screen, on the other's card.
-// The journeys about a deletion and a long conversation set their pair up from the test process
-// through the app's relationship service, as the members.
+// Each first challenge is pressed on the challenger's search screen, on the other's card, and
+// answered in the app. The long conversation alone is set up from the test process (an open chat
+// of 2,000 messages, written through the app's relationship service and the database, as the
+// member).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -102,6 +103,23 @@ async function answerWithNewPicture(page: Page, file: string) {
   await page.getByTestId('chat-screen').waitFor({ state: 'visible' });
 }
 
+/**
+ * On the member's search screen: waits for the card of `to`, presses `detail` in the challenge
+ * grid, sees "Challenge sent!", closes it and sees the card gone.
+ */
+async function challengeFromSearch(page: Page, to: Member, detail: string) {
+  const card = page.getByTestId(`profile-card-${to.uid}`);
+  await card.waitFor({ state: 'visible' });
+  await checkAxe(page, 'search');
+  await page.getByTestId('search-screen').getByRole('button', { name: detail }).click();
+  await page.getByText('Challenge sent!').waitFor({ state: 'visible' });
+  await page.getByRole('dialog').waitFor({ state: 'visible' });
+  await checkAxe(page, 'challenge sent');
+  await page.getByTestId('modal-backdrop').last().click({ position: { x: 5, y: 5 } });
+  await page.getByText('Challenge sent!').waitFor({ state: 'hidden' });
+  expect(await card.count()).toBe(0);
+}
+
 /** The badge of the notifications tab (the tab draws its icon twice, to cross-fade). */
 const badge = (page: Page) => page.getByTestId('tab-icon-plain-notification').getByTestId('notifications-badge');
 
@@ -131,16 +149,7 @@ describe('the road of a challenge', () => {
 
     // Ann finds Ben on her search screen and challenges him for his pretty eyes from the grid;
     // the card goes, and Ben's badge rises.
-    const bensCard = annPage.getByTestId(`profile-card-${ben.uid}`);
-    await bensCard.waitFor({ state: 'visible' });
-    await checkAxe(annPage, 'search');
-    await annPage.getByTestId('search-screen').getByRole('button', { name: 'Your pretty eyes' }).click();
-    await annPage.getByText('Challenge sent!').waitFor({ state: 'visible' });
-    await annPage.getByRole('dialog').waitFor({ state: 'visible' });
-    await checkAxe(annPage, 'challenge sent');
-    await annPage.getByTestId('modal-backdrop').last().click({ position: { x: 5, y: 5 } });
-    await annPage.getByText('Challenge sent!').waitFor({ state: 'hidden' });
-    expect(await bensCard.count()).toBe(0);
+    await challengeFromSearch(annPage, ben, 'Your pretty eyes');
     await badge(benPage).getByText('1').waitFor({ state: 'visible' });
     expect(await read(ann, `relationships/${ann.uid}/${ben.uid}`)).toMatchObject({
       creatorId: ann.uid,
@@ -294,16 +303,24 @@ describe('the road of a challenge', () => {
     const at = newPlace();
     const cat = await member('Cat', 'female', at(0));
     const dan = await member('Dan', 'male', at(1));
+    await hideFakeMembers(cat);
     const chatId = keyChatIDConstructor(cat.uid, dan.uid);
-    cat.relationships.sendChallenge(2, cat.person, dan.person, 'I would like to see your smile', 'I would like to see your smile', false, cat.uid, true);
-    await cat.relationships.whenIdle();
-    dan.relationships.answerToChallenge(dan.person.imageUrl as string, dan.person, cat.person, false, true, 2);
-    await dan.relationships.whenIdle();
-
     const catPage = await phone(cat);
     const danPage = await phone(dan);
-    await openNotifications(catPage);
+
+    // Cat challenges Dan for his smile from her search screen; Dan answers it from the chat.
+    await challengeFromSearch(catPage, dan, 'Your smile');
     await openNotifications(danPage);
+    await danPage.getByTestId(`waiting-${cat.uid}`).click();
+    await danPage.getByTestId('chat-screen').waitFor({ state: 'visible' });
+    await dismissFirstTime(danPage);
+    await danPage.getByRole('button', { name: 'Answer the challenge with a picture' }).click();
+    await answerWithNewPicture(danPage, PICTURE);
+    await danPage.getByTestId('chat-message-image').first().waitFor({ state: 'visible' });
+    await danPage.getByTestId('chat-back').click();
+
+    await openNotifications(catPage);
+    await danPage.getByTestId('notifications-screen').waitFor({ state: 'visible' });
     const row = danPage.getByTestId(`conversation-${cat.uid}`);
     await row.waitFor({ state: 'visible' });
     await catPage.getByTestId(`conversation-${dan.uid}`).waitFor({ state: 'visible' });
