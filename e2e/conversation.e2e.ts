@@ -4,21 +4,24 @@
 // ways, the badge, a new detail picture, a block; the deletion of a conversation; a conversation
 // of 2,000 messages.
 //
-// The first challenge is sent from the test process through the app's relationship service, as
-// the member (the search screen that sends it in the app is not part of this road).
+// Each first challenge is pressed on the challenger's search screen, on the other's card, and
+// answered in the app. The long conversation alone is set up from the test process (an open chat
+// of 2,000 messages, written through the app's relationship service and the database, as the
+// member).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { keyChatIDConstructor, type Person } from '../src/services/relationships';
-import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { createMember, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
 import { accessibilityProblems } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
 
 const browser = useBrowser();
-const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+const newPlace = placesAlong(-120);
 const PICTURE = path.join(__dirname, '../src/img/en-image1.png');
 const NEW_PICTURE = path.join(__dirname, '../src/img/en-image2.png');
 
@@ -28,10 +31,13 @@ afterEach(async () => {
   await Promise.all(opened.members.splice(0).map((member) => member.close()));
 });
 
-type Member = TestMember & { person: Person };
+type Member = TestMember & { person: Person; at: Position };
 
-/** An onboarded member with a detail picture in the file store. */
-async function member(first_name: string, gender: 'female' | 'male'): Promise<Member> {
+/**
+ * An onboarded member who sees men and women, with a detail picture in the file store and a geo
+ * entry at `at`, where the member's phone stands too.
+ */
+async function member(first_name: string, gender: 'female' | 'male', at: Position): Promise<Member> {
   const made = await createMember({
     first_name,
     gender,
@@ -43,15 +49,14 @@ async function member(first_name: string, gender: 'female' | 'male'): Promise<Me
     showWomen: true,
   });
   opened.members.push(made);
-  const imageUrl = await made.uploadPicture(`/images/users/${made.uid}`, readFileSync(PICTURE));
-  await made.db.update(`users/${made.uid}`, { imageUrl });
-  return { ...made, person: { id: made.uid, first_name, age: 30, gender, locale: 'en', imageUrl } };
+  const imageUrl = await makeDiscoverable(made, at, readFileSync(PICTURE));
+  return { ...made, at, person: { id: made.uid, first_name, age: 30, gender, locale: 'en', imageUrl } };
 }
 
 const answerPathChecks = new WeakMap<Page, number>();
 
 async function phone(signedIn: Member): Promise<Page> {
-  const context = await newMember(browser(), { geolocation: PARIS });
+  const context = await newMember(browser(), { geolocation: signedIn.at });
   opened.contexts.push(context);
   await signInBrowser(context, signedIn);
   const page = await openApp(context);
@@ -98,6 +103,23 @@ async function answerWithNewPicture(page: Page, file: string) {
   await page.getByTestId('chat-screen').waitFor({ state: 'visible' });
 }
 
+/**
+ * On the member's search screen: waits for the card of `to`, presses `detail` in the challenge
+ * grid, sees "Challenge sent!", closes it and sees the card gone.
+ */
+async function challengeFromSearch(page: Page, to: Member, detail: string) {
+  const card = page.getByTestId(`profile-card-${to.uid}`);
+  await card.waitFor({ state: 'visible' });
+  await checkAxe(page, 'search');
+  await page.getByTestId('search-screen').getByRole('button', { name: detail }).click();
+  await page.getByText('Challenge sent!').waitFor({ state: 'visible' });
+  await page.getByRole('dialog').waitFor({ state: 'visible' });
+  await checkAxe(page, 'challenge sent');
+  await page.getByTestId('modal-backdrop').last().click({ position: { x: 5, y: 5 } });
+  await page.getByText('Challenge sent!').waitFor({ state: 'hidden' });
+  expect(await card.count()).toBe(0);
+}
+
 /** The badge of the notifications tab (the tab draws its icon twice, to cross-fade). */
 const badge = (page: Page) => page.getByTestId('tab-icon-plain-notification').getByTestId('notifications-badge');
 
@@ -117,15 +139,23 @@ const read = (who: TestMember, at: string) => who.db.read(at);
 
 describe('the road of a challenge', () => {
   it('goes from a challenge to an open chat, live on both sides, to a block', async () => {
-    const ann = await member('Ann', 'female');
-    const ben = await member('Ben', 'male');
+    const at = newPlace();
+    const ann = await member('Ann', 'female', at(0));
+    const ben = await member('Ben', 'male', at(1));
+    await hideFakeMembers(ann);
     const chatId = keyChatIDConstructor(ann.uid, ben.uid);
     const annPage = await phone(ann);
     const benPage = await phone(ben);
 
-    // Ann challenges Ben (for his pretty eyes); Ben's badge rises.
-    ann.relationships.sendChallenge(1, ann.person, ben.person, 'I would like to see your pretty eyes', 'I would like to see your pretty eyes', false, ann.uid, true);
+    // Ann finds Ben on her search screen and challenges him for his pretty eyes from the grid;
+    // the card goes, and Ben's badge rises.
+    await challengeFromSearch(annPage, ben, 'Your pretty eyes');
     await badge(benPage).getByText('1').waitFor({ state: 'visible' });
+    expect(await read(ann, `relationships/${ann.uid}/${ben.uid}`)).toMatchObject({
+      creatorId: ann.uid,
+      lastChallengeId: 1,
+      lastMessage: 'I would like to see your pretty eyes',
+    });
 
     // Ben sees the waiting challenge; Ann sees nothing yet.
     await openNotifications(benPage);
@@ -267,18 +297,27 @@ describe('the road of a challenge', () => {
   });
 
   it('removes a deleted conversation from both lists and the database', async () => {
-    const cat = await member('Cat', 'female');
-    const dan = await member('Dan', 'male');
+    const at = newPlace();
+    const cat = await member('Cat', 'female', at(0));
+    const dan = await member('Dan', 'male', at(1));
+    await hideFakeMembers(cat);
     const chatId = keyChatIDConstructor(cat.uid, dan.uid);
-    cat.relationships.sendChallenge(2, cat.person, dan.person, 'I would like to see your smile', 'I would like to see your smile', false, cat.uid, true);
-    await cat.relationships.whenIdle();
-    dan.relationships.answerToChallenge(dan.person.imageUrl as string, dan.person, cat.person, false, true, 2);
-    await dan.relationships.whenIdle();
-
     const catPage = await phone(cat);
     const danPage = await phone(dan);
-    await openNotifications(catPage);
+
+    // Cat challenges Dan for his smile from her search screen; Dan answers it from the chat.
+    await challengeFromSearch(catPage, dan, 'Your smile');
     await openNotifications(danPage);
+    await danPage.getByTestId(`waiting-${cat.uid}`).click();
+    await danPage.getByTestId('chat-screen').waitFor({ state: 'visible' });
+    await dismissFirstTime(danPage);
+    await danPage.getByRole('button', { name: 'Answer the challenge with a picture' }).click();
+    await answerWithNewPicture(danPage, PICTURE);
+    await danPage.getByTestId('chat-message-image').first().waitFor({ state: 'visible' });
+    await danPage.getByTestId('chat-back').click();
+
+    await openNotifications(catPage);
+    await danPage.getByTestId('notifications-screen').waitFor({ state: 'visible' });
     const row = danPage.getByTestId(`conversation-${cat.uid}`);
     await row.waitFor({ state: 'visible' });
     await catPage.getByTestId(`conversation-${dan.uid}`).waitFor({ state: 'visible' });
@@ -310,8 +349,9 @@ describe('the road of a challenge', () => {
   });
 
   it('opens a conversation of 2,000 messages on its latest ones, and loads older ones on scrolling up', async () => {
-    const eve = await member('Eve', 'female');
-    const fay = await member('Fay', 'female');
+    const at = newPlace();
+    const eve = await member('Eve', 'female', at(0));
+    const fay = await member('Fay', 'female', at(1));
     const chatId = keyChatIDConstructor(eve.uid, fay.uid);
     eve.relationships.sendChallenge(3, eve.person, fay.person, 'I would like to see your tattoo', 'I would like to see your tattoo', true, eve.uid, true);
     await eve.relationships.whenIdle();

@@ -12,12 +12,12 @@ import { distanceBetween } from 'geofire-common';
 import { locationOf } from '../src/platform/geoQuery';
 import { distanceFromUser } from '../src/screens/SearchScreen/search';
 import { constructKeyGeoQuery } from '../src/services/geo';
-import { createUserForRelationFirstTime } from '../src/services/relationships';
 import type { UserType } from '../src/services/userRecord';
 import { createMember, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
 import { adminDatabase } from './support/admin';
 import { accessibilityProblems } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { hideFakeMembers } from './support/places';
 import { e2eStack } from './support/stack';
 import { until } from './support/poll';
 
@@ -195,14 +195,13 @@ describe('discovery', () => {
     const page = await phone(a, at(0));
     await card(page, b).waitFor({ state: 'visible' });
 
-    // Meanwhile B challenges A: both records of the pair, written by B as a first challenge writes them.
-    const person = async (m: TestMember) => (await m.db.read(`users/${m.uid}`)) as Partial<UserType>;
-    const [aRecord, bRecord] = [await person(a), await person(b)];
-    const publicOf = ({ id, first_name, age, imageUrl }: Partial<UserType>) => ({ id, first_name, age, imageUrl });
-    await b.db.update('relationships', {
-      [`${b.uid}/${a.uid}`]: createUserForRelationFirstTime(publicOf(aRecord), 'empty', 'I would like to see your smile', b.uid, true, b.uid, b.uid, false, 2),
-      [`${a.uid}/${b.uid}`]: createUserForRelationFirstTime(publicOf(bRecord), 'empty', 'I would like to see your smile', b.uid, false, undefined, b.uid, false, 2),
-    });
+    // Meanwhile B finds A on his own search screen and challenges her for her smile.
+    await hideFakeMembers(b);
+    const bPage = await phone(b, at(1));
+    await card(bPage, a).waitFor({ state: 'visible' });
+    await bPage.getByRole('button', { name: 'Your smile' }).click();
+    await bPage.getByText('Challenge sent!').waitFor({ state: 'visible' });
+    await until(async () => (await a.db.read(`relationships/${a.uid}/${b.uid}`)) !== null, 'B’s challenge was not written');
 
     await page.getByRole('button', { name: 'Your smile' }).click();
     await page.getByText('Good news...').waitFor({ state: 'visible' });
@@ -213,9 +212,12 @@ describe('discovery', () => {
     const chatsBefore = await screenReports('chat');
     await page.getByRole('button', { name: 'Go to challenge' }).click();
     await until(async () => (await screenReports('chat')) > chatsBefore, 'the chat route did not open');
-    expect(await a.db.read(`messages/${chatId(a.uid, b.uid)}`)).toBeNull();
+    // The conversation holds B's challenge alone.
+    const messages = Object.values(((await a.db.read(`messages/${chatId(a.uid, b.uid)}`)) ?? {}) as object);
+    expect(messages).toEqual([expect.objectContaining({ [b.uid]: 'I would like to see your smile' })]);
     expect(await a.db.read(`relationships/${a.uid}/${b.uid}`)).toMatchObject({ lastChallengeBy: b.uid });
     expect(pageProblems(page)).toEqual([]);
+    expect(pageProblems(bPage)).toEqual([]);
   });
 
   it('reporting and blocking from the card menu write the report and the block, and each card goes', async () => {

@@ -1,18 +1,20 @@
 // The settings screen on the web build against the local backend: the name, gender and search
-// preferences with the geo entry they move, the slider that writes once on release, sign-out,
-// and the deletion of an account with everything it leaves in the database and the file store.
+// preferences with the geo entry they move, the search tab starting over with the matches of the
+// new values, the slider that writes once on release, sign-out, and the deletion of an account
+// with everything it leaves in the database and the file store.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { geoEntry } from '../src/platform/geoQuery';
+import { geoEntry, locationOf, roundPosition } from '../src/platform/geoQuery';
 import type { StoredUser, UserType } from '../src/services/userRecord';
-import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { createMember, makeDiscoverable, signInBrowser, type TestMember } from './support/accounts';
 import { adminDatabase } from './support/admin';
 import { expectAccessible } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { TINY_PICTURE } from './support/pictures';
+import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
 import { pressOnWelcome } from './support/welcome';
 
@@ -28,6 +30,7 @@ afterAll(async () => {
 });
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+const newPlace = placesAlong(-150);
 
 const onboarded: Partial<UserType> = {
   first_name: 'Ann',
@@ -54,15 +57,28 @@ async function member(record: Partial<UserType>): Promise<TestMember> {
   return made;
 }
 
-/** The member's settings screen, signed in in a browser context of their own. */
-async function openSettings(signedIn: TestMember): Promise<Page> {
-  const context = await newMember(browser(), { geolocation: PARIS });
+/** The member's app on the search tab, signed in in a browser context of their own. */
+async function openSearch(signedIn: TestMember, at = PARIS): Promise<Page> {
+  const context = await newMember(browser(), { geolocation: at });
   opened.contexts.push(context);
   await signInBrowser(context, signedIn);
   const page = await openApp(context);
   await page.getByTestId('search-screen').waitFor({ state: 'visible' });
-  await page.getByTestId('SETTINGSNAVIGATION').click();
-  await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+  return page;
+}
+
+/** Moves to a tab and waits until its screen stands at the left edge (the tabs slide). */
+async function showTab(page: Page, tab: 'MAINNAVIGATION' | 'SETTINGSNAVIGATION', screenId: string) {
+  await page.getByTestId(tab).click();
+  const screen = page.getByTestId(screenId);
+  await screen.waitFor({ state: 'visible' });
+  await until(async () => Math.abs((await screen.boundingBox())?.x ?? 1) < 0.5, `${screenId} in place`);
+}
+
+/** The member's settings screen, signed in in a browser context of their own. */
+async function openSettings(signedIn: TestMember): Promise<Page> {
+  const page = await openSearch(signedIn);
+  await showTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
   return page;
 }
 
@@ -102,6 +118,53 @@ describe('settings', () => {
       'the geo entry did not end under the key of the last change',
     );
     expect(await record(ann)).toMatchObject({ first_name: 'Annie', gender: 'male', showMen: true, showWomen: true });
+    expect(pageProblems(page)).toEqual([]);
+  });
+
+  it('starts the search over with the matches of a new gender and new genders to see', async () => {
+    const at = newPlace();
+    const picture = new Uint8Array(await readFile(path.join(__dirname, '..', 'server', 'seed', 'pictures', 'eyes.jpg')));
+    // Ann, a woman who sees men; Bob, a man who sees women; Cara, a woman who sees men.
+    const ann = await member(onboarded);
+    const bob = await member({ ...onboarded, first_name: 'Bob', gender: 'male', showMen: false, showWomen: true });
+    const cara = await member({ ...onboarded, first_name: 'Cara' });
+    await hideFakeMembers(ann);
+    await makeDiscoverable(ann, at(0), picture);
+    await makeDiscoverable(bob, at(2), picture);
+    await makeDiscoverable(cara, at(3), picture);
+    const cards = (page: Page) => page.locator('[data-testid^="profile-card-"]');
+    const noMore = (page: Page) => page.getByTestId('search-no-more');
+
+    const page = await openSearch(ann, at(0));
+    await page.getByTestId(`profile-card-${bob.uid}`).waitFor({ state: 'visible' });
+    expect(await cards(page).count()).toBe(1);
+
+    // As a man who sees men, Ann suits nobody: Bob wants women, Cara is a woman.
+    await showTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
+    await page.getByTestId('settings-gender').click();
+    await page.getByRole('dialog').waitFor({ state: 'visible' });
+    await page.getByTestId('settings-gender-selector-option-male').click();
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    await until(async () => (await record(ann)).gender === 'male', 'the gender was not saved');
+    await showTab(page, 'MAINNAVIGATION', 'search-screen');
+    await noMore(page).waitFor({ state: 'visible' });
+    expect(await cards(page).count()).toBe(0);
+    expect(await geoKeysOf(ann)).toEqual([`${ann.uid}*male*true*false`]);
+
+    // Seeing women and no longer men, he suits Cara, who wants men.
+    await showTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
+    await page.getByTestId('settings-show-women').click();
+    await page.getByTestId('settings-show-men').click();
+    await showTab(page, 'MAINNAVIGATION', 'search-screen');
+    await page.getByTestId(`profile-card-${cara.uid}`).waitFor({ state: 'visible' });
+    await page.getByText('Cara', { exact: true }).waitFor({ state: 'visible' });
+    expect(await cards(page).count()).toBe(1);
+    expect(await record(ann)).toMatchObject({ gender: 'male', showMen: false, showWomen: true });
+    expect(await geoKeysOf(ann)).toEqual([`${ann.uid}*male*false*true`]);
+    // The entry kept the position the search is centred on.
+    const entry = await admin.db.read(`geoData/${ann.uid}*male*false*true`);
+    expect(locationOf(entry)).toEqual(roundPosition([at(0).latitude, at(0).longitude]));
+    await expectAccessible(page, 'search after the settings changed');
     expect(pageProblems(page)).toEqual([]);
   });
 

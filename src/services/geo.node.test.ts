@@ -132,6 +132,16 @@ describe('moves of an entry', () => {
     expect(await read('geoData')).toEqual({ [newKey]: geoEntry(PARIS) });
   });
 
+  it('runs moves asked for at once in order, and whenGeoMovesDone waits for the queued ones', async () => {
+    await index.set(oldKey, PARIS);
+    const male = { ...record, gender: 'male' };
+    void geo.updateGeoQueryGender('male', record);
+    void geo.updateGeoQueryShowWomen(true, male);
+    void geo.updateGeoQueryShowMan(false, { ...male, showWomen: true });
+    await geo.whenGeoMovesDone();
+    expect(await read('geoData')).toEqual({ 'u1*male*false*true': geoEntry(PARIS) });
+  });
+
   it('writes nothing for a member without entry', async () => {
     await others.set('someone-else*male*true*true', PARIS);
     await geo.updateGeoQueryGender('male', record);

@@ -66,7 +66,14 @@ export function createGeoService(deps: GeoDeps) {
   // must not look its own position up under that key before the entry has moved there.
   const moving = new Set<Promise<void>>();
 
-  function tracked(work: Promise<void>): Promise<void> {
+  // Moves run one after the other, in the order they were asked for: a move reads the entry
+  // under the key the one before it leads to. Each counts as running from the moment it is asked
+  // for, so a search that starts over meanwhile waits for the moves still queued too.
+  let last: Promise<void> = Promise.resolve();
+
+  function tracked(run: () => Promise<void>): Promise<void> {
+    const work = last.then(run);
+    last = work.catch(() => undefined);
     moving.add(work);
     void work.finally(() => moving.delete(work)).catch(() => undefined);
     return work;
@@ -117,10 +124,10 @@ export function createGeoService(deps: GeoDeps) {
       return true;
     },
     updateGeoQueryShowMan: (showMen: boolean, record: GeoKeyFields | undefined) =>
-      tracked(move(record, { showMen })),
+      tracked(() => move(record, { showMen })),
     updateGeoQueryShowWomen: (showWomen: boolean, record: GeoKeyFields | undefined) =>
-      tracked(move(record, { showWomen })),
-    updateGeoQueryGender: (gender: string, record: GeoKeyFields | undefined) => tracked(move(record, { gender })),
+      tracked(() => move(record, { showWomen })),
+    updateGeoQueryGender: (gender: string, record: GeoKeyFields | undefined) => tracked(() => move(record, { gender })),
     /** Completes once every move started so far is done (at once when none runs); never fails. */
     async whenGeoMovesDone(): Promise<void> {
       while (moving.size > 0) await Promise.all([...moving].map((work) => work.catch(() => undefined)));

@@ -1,8 +1,10 @@
 /**
- * The settings screen's moves of the member's geo-index entry, one after the other. Each move
- * goes from the key of the values as they will be once the moves before it are done, so two
- * quick changes end under the key of the last one (computed from the record alone, the second
- * move would start from a key the first has already left, and the entry would stay behind).
+ * The settings screen's moves of the member's geo-index entry. Each move goes from the key of the
+ * values as they will be once the moves before it are done, so two quick changes end under the
+ * key of the last one (computed from the record alone, the second move would start from a key the
+ * first has already left, and the entry would stay behind). Each move is handed to the geo
+ * service at once, which runs them in order and counts the queued ones as running: a search that
+ * starts over on the record's change waits for all of them before it looks its position up.
  */
 import type { GeoKeyFields } from '#/services/geo';
 
@@ -25,7 +27,8 @@ export function createGeoMoveQueue(current: () => GeoKeyFields, onError: (error:
     push(change, move) {
       const from: GeoKeyFields = { ...(expected ?? current()) };
       expected = { ...from, ...change };
-      tail = tail.then(() => move(from)).catch(onError);
+      const done = move(from).catch(onError);
+      tail = tail.then(() => done);
     },
     idle: () => tail,
     expected: () => ({ ...(expected ?? current()) }),
