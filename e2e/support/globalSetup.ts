@@ -19,7 +19,12 @@ export default async function globalSetup(): Promise<void> {
   const backend = await startJourneyBackend();
   let buildDir: string | undefined;
   try {
-    buildDir = await buildWeb(appEnv(backend.addresses));
+    // The screening model loads while the web is built; no journey starts before both are done.
+    const [web] = await Promise.allSettled([buildWeb(appEnv(backend.addresses)), backend.screeningWarm]);
+    if (web.status === 'fulfilled') buildDir = web.value;
+    await backend.screeningWarm;
+    if (web.status === 'rejected') throw web.reason;
+    if (!buildDir) throw new Error('the web build gave no folder');
     const server = await serveStatic(buildDir);
     const stack: E2EStack = { appUrl: server.url, backend: backend.addresses };
     process.env[STACK_VARIABLE] = JSON.stringify(stack);

@@ -22,6 +22,8 @@ import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from '
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { startBackend, type Backend } from '../backend';
+import { BACKEND_DEFAULTS } from '../config';
+import { flatJpeg } from './pictures';
 
 export interface TestBackendOptions {
   /** Start the Auth emulator (default true; it takes a few seconds). */
@@ -128,4 +130,25 @@ export function createTestApp(backend: Backend, options: TestAppOptions = {}): T
       await deleteApp(app);
     },
   };
+}
+
+/**
+ * Waits until the screening stand-in has its model loaded, by screening one small picture. The
+ * first screening after a start loads the model: a few seconds on an idle machine, well over the
+ * app's 30 s screening limit on a busy one. A test of what the app does with a screening answer
+ * warms the stand-in first, as a long-running service is; it is not a test of the model's load.
+ */
+export async function warmScreening(backend: Pick<Backend, 'urls'>, timeoutMs = 180_000): Promise<void> {
+  const response = await fetch(`${backend.urls.services}/v1/images:annotate?key=${BACKEND_DEFAULTS.cloudVisionKey}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      requests: [{ image: { content: flatJpeg(32, 32).toString('base64') }, features: [{ type: 'SAFE_SEARCH_DETECTION' }] }],
+    }),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const body = (await response.json().catch(() => null)) as { responses?: Array<{ safeSearchAnnotation?: unknown }> } | null;
+  if (!response.ok || !body?.responses?.[0]?.safeSearchAnnotation) {
+    throw new Error(`the screening stand-in did not warm up: HTTP ${response.status} ${JSON.stringify(body)}`);
+  }
 }

@@ -5,12 +5,27 @@ import type { FacebookDialog } from './facebookDialogTypes';
 export type { FacebookDialog } from './facebookDialogTypes';
 
 const POLL_MS = 150;
+const POPUP_NAME = 'tandu-facebook-login';
+
+type WindowLike = Pick<Window, 'name' | 'opener' | 'location'>;
+
+/**
+ * Whether this page is the login popup back on the app's address with the dialog's answer. Such
+ * a page must not start the app: the app's navigation rewrites the address on its first render,
+ * dropping the fragment before the opening page (which reads it every `POLL_MS`) may have seen
+ * it, and the login then never ends.
+ */
+export function isDialogAnswerWindow(win: WindowLike | undefined = typeof window === 'undefined' ? undefined : window): boolean {
+  if (!win || win.name !== POPUP_NAME || !win.opener) return false;
+  const answer = new URLSearchParams(win.location.hash.replace(/^#/, ''));
+  return answer.has('state') && (answer.has('access_token') || answer.has('error'));
+}
 
 export const facebookDialog = {
   redirectUri: () => `${window.location.origin}/`,
   open(url, redirectUri) {
     return new Promise<string | null>((resolve, reject) => {
-      const popup = window.open(url, 'tandu-facebook-login', 'width=520,height=700');
+      const popup = window.open(url, POPUP_NAME, 'width=520,height=700');
       if (!popup) {
         reject(new Error('The Facebook login window could not be opened (blocked popup?).'));
         return;

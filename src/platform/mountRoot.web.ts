@@ -1,8 +1,12 @@
 import { AppRegistry } from 'react-native';
 
+import { isDialogAnswerWindow } from './facebookDialog.web';
+
 // The browser has no native side to ask for the root component: run it into the page's
-// `<div id="root">` through the same registry.
+// `<div id="root">` through the same registry. The Facebook login popup back with its answer
+// stays blank: the page that opened it reads the answer from its address and closes it.
 export function mountRoot(appName: string): void {
+  if (isDialogAnswerWindow()) return;
   const rootTag = document.getElementById('root');
   if (!rootTag) throw new Error('the page has no element with id "root" to mount the app into');
   AppRegistry.runApplication(appName, { rootTag });

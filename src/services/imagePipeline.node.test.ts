@@ -21,7 +21,7 @@ import { startStandinServer } from '../../server/standins';
 import { createAnnotateStandin } from '../../server/standins/routes/annotate';
 import type { Classifier } from '../../server/standins/screening/classifier';
 import type { Scores } from '../../server/standins/screening/likelihood';
-import { createTestApp, startTestBackend, type TestApp, type TestBackend } from '../../server/testing/backend';
+import { createTestApp, startTestBackend, warmScreening, type TestApp, type TestBackend } from '../../server/testing/backend';
 import { flatJpeg, patternJpeg } from '../../server/testing/pictures';
 
 jest.setTimeout(120_000);
@@ -32,7 +32,8 @@ let standinDir: string;
 
 beforeAll(async () => {
   standinDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-pictures-'));
-  backend = await startTestBackend({ auth: false });
+  // The model loads while the other tests run; the stand-in's tests below wait for it.
+  backend = await startTestBackend({ auth: false, preloadScreening: true });
   app = createTestApp(backend, { user: 'member-1' });
 });
 
@@ -212,6 +213,9 @@ it('the adult-content dialog: the dictionary title, no message, one "ok" button 
 
 describe('isAdultContentImage on the local stand-in', () => {
   const annotateUrl = () => `${backend.urls.services}/v1/images:annotate?key=local-standin-key`;
+
+  // The model's load (long on a busy machine) is not part of the 30 s the app gives one screening.
+  beforeAll(() => warmScreening(backend), 200_000);
 
   it('judges a neutral picture not adult, through the real endpoint and classifier', async () => {
     const { pipeline: pictures } = pipeline({ annotateUrl: annotateUrl(), fetch: (input, init) => fetch(input, init) });

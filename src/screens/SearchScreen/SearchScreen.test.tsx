@@ -1,7 +1,7 @@
 // The search screen drawn with the store: what it shows while loading, with cards and without,
 // the slide signal and the card menu. The search itself runs against the local backend in
 // `search.node.test.ts`; here its reads answer from a small table.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -100,6 +100,12 @@ describe('SearchScreen', () => {
     expect(screen.getByText(' 3km')).toBeTruthy(); // dan, 3.4 km
     expect(screen.getByText('Ask for more details!')).toBeTruthy();
     expect(active(store)).toBe('bob');
+  });
+
+  it('names the spinner a card shows while its picture loads', async () => {
+    draw(signedIn(), table());
+    const card = await screen.findByTestId('profile-card-bob');
+    expect(within(card).getByLabelText('Loading')).toBeTruthy();
   });
 
   it('a snap logs the swipe and makes that card active', async () => {

@@ -51,7 +51,9 @@ export function ProfileCard({ profile, width, height, pictureShift, shiftRoom, o
             />
           </Animated.View>
         ) : null}
-        {loading ? <ActivityIndicator style={styles.spinner} color={config.salmon} /> : null}
+        {loading ? (
+          <ActivityIndicator style={styles.spinner} color={config.salmon} accessibilityLabel={t('Accessibility.Loading')} />
+        ) : null}
         <Pressable
           style={styles.menuButton}
           onPress={onPressMenu}
