@@ -3,20 +3,16 @@
 // salmon and white stay as they are, below 4.5:1), the notice is a dialog named by its title, and
 // the focus is inside it.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { SLIDES } from '../server/seed/content';
-import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { createMember, signInBrowser } from './support/accounts';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { closedAfterEach } from './support/opened';
 
 const browser = useBrowser();
 
-const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
-
-afterEach(async () => {
-  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
-  await Promise.all(opened.members.splice(0).map((member) => member.close()));
-});
+const opened = closedAfterEach();
 
 /** Critical and serious violations, colour contrast left out, as "rule: target" lines. */
 async function seriousViolations(page: Page): Promise<string[]> {

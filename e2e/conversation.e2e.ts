@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { keyChatIDConstructor, type Person } from '../src/services/relationships';
 import { createMember, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
@@ -19,17 +19,14 @@ import { accessibilityProblems } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
+import { closedAfterEach } from './support/opened';
 
 const browser = useBrowser();
 const newPlace = placesAlong(-120);
 const PICTURE = path.join(__dirname, '../src/img/en-image1.png');
 const NEW_PICTURE = path.join(__dirname, '../src/img/en-image2.png');
 
-const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
-afterEach(async () => {
-  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
-  await Promise.all(opened.members.splice(0).map((member) => member.close()));
-});
+const opened = closedAfterEach();
 
 type Member = TestMember & { person: Person; at: Position };
 

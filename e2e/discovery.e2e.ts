@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { distanceBetween } from 'geofire-common';
 
@@ -20,15 +20,11 @@ import { newMember, openApp, pageProblems, useBrowser } from './support/browser'
 import { hideFakeMembers } from './support/places';
 import { e2eStack } from './support/stack';
 import { until } from './support/poll';
+import { closedAfterEach } from './support/opened';
 
 const browser = useBrowser();
 
-const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
-
-afterEach(async () => {
-  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
-  await Promise.all(opened.members.splice(0).map((member) => member.close()));
-});
+const opened = closedAfterEach();
 
 let picture: Uint8Array;
 let fakeIds: string[] = [];

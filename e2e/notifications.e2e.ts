@@ -1,7 +1,5 @@
 // A member whose tab is hidden hears of another member's challenge: the page's Notification API
 // shows one notice in the member's language, and clicking it opens that conversation.
-import type { BrowserContext } from 'playwright-core';
-
 import { fr } from '../src/config/dictionary/fr';
 import { createRelationshipService } from '../src/services/relationships';
 import type { Person } from '../src/services/relationships';
@@ -10,16 +8,13 @@ import { newMember, openApp, pageProblems, useBrowser } from './support/browser'
 import { e2eStack } from './support/stack';
 import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
+import { closedAfterEach } from './support/opened';
 
 const browser = useBrowser();
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const onboarded = { age: 30, hasDoneTutorial: true, hasGeolocation: true, imageUrl: TINY_PICTURE };
 
-const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
-afterEach(async () => {
-  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
-  await Promise.all(opened.members.splice(0).map((member) => member.close()));
-});
+const opened = closedAfterEach();
 
 async function member(record: Record<string, unknown>): Promise<TestMember> {
   const made = await createMember(record);

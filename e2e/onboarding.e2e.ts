@@ -14,6 +14,7 @@ import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from
 import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
 import { pressOnWelcome } from './support/welcome';
+import { closedAfterEach } from './support/opened';
 
 const browser = useBrowser();
 
@@ -30,12 +31,7 @@ const onboarded: Partial<UserType> = {
   imageUrl: TINY_PICTURE,
 };
 
-const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
-
-afterEach(async () => {
-  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
-  await Promise.all(opened.members.splice(0).map((member) => member.close()));
-});
+const opened = closedAfterEach();
 
 async function phone(options: MemberOptions = {}, signedIn?: TestMember): Promise<BrowserContext> {
   const context = await newMember(browser(), options);

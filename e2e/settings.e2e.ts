@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { geoEntry, locationOf, roundPosition } from '../src/platform/geoQuery';
 import type { StoredUser, UserType } from '../src/services/userRecord';
@@ -17,6 +17,7 @@ import { TINY_PICTURE } from './support/pictures';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
 import { pressOnWelcome } from './support/welcome';
+import { closedAfterEach } from './support/opened';
 
 const browser = useBrowser();
 
@@ -44,12 +45,7 @@ const onboarded: Partial<UserType> = {
   imageUrl: TINY_PICTURE,
 };
 
-const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
-
-afterEach(async () => {
-  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
-  await Promise.all(opened.members.splice(0).map((member) => member.close()));
-});
+const opened = closedAfterEach();
 
 async function member(record: Partial<UserType>): Promise<TestMember> {
   const made = await createMember(record);

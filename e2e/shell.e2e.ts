@@ -9,6 +9,7 @@ import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from
 import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
 import { reportedErrorTexts } from './support/reports';
+import { closedAfterEach } from './support/opened';
 
 const browser = useBrowser();
 
@@ -29,12 +30,7 @@ const onboarded = {
   imageUrl: TINY_PICTURE,
 };
 
-const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
-
-afterEach(async () => {
-  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
-  await Promise.all(opened.members.splice(0).map((member) => member.close()));
-});
+const opened = closedAfterEach();
 
 async function phone(options: MemberOptions = {}, signedIn?: TestMember): Promise<BrowserContext> {
   const context = await newMember(browser(), options);

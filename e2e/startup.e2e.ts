@@ -10,6 +10,7 @@ import { adminDatabase } from './support/admin';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { TINY_PICTURE } from './support/pictures';
 import { holdsWithin } from './support/poll';
+import { closedAfterEach } from './support/opened';
 
 const browser = useBrowser();
 
@@ -24,12 +25,7 @@ const onboarded = {
   imageUrl: TINY_PICTURE,
 };
 
-const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
-
-afterEach(async () => {
-  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
-  await Promise.all(opened.members.splice(0).map((member) => member.close()));
-});
+const opened = closedAfterEach();
 
 async function member(record: Partial<UserType> | null, kind?: AccountKind): Promise<TestMember> {
   const made = await createMember(record, kind);

@@ -1,14 +1,15 @@
 // The main tab area on the web build: pages out of view take no focus and are not read, each tab
 // keeps its state, and the pager comes to rest on a whole page after a page of the settings stack
 // was opened and closed.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { UserType } from '../src/services/userRecord';
-import { createMember, signInBrowser, type TestMember } from './support/accounts';
+import { createMember, signInBrowser } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
+import { closedAfterEach } from './support/opened';
 
 const browser = useBrowser();
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
@@ -24,11 +25,7 @@ const onboarded: Partial<UserType> = {
   imageUrl: TINY_PICTURE,
 };
 
-const opened: { contexts: BrowserContext[]; members: TestMember[] } = { contexts: [], members: [] };
-afterEach(async () => {
-  await Promise.all(opened.contexts.splice(0).map((context) => context.close()));
-  await Promise.all(opened.members.splice(0).map((member) => member.close()));
-});
+const opened = closedAfterEach();
 
 /** Presses a tab and waits until its screen stands whole at the left edge. */
 async function openTab(page: Page, tab: string, screenId: string) {
