@@ -45,6 +45,16 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/** The request body parsed as JSON; a body that is not JSON is answered 400. */
+export async function readJsonBody(req: IncomingMessage, maxBytes: number): Promise<unknown> {
+  const body = await readBody(req, maxBytes);
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    throw new HttpError(400, 'The body is not JSON.');
+  }
+}
+
 /**
  * Headers that let a web page of another origin call these servers: any origin, the
  * headers the browser asks for in its preflight, and the response headers named in `expose`.

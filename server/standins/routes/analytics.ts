@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { HttpError, readBody, sendJson } from '../../common/http';
+import { HttpError, readJsonBody, sendJson } from '../../common/http';
 import { appendJsonLines, readJsonLines } from '../jsonLines';
 import type { RouteModule } from '../types';
 
@@ -34,13 +34,7 @@ export const analytics: RouteModule = {
       method: 'POST',
       path: /^\/analytics\/collect\/?$/,
       async handle(req, res, _params, { dataDir }) {
-        let body: unknown;
-        try {
-          body = JSON.parse((await readBody(req, MAX_BODY)).toString('utf8'));
-        } catch (err) {
-          if (err instanceof HttpError) throw err;
-          throw new HttpError(400, 'The body is not JSON.');
-        }
+        const body = await readJsonBody(req, MAX_BODY);
         const records = recordsOf(body);
         await appendJsonLines(file(dataDir), records);
         sendJson(res, 200, { recorded: records.length });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { HttpError, readBody, sendJson } from '../../common/http';
+import { HttpError, readJsonBody, sendJson } from '../../common/http';
 import { appendJsonLines, readJsonLines } from '../jsonLines';
 import type { RouteModule } from '../types';
 
@@ -38,13 +38,7 @@ export const push: RouteModule = {
       method: 'POST',
       path: /^\/push\/send\/?$/,
       async handle(req, res, _params, { dataDir }) {
-        let body: unknown;
-        try {
-          body = JSON.parse((await readBody(req, MAX_BODY)).toString('utf8'));
-        } catch (err) {
-          if (err instanceof HttpError) throw err;
-          throw new HttpError(400, 'The body is not JSON.');
-        }
+        const body = await readJsonBody(req, MAX_BODY);
         const record: PushRecord = { ...pushOf(body), at: new Date().toISOString() };
         await appendJsonLines(file(dataDir), [record]);
         // The token is the member's address for pushes: print only its start.
