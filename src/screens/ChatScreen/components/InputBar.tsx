@@ -46,6 +46,23 @@ export function InputBar({ chatActive, action, onAction, onSend, onClosedCompose
     if (trimmed !== '') onSend(trimmed);
   };
 
+  const composer = (
+    <TextInput
+      style={[styles.composer, { borderRadius: radius, height, opacity: chatActive ? 1 : 0.3 }]}
+      value={text}
+      onChangeText={onChangeText}
+      onContentSizeChange={onContentSizeChange}
+      editable={chatActive}
+      onFocus={chatActive ? undefined : onClosedComposer}
+      multiline
+      placeholder={t('ChatScreen.InputPlaceholder')}
+      placeholderTextColor="#b2b2b2"
+      accessibilityLabel={t('ChatScreen.InputPlaceholder')}
+      onSubmitEditing={send}
+      testID="chat-composer"
+    />
+  );
+
   return (
     <View style={styles.bar}>
       {action !== null ? (
@@ -65,38 +82,10 @@ export function InputBar({ chatActive, action, onAction, onSend, onClosedCompose
       ) : null}
       {/* While the chat is closed a touch on the composer explains why; once open it only types. */}
       {chatActive ? (
-        <View style={styles.composerArea}>
-        <TextInput
-          style={[styles.composer, { borderRadius: radius, height, opacity: chatActive ? 1 : 0.3 }]}
-          value={text}
-          onChangeText={onChangeText}
-          onContentSizeChange={onContentSizeChange}
-          editable={chatActive}
-          onFocus={chatActive ? undefined : onClosedComposer}
-          multiline
-          placeholder={t('ChatScreen.InputPlaceholder')}
-          placeholderTextColor="#b2b2b2"
-          accessibilityLabel={t('ChatScreen.InputPlaceholder')}
-          onSubmitEditing={send}
-          testID="chat-composer"
-        />
-        </View>
+        <View style={styles.composerArea}>{composer}</View>
       ) : (
         <Pressable style={styles.composerArea} onPress={onClosedComposer} accessible={false}>
-        <TextInput
-          style={[styles.composer, { borderRadius: radius, height, opacity: chatActive ? 1 : 0.3 }]}
-          value={text}
-          onChangeText={onChangeText}
-          onContentSizeChange={onContentSizeChange}
-          editable={chatActive}
-          onFocus={chatActive ? undefined : onClosedComposer}
-          multiline
-          placeholder={t('ChatScreen.InputPlaceholder')}
-          placeholderTextColor="#b2b2b2"
-          accessibilityLabel={t('ChatScreen.InputPlaceholder')}
-          onSubmitEditing={send}
-          testID="chat-composer"
-        />
+          {composer}
         </Pressable>
       )}
       <Pressable
