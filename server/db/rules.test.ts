@@ -7,7 +7,8 @@ import * as path from 'node:path';
 
 import { WHOLE, type QuerySpec } from './query';
 import { RawClient } from './rawClient';
-import { canRead, canWrite, parseRules, RulesFileError, type Caller } from './rules';
+import { ruleCases, refusedFiles } from './ruleCases';
+import { canRead, canWrite, loadRules, parseRules, RulesFileError, type Caller } from './rules';
 import { startTestServer, tempDir } from './testSupport';
 import { EMPTY, setAt, type TreeNode } from './tree';
 import { isProblem, parseValue } from './values';
@@ -146,6 +147,34 @@ describe('rules files that do not load', () => {
   it('accepts comments and keeps their lines counted', () => {
     expect(() => parseRules('// the rules\n/* two\nlines */\n{ "rules": { ".read": "auth != null" } }')).not.toThrow();
     expect(() => parseRules('/* one\ntwo */\n{ "rules": { ".read": "auth = null" } }')).toThrow(/line 3/);
+  });
+});
+
+describe('the language, as the hosted database evaluates it', () => {
+  it.each(ruleCases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const caller = c.auth === null ? as(null) : as(c.auth?.uid ?? 'ann', c.auth?.claims);
+    const reading = c.read === true || c.query !== undefined;
+    const rules = { t: { [reading ? '.read' : '.write']: c.rule } };
+    const outcome = reading ? mayRead(rules, c.data ?? null, caller, 't', c.query) : mayWrite(rules, c.data ?? null, caller, 't', c.value === undefined ? 1 : c.value);
+    expect({ outcome, why: c.why }).toEqual({ outcome: c.allowed, why: c.why });
+  });
+});
+
+describe('rules files that a deploy refuses', () => {
+  it.each(refusedFiles.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    let message = '';
+    try {
+      parseRules(c.text);
+    } catch (err) {
+      expect(err).toBeInstanceOf(RulesFileError);
+      message = (err as Error).message;
+    }
+    const where = c.column === undefined ? `line ${c.line}:` : `line ${c.line}, column ${c.column}:`;
+    expect({ where: message.includes(where), reason: c.reason.test(message), message }).toEqual({ where: true, reason: true, message });
+  });
+
+  it("loads the app's own rules file", () => {
+    expect(() => loadRules(path.join(__dirname, '..', '..', 'database.rules.json'))).not.toThrow();
   });
 });
 
