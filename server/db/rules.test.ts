@@ -4,12 +4,13 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { ref, runTransaction, serverTimestamp, set, setWithPriority, update } from 'firebase/database';
 
 import { WHOLE, type QuerySpec } from './query';
 import { RawClient } from './rawClient';
 import { ruleCases, refusedFiles } from './ruleCases';
 import { canRead, canWrite, loadRules, parseRules, RulesFileError, type Caller } from './rules';
-import { startTestServer, tempDir } from './testSupport';
+import { openClient, startTestServer, tempDir } from './testSupport';
 import { EMPTY, setAt, type TreeNode } from './tree';
 import { isProblem, parseValue } from './values';
 
@@ -176,6 +177,33 @@ describe('rules files that a deploy refuses', () => {
   it("loads the app's own rules file", () => {
     expect(() => loadRules(path.join(__dirname, '..', '..', 'database.rules.json'))).not.toThrow();
   });
+});
+
+it("gives a write's server timestamps and its rules' now one time", async () => {
+  const dir = tempDir('rules-now');
+  const file = path.join(dir, 'rules.json');
+  const rules = {
+    stamps: { $k: { '.write': true, '.validate': 'newData.val() == now' } },
+    // a transaction also reads the node
+    ranked: { '.read': true, $k: { '.write': true, '.validate': 'newData.getPriority() == now && newData.val() == now' } },
+  };
+  fs.writeFileSync(file, JSON.stringify({ rules }));
+  const srv = await startTestServer('rules-now', file);
+  const c = openClient('rules-now', srv.server.port);
+  try {
+    // Two clock readings would differ now and then, when the millisecond turns between them: many writes show it.
+    for (let i = 0; i < 100; i++) {
+      await set(ref(c.db, `stamps/s${i}`), serverTimestamp());
+      await update(ref(c.db, 'stamps'), { [`u${i}`]: serverTimestamp() });
+      await setWithPriority(ref(c.db, `ranked/p${i}`), serverTimestamp(), serverTimestamp() as unknown as number);
+    }
+    const tx = await runTransaction(ref(c.db, 'ranked/tx'), () => ({ '.value': serverTimestamp(), '.priority': serverTimestamp() }));
+    expect(tx.committed).toBe(true);
+  } finally {
+    await c.close();
+    await srv.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 it('revokes a listen that a client may no longer read once it signs out', async () => {
