@@ -4,7 +4,13 @@
  * lists), names, member access, calls, `! - * / % + - < <= > >= == != === !== && || ?:` and
  * parentheses. An expression is compiled once into a function over a scope; evaluating it
  * never throws: a type error, a missing name or a call on the wrong kind of value makes the
- * whole rule false, as the hosted services treat an error in a rule.
+ * whole rule false, as the hosted services treat an error in a rule. A method may also be
+ * named in brackets (`root["exists"]()`).
+ *
+ * The two rules languages differ in a few results, chosen by a `Dialect`: in the database's,
+ * a member of null is null (`auth.uid` with nobody signed in) and a division by zero is NaN;
+ * in the file store's both are errors. The syntax tree is exported so that a rules file can be
+ * checked further when it is loaded (`server/db/ruleCheck.ts`).
  *
  * The values a scope provides: texts, numbers, booleans and null as they are; objects whose
  * members are looked up by name (a missing member is null); and values that implement
@@ -45,7 +51,15 @@ type Token =
 
 const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '+', '-', '*', '/', '%', '!', '?', ':', '(', ')', '[', ']', '.', ','];
 
-export class RuleSyntaxError extends Error {}
+/** A mistake in a rule, found when it is loaded; `at` is its offset in the expression text when known. */
+export class RuleSyntaxError extends Error {
+  constructor(
+    message: string,
+    readonly at?: number,
+  ) {
+    super(message);
+  }
+}
 
 function tokenize(text: string): Token[] {
   const out: Token[] = [];
@@ -84,7 +98,7 @@ function tokenize(text: string): Token[] {
           j += 2;
         } else value += text[j++];
       }
-      if (j >= text.length) throw new RuleSyntaxError(`unterminated text at ${i}`);
+      if (j >= text.length) throw new RuleSyntaxError(`unterminated text at ${i}`, i);
       out.push({ kind: 'str', value, at: i });
       i = j + 1;
       continue;
@@ -98,22 +112,22 @@ function tokenize(text: string): Token[] {
         else if (text[j] === ']') inClass = false;
         j++;
       }
-      if (j >= text.length) throw new RuleSyntaxError(`unterminated regular expression at ${i}`);
+      if (j >= text.length) throw new RuleSyntaxError(`unterminated regular expression at ${i}`, i);
       const body = text.slice(i + 1, j);
       const flags = /^[a-z]*/.exec(text.slice(j + 1))![0];
-      if (flags !== '' && flags !== 'i') throw new RuleSyntaxError(`unsupported regular expression flags "${flags}"`);
+      if (flags !== '' && flags !== 'i') throw new RuleSyntaxError(`unsupported regular expression flags "${flags}"`, i);
       let re: RegExp;
       try {
         re = new RegExp(body, flags);
       } catch {
-        throw new RuleSyntaxError(`invalid regular expression /${body}/`);
+        throw new RuleSyntaxError(`invalid regular expression /${body}/`, i);
       }
       out.push({ kind: 'regex', value: re, at: i });
       i = j + 1 + flags.length;
       continue;
     }
     const op = OPERATORS.find((o) => text.startsWith(o, i));
-    if (!op) throw new RuleSyntaxError(`unexpected character "${c}" at ${i}`);
+    if (!op) throw new RuleSyntaxError(`unexpected character "${c}" at ${i}`, i);
     out.push({ kind: 'op', value: op, at: i });
     i += op.length;
   }
@@ -123,16 +137,21 @@ function tokenize(text: string): Token[] {
 
 // ---- syntax tree ----------------------------------------------------------------------------
 
-type Node =
-  | { t: 'lit'; v: RuleValue }
-  | { t: 'name'; n: string }
-  | { t: 'list'; items: Node[] }
-  | { t: 'member'; obj: Node; n: string }
-  | { t: 'index'; obj: Node; key: Node }
-  | { t: 'call'; obj: Node; n: string; args: Node[] }
-  | { t: 'unary'; op: string; a: Node }
-  | { t: 'binary'; op: string; a: Node; b: Node }
-  | { t: 'cond'; c: Node; a: Node; b: Node };
+/** A node of the syntax tree; `at` is the offset in the expression text where it begins. */
+export type ExprNode =
+  | { readonly t: 'lit'; readonly at: number; readonly v: RuleValue }
+  | { readonly t: 'name'; readonly at: number; readonly n: string }
+  | { readonly t: 'list'; readonly at: number; readonly items: ExprNode[] }
+  | { readonly t: 'member'; readonly at: number; readonly obj: ExprNode; readonly n: string }
+  | { readonly t: 'index'; readonly at: number; readonly obj: ExprNode; readonly key: ExprNode }
+  | { readonly t: 'call'; readonly at: number; readonly obj: ExprNode; readonly n: string; readonly args: ExprNode[] }
+  /** A method named by a computed text in brackets: `x[k](...)`. */
+  | { readonly t: 'icall'; readonly at: number; readonly obj: ExprNode; readonly key: ExprNode; readonly args: ExprNode[] }
+  | { readonly t: 'unary'; readonly at: number; readonly op: string; readonly a: ExprNode }
+  | { readonly t: 'binary'; readonly at: number; readonly op: string; readonly a: ExprNode; readonly b: ExprNode }
+  | { readonly t: 'cond'; readonly at: number; readonly c: ExprNode; readonly a: ExprNode; readonly b: ExprNode };
+
+type Node = ExprNode;
 
 const BINARY_LEVELS: string[][] = [['||'], ['&&'], ['==', '!=', '===', '!=='], ['<', '<=', '>', '>='], ['+', '-'], ['*', '/', '%']];
 
@@ -149,13 +168,13 @@ class Parser {
     return t.kind === 'op' && t.value === value;
   }
   private expect(value: string): void {
-    if (!this.isOp(value)) throw new RuleSyntaxError(`expected "${value}" at ${this.peek().at}`);
+    if (!this.isOp(value)) throw new RuleSyntaxError(`expected "${value}" at ${this.peek().at}`, this.peek().at);
     this.i++;
   }
 
   parseAll(): Node {
     const node = this.expression();
-    if (this.peek().kind !== 'end') throw new RuleSyntaxError(`unexpected text at ${this.peek().at}`);
+    if (this.peek().kind !== 'end') throw new RuleSyntaxError(`unexpected text at ${this.peek().at}`, this.peek().at);
     return node;
   }
 
@@ -166,7 +185,7 @@ class Parser {
     const a = this.expression();
     this.expect(':');
     const b = this.expression();
-    return { t: 'cond', c, a, b };
+    return { t: 'cond', at: c.at, c, a, b };
   }
 
   private binary(level: number): Node {
@@ -176,15 +195,15 @@ class Parser {
       const t = this.peek();
       if (t.kind !== 'op' || !BINARY_LEVELS[level].includes(t.value)) return left;
       this.i++;
-      left = { t: 'binary', op: t.value, a: left, b: this.binary(level + 1) };
+      left = { t: 'binary', at: t.at, op: t.value, a: left, b: this.binary(level + 1) };
     }
   }
 
   private unary(): Node {
     if (this.isOp('!') || this.isOp('-')) {
-      const op = (this.peek() as { value: string }).value;
+      const t = this.peek() as { value: string; at: number };
       this.i++;
-      return { t: 'unary', op, a: this.unary() };
+      return { t: 'unary', at: t.at, op: t.value, a: this.unary() };
     }
     return this.postfix(this.primary());
   }
@@ -195,17 +214,24 @@ class Parser {
       if (this.isOp('.')) {
         this.i++;
         const t = this.peek();
-        if (t.kind !== 'name') throw new RuleSyntaxError(`expected a member name at ${t.at}`);
+        if (t.kind !== 'name') throw new RuleSyntaxError(`expected a member name at ${t.at}`, t.at);
         this.i++;
         if (this.isOp('(')) {
           this.i++;
-          node = { t: 'call', obj: node, n: t.value, args: this.list(')') };
-        } else node = { t: 'member', obj: node, n: t.value };
+          node = { t: 'call', at: t.at, obj: node, n: t.value, args: this.list(')') };
+        } else node = { t: 'member', at: t.at, obj: node, n: t.value };
       } else if (this.isOp('[')) {
+        const at = this.peek().at;
         this.i++;
         const key = this.expression();
         this.expect(']');
-        node = { t: 'index', obj: node, key };
+        // A text in brackets names a member as a dot does: `x["m"]` is `x.m`, `x["m"](…)` is `x.m(…)`.
+        const named = key.t === 'lit' && typeof key.v === 'string' ? key.v : null;
+        if (this.isOp('(')) {
+          this.i++;
+          const args = this.list(')');
+          node = named !== null ? { t: 'call', at, obj: node, n: named, args } : { t: 'icall', at, obj: node, key, args };
+        } else node = named !== null ? { t: 'member', at, obj: node, n: named } : { t: 'index', at, obj: node, key };
       } else return node;
     }
   }
@@ -234,29 +260,40 @@ class Parser {
       case 'num':
       case 'str':
       case 'regex':
-        return { t: 'lit', v: t.value };
+        return { t: 'lit', at: t.at, v: t.value };
       case 'name':
-        if (t.value === 'true') return { t: 'lit', v: true };
-        if (t.value === 'false') return { t: 'lit', v: false };
-        if (t.value === 'null') return { t: 'lit', v: null };
+        if (t.value === 'true') return { t: 'lit', at: t.at, v: true };
+        if (t.value === 'false') return { t: 'lit', at: t.at, v: false };
+        if (t.value === 'null') return { t: 'lit', at: t.at, v: null };
         this.names.add(t.value);
-        return { t: 'name', n: t.value };
+        return { t: 'name', at: t.at, n: t.value };
       case 'op':
         if (t.value === '(') {
           const e = this.expression();
           this.expect(')');
           return e;
         }
-        if (t.value === '[') return { t: 'list', items: this.list(']') };
+        if (t.value === '[') return { t: 'list', at: t.at, items: this.list(']') };
         break;
       default:
         break;
     }
-    throw new RuleSyntaxError(t.kind === 'end' ? 'the expression ends too early' : `unexpected "${(t as { value: unknown }).value}" at ${t.at}`);
+    throw new RuleSyntaxError(t.kind === 'end' ? 'the expression ends too early' : `unexpected "${(t as { value: unknown }).value}" at ${t.at}`, t.at);
   }
 }
 
 // ---- evaluation -----------------------------------------------------------------------------
+
+/** Where the two rules languages give different results. */
+export interface Dialect {
+  /** A member of null is null (the database's rules) instead of an error (the file store's). */
+  readonly nullMembers: boolean;
+  /** A division by zero is NaN (the database's rules) instead of JavaScript's Infinity. */
+  readonly zeroDivisorNaN: boolean;
+}
+
+export const DATABASE_DIALECT: Dialect = { nullMembers: true, zeroDivisorNaN: true };
+export const STORAGE_DIALECT: Dialect = { nullMembers: false, zeroDivisorNaN: false };
 
 function sameValue(a: RuleValue, b: RuleValue): boolean {
   if (a === null || b === null) return a === b;
@@ -314,9 +351,10 @@ function stringCall(s: string, name: string, args: RuleValue[]): RuleValue {
   }
 }
 
-function member(obj: RuleValue, name: string): RuleValue {
+function member(obj: RuleValue, name: string, d: Dialect): RuleValue {
   if (typeof obj === 'string') return stringMember(obj, name);
   if (isRuleObject(obj)) return obj.member(name);
+  if (obj === null && d.nullMembers) return null;
   if (obj === null || typeof obj !== 'object' || obj instanceof RegExp || Array.isArray(obj)) return fail(`no member ${name} here`);
   const v = Object.prototype.hasOwnProperty.call(obj, name) ? (obj as Record<string, RuleValue | undefined>)[name] : undefined;
   return v === undefined ? null : v;
@@ -328,7 +366,7 @@ function call(obj: RuleValue, name: string, args: RuleValue[]): RuleValue {
   return fail(`no method ${name} here`);
 }
 
-function evaluate(node: Node, scope: Scope): RuleValue {
+function evaluate(node: Node, scope: Scope, d: Dialect): RuleValue {
   switch (node.t) {
     case 'lit':
       return node.v;
@@ -338,39 +376,49 @@ function evaluate(node: Node, scope: Scope): RuleValue {
       return v;
     }
     case 'list':
-      return node.items.map((n) => evaluate(n, scope));
+      return node.items.map((n) => evaluate(n, scope, d));
     case 'member':
-      return member(evaluate(node.obj, scope), node.n);
+      return member(evaluate(node.obj, scope, d), node.n, d);
     case 'index': {
-      const obj = evaluate(node.obj, scope);
-      const key = evaluate(node.key, scope);
+      const obj = evaluate(node.obj, scope, d);
+      const key = evaluate(node.key, scope, d);
       if (Array.isArray(obj) && typeof key === 'number') return obj[key] ?? null;
-      return member(obj, text(key));
+      return member(obj, text(key), d);
     }
     case 'call':
       return call(
-        evaluate(node.obj, scope),
+        evaluate(node.obj, scope, d),
         node.n,
-        node.args.map((a) => evaluate(a, scope)),
+        node.args.map((a) => evaluate(a, scope, d)),
       );
+    case 'icall': {
+      const obj = evaluate(node.obj, scope, d);
+      const name = evaluate(node.key, scope, d);
+      if (typeof name !== 'string') return fail('a method is named by a text');
+      return call(
+        obj,
+        name,
+        node.args.map((a) => evaluate(a, scope, d)),
+      );
+    }
     case 'unary': {
-      const a = evaluate(node.a, scope);
+      const a = evaluate(node.a, scope, d);
       if (node.op === '!') return !bool(a);
       if (typeof a !== 'number') return fail('minus of a value that is not a number');
       return -a;
     }
     case 'cond':
-      return bool(evaluate(node.c, scope)) ? evaluate(node.a, scope) : evaluate(node.b, scope);
+      return bool(evaluate(node.c, scope, d)) ? evaluate(node.a, scope, d) : evaluate(node.b, scope, d);
     case 'binary':
-      return binary(node.op, node.a, node.b, scope);
+      return binary(node.op, node.a, node.b, scope, d);
   }
 }
 
-function binary(op: string, an: Node, bn: Node, scope: Scope): RuleValue {
-  if (op === '&&') return bool(evaluate(an, scope)) ? bool(evaluate(bn, scope)) : false;
-  if (op === '||') return bool(evaluate(an, scope)) ? true : bool(evaluate(bn, scope));
-  const a = evaluate(an, scope);
-  const b = evaluate(bn, scope);
+function binary(op: string, an: Node, bn: Node, scope: Scope, d: Dialect): RuleValue {
+  if (op === '&&') return bool(evaluate(an, scope, d)) ? bool(evaluate(bn, scope, d)) : false;
+  if (op === '||') return bool(evaluate(an, scope, d)) ? true : bool(evaluate(bn, scope, d));
+  const a = evaluate(an, scope, d);
+  const b = evaluate(bn, scope, d);
   switch (op) {
     case '==':
     case '===':
@@ -396,28 +444,42 @@ function binary(op: string, an: Node, bn: Node, scope: Scope): RuleValue {
   }
   if (typeof a !== 'number' || typeof b !== 'number') return fail(`${op} of values that are not numbers`);
   if (op === '*') return a * b;
-  if (op === '/') return a / b;
+  if (op === '/') return b === 0 && d.zeroDivisorNaN ? NaN : a / b;
   return a % b;
 }
 
-/** Parses an expression; `names` are the free names it uses (for checking them against the scope). */
-export function parseExpression(source: string): { names: ReadonlySet<string>; compiled: (scope: Scope) => RuleValue } {
+/** Parses an expression into its syntax tree; `names` are the free names it uses. */
+export function parseTree(source: string): { names: ReadonlySet<string>; tree: ExprNode } {
   const parser = new Parser(tokenize(source));
   const tree = parser.parseAll();
-  return { names: parser.names, compiled: (scope) => evaluate(tree, scope) };
+  return { names: parser.names, tree };
+}
+
+/** Parses an expression; `names` are the free names it uses (for checking them against the scope). */
+export function parseExpression(source: string, dialect: Dialect = STORAGE_DIALECT): { names: ReadonlySet<string>; compiled: (scope: Scope) => RuleValue } {
+  const { names, tree } = parseTree(source);
+  return { names, compiled: (scope) => evaluate(tree, scope, dialect) };
+}
+
+export interface CompileOptions {
+  readonly dialect?: Dialect;
+  /** Further checks of the parsed expression at load; they throw a `RuleSyntaxError` to refuse it. */
+  readonly check?: (tree: ExprNode) => void;
 }
 
 /**
  * Compiles a condition. `known` tells which free names the place of the rule provides; an
  * unknown name is a mistake in the rules file, reported when it is loaded.
  */
-export function compileCondition(source: string | boolean, known: (name: string) => boolean): Compiled {
+export function compileCondition(source: string | boolean, known: (name: string) => boolean, options: CompileOptions = {}): Compiled {
   if (typeof source === 'boolean') return () => source;
-  const { names, compiled } = parseExpression(source);
+  const { names, tree } = parseTree(source);
   for (const n of names) if (!known(n)) throw new RuleSyntaxError(`unknown name "${n}"`);
+  options.check?.(tree);
+  const dialect = options.dialect ?? STORAGE_DIALECT;
   return (scope) => {
     try {
-      return compiled(scope) === true;
+      return evaluate(tree, scope, dialect) === true;
     } catch {
       // Any error inside a rule (a type mismatch, a bad pattern, a missing value) makes it false.
       return false;

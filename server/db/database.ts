@@ -143,6 +143,7 @@ export class Database {
 
   // ---- writes -----------------------------------------------------------------------------
 
+  /** The meaning of server values in one write: its one time (also the rules' `now`) and the tree it changes. */
   private context(base: TreeNode): ServerValueContext {
     return { now: Date.now(), existing: (p) => getAt(base, p) };
   }
@@ -150,10 +151,11 @@ export class Database {
   /** Replaces the node at `path`; with `hash`, only when the node is still the one hashed. */
   set(path: Path, data: unknown, hash: string | undefined, caller: Caller): Outcome {
     if (!this.log.accepting) return UNAVAILABLE;
-    const prepared = prepareSet(this.root, path, data, this.context(this.root));
+    const ctx = this.context(this.root);
+    const prepared = prepareSet(this.root, path, data, ctx);
     if (!prepared.ok) return prepared;
     // Judged before the hash, which would tell what the node holds: a transaction also needs the right to read it.
-    if (!canWrite(this.rules, caller, this.root, prepared.write.root, prepared.write.paths)) return DENIED;
+    if (!canWrite(this.rules, caller, this.root, prepared.write.root, prepared.write.paths, ctx.now)) return DENIED;
     if (hash !== undefined && !canRead(this.rules, caller, this.root, path, WHOLE)) return DENIED;
     if (hash !== undefined && hashOf(getAt(this.root, path)) !== hash) {
       return fail('datastale', 'The data changed since the transaction read it.');
@@ -165,9 +167,10 @@ export class Database {
   /** Writes every (relative path, value) of `data` below `path` as one atomic change. */
   update(path: Path, data: Readonly<Record<string, unknown>>, caller: Caller): Outcome {
     if (!this.log.accepting) return UNAVAILABLE;
-    const prepared = prepareUpdate(this.root, path, data, this.context(this.root));
+    const ctx = this.context(this.root);
+    const prepared = prepareUpdate(this.root, path, data, ctx);
     if (!prepared.ok) return prepared;
-    if (!canWrite(this.rules, caller, this.root, prepared.write.root, prepared.write.paths)) return DENIED;
+    if (!canWrite(this.rules, caller, this.root, prepared.write.root, prepared.write.paths, ctx.now)) return DENIED;
     if (prepared.write.paths.length > 0) this.commit(prepared.write);
     return OK;
   }
@@ -184,17 +187,19 @@ export class Database {
   // ---- on-disconnect writes ---------------------------------------------------------------
 
   onDisconnectSet(sink: ClientSink, path: Path, data: unknown, caller: Caller): Outcome {
-    const check = prepareSet(this.root, path, data, this.context(this.root));
+    const ctx = this.context(this.root);
+    const check = prepareSet(this.root, path, data, ctx);
     if (!check.ok) return check;
-    if (!canWrite(this.rules, caller, this.root, check.write.root, check.write.paths)) return DENIED;
+    if (!canWrite(this.rules, caller, this.root, check.write.root, check.write.paths, ctx.now)) return DENIED;
     this.queueDisconnect(sink, { kind: 'set', path, data, caller });
     return OK;
   }
 
   onDisconnectUpdate(sink: ClientSink, path: Path, data: Readonly<Record<string, unknown>>, caller: Caller): Outcome {
-    const check = prepareUpdate(this.root, path, data, this.context(this.root));
+    const ctx = this.context(this.root);
+    const check = prepareUpdate(this.root, path, data, ctx);
     if (!check.ok) return check;
-    if (!canWrite(this.rules, caller, this.root, check.write.root, check.write.paths)) return DENIED;
+    if (!canWrite(this.rules, caller, this.root, check.write.root, check.write.paths, ctx.now)) return DENIED;
     this.queueDisconnect(sink, { kind: 'update', path, data, caller });
     return OK;
   }

@@ -143,6 +143,30 @@ it('orders children by priorities that are server timestamps, also one set by a 
   expect(typeof (await get(ref(b.db, 'byTime/d'))).exportVal()['.priority']).toBe('number');
 });
 
+it('takes a server value as .value, alone or with a priority, in set, update and a transaction', async () => {
+  const before = Date.now();
+  await setWithPriority(ref(a.db, 'svValue/set'), serverTimestamp(), 7);
+  await update(ref(a.db, 'svValue'), { up: { '.value': serverTimestamp(), '.priority': 'p' }, alone: { '.value': serverTimestamp() }, n: { '.value': increment(2), '.priority': 1 } });
+  // The writer's own view of the transaction's node: its local estimate first, then the server's value.
+  const seen: unknown[] = [];
+  const off = onValue(ref(a.db, 'svValue/tx'), (s) => seen.push(s.exportVal()));
+  const tx = await runTransaction(ref(a.db, 'svValue/tx'), () => ({ '.value': serverTimestamp(), '.priority': 'later' }));
+  expect(tx.committed).toBe(true);
+  type Stamped = { '.value': number; '.priority': string | number | null };
+  const stored = (await get(ref(b.db, 'svValue'))).exportVal() as Record<'set' | 'up' | 'alone' | 'n' | 'tx', Stamped | number>;
+  for (const key of ['set', 'up', 'tx'] as const) {
+    const stamp = (stored[key] as Stamped)['.value'];
+    expect(stamp).toBeGreaterThanOrEqual(before);
+    expect(stamp).toBeLessThanOrEqual(Date.now());
+  }
+  expect({ set: (stored.set as Stamped)['.priority'], up: (stored.up as Stamped)['.priority'], tx: (stored.tx as Stamped)['.priority'] }).toEqual({ set: 7, up: 'p', tx: 'later' });
+  expect(typeof stored.alone).toBe('number');
+  expect(stored.n).toEqual({ '.value': 2, '.priority': 1 });
+  // the local timestamp ends at the server's
+  await until(() => JSON.stringify(seen[seen.length - 1]) === JSON.stringify(stored.tx));
+  off();
+});
+
 /**
  * A TCP relay between a client and the server whose `cut` drops the client's side only, as a
  * network drop does: the server keeps a half-open socket that it has no reason to end.

@@ -4,11 +4,13 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { ref, runTransaction, serverTimestamp, set, setWithPriority, update } from 'firebase/database';
 
 import { WHOLE, type QuerySpec } from './query';
 import { RawClient } from './rawClient';
-import { canRead, canWrite, parseRules, RulesFileError, type Caller } from './rules';
-import { startTestServer, tempDir } from './testSupport';
+import { ruleCases, refusedFiles } from './ruleCases';
+import { canRead, canWrite, loadRules, parseRules, RulesFileError, type Caller } from './rules';
+import { openClient, startTestServer, tempDir } from './testSupport';
 import { EMPTY, setAt, type TreeNode } from './tree';
 import { isProblem, parseValue } from './values';
 
@@ -147,6 +149,61 @@ describe('rules files that do not load', () => {
     expect(() => parseRules('// the rules\n/* two\nlines */\n{ "rules": { ".read": "auth != null" } }')).not.toThrow();
     expect(() => parseRules('/* one\ntwo */\n{ "rules": { ".read": "auth = null" } }')).toThrow(/line 3/);
   });
+});
+
+describe('the language, as the hosted database evaluates it', () => {
+  it.each(ruleCases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const caller = c.auth === null ? as(null) : as(c.auth?.uid ?? 'ann', c.auth?.claims);
+    const reading = c.read === true || c.query !== undefined;
+    const rules = { t: { [reading ? '.read' : '.write']: c.rule } };
+    const outcome = reading ? mayRead(rules, c.data ?? null, caller, 't', c.query) : mayWrite(rules, c.data ?? null, caller, 't', c.value === undefined ? 1 : c.value);
+    expect({ outcome, why: c.why }).toEqual({ outcome: c.allowed, why: c.why });
+  });
+});
+
+describe('rules files that a deploy refuses', () => {
+  it.each(refusedFiles.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    let message = '';
+    try {
+      parseRules(c.text);
+    } catch (err) {
+      expect(err).toBeInstanceOf(RulesFileError);
+      message = (err as Error).message;
+    }
+    const where = c.column === undefined ? `line ${c.line}:` : `line ${c.line}, column ${c.column}:`;
+    expect({ where: message.includes(where), reason: c.reason.test(message), message }).toEqual({ where: true, reason: true, message });
+  });
+
+  it("loads the app's own rules file", () => {
+    expect(() => loadRules(path.join(__dirname, '..', '..', 'database.rules.json'))).not.toThrow();
+  });
+});
+
+it("gives a write's server timestamps and its rules' now one time", async () => {
+  const dir = tempDir('rules-now');
+  const file = path.join(dir, 'rules.json');
+  const rules = {
+    stamps: { $k: { '.write': true, '.validate': 'newData.val() == now' } },
+    // a transaction also reads the node
+    ranked: { '.read': true, $k: { '.write': true, '.validate': 'newData.getPriority() == now && newData.val() == now' } },
+  };
+  fs.writeFileSync(file, JSON.stringify({ rules }));
+  const srv = await startTestServer('rules-now', file);
+  const c = openClient('rules-now', srv.server.port);
+  try {
+    // Two clock readings would differ now and then, when the millisecond turns between them: many writes show it.
+    for (let i = 0; i < 100; i++) {
+      await set(ref(c.db, `stamps/s${i}`), serverTimestamp());
+      await update(ref(c.db, 'stamps'), { [`u${i}`]: serverTimestamp() });
+      await setWithPriority(ref(c.db, `ranked/p${i}`), serverTimestamp(), serverTimestamp() as unknown as number);
+    }
+    const tx = await runTransaction(ref(c.db, 'ranked/tx'), () => ({ '.value': serverTimestamp(), '.priority': serverTimestamp() }));
+    expect(tx.committed).toBe(true);
+  } finally {
+    await c.close();
+    await srv.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 it('revokes a listen that a client may no longer read once it signs out', async () => {

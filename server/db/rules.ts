@@ -21,8 +21,9 @@
  */
 import * as fs from 'node:fs';
 
-import { compileCondition, RuleSyntaxError, type Compiled, type RuleObject, type RuleValue, type Scope } from '../common/ruleExpression';
+import { compileCondition, DATABASE_DIALECT, RuleSyntaxError, type Compiled, type RuleObject, type RuleValue, type Scope } from '../common/ruleExpression';
 import type { IdTokenClaims } from '../common/idToken';
+import { checkRule, type Kind } from './ruleCheck';
 import type { Path } from './path';
 import type { QuerySpec } from './query';
 import { childOf, getAt, isEmpty, type IndexSpec, type TreeNode } from './tree';
@@ -96,9 +97,97 @@ function lineAt(text: string, position: number): number {
   return text.slice(0, position).split('\n').length;
 }
 
+/** "line L, column C" of an offset in the file (both from 1). */
+function placeAt(text: string, position: number): string {
+  return `line ${lineAt(text, position)}, column ${position - text.lastIndexOf('\n', position - 1)}`;
+}
+
+const PATH_SEPARATOR = '\u0000';
+
+/**
+ * Where each key of a JSON text (valid: already parsed) and its value begin, by the path of
+ * keys down to it. Used to name the line and column of a fault found after parsing.
+ */
+function jsonPositions(text: string): Map<string, { key: number; value: number }> {
+  const out = new Map<string, { key: number; value: number }>();
+  let i = 0;
+  const space = () => {
+    while (i < text.length && /\s/.test(text[i])) i++;
+  };
+  const str = (): string => {
+    const start = i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const value = (path: string): void => {
+    space();
+    const c = text[i];
+    if (c === '{' || c === '[') {
+      const close = c === '{' ? '}' : ']';
+      i++;
+      space();
+      if (text[i] === close) {
+        i++;
+        return;
+      }
+      for (;;) {
+        space();
+        if (c === '{') {
+          const key = i;
+          const k = str();
+          space();
+          i++; // the colon
+          space();
+          const childPath = path === '' ? k : path + PATH_SEPARATOR + k;
+          out.set(childPath, { key, value: i });
+          value(childPath);
+        } else value(path);
+        space();
+        if (text[i++] !== ',') return;
+      }
+    } else if (c === '"') str();
+    else while (i < text.length && !/[\s,\]}]/.test(text[i])) i++;
+  };
+  value('');
+  return out;
+}
+
+/** The offset in a JSON string literal starting at `quote` of the `index`th character it holds. */
+function offsetInString(text: string, quote: number, index: number): number {
+  let i = quote + 1;
+  for (let n = 0; n < index && text[i] !== '"'; n++) i += text[i] !== '\\' ? 1 : text[i + 1] === 'u' ? 6 : 2;
+  return i;
+}
+
 const KNOWN_KEYS = new Set(['.read', '.write', '.validate', '.indexOn']);
 const COMMON_NAMES = new Set(['auth', 'now', 'root', 'data']);
 
+/** The kind of each name a rule may use (the `$` names are the keys they match: texts). */
+function kindOfName(name: string): Kind {
+  switch (name) {
+    case 'auth':
+      return 'auth';
+    case 'now':
+      return 'number';
+    case 'query':
+      return 'query';
+    case 'root':
+    case 'data':
+    case 'newData':
+      return 'snapshot';
+    default:
+      return 'string';
+  }
+}
+
+/**
+ * Parses and compiles a rules file, refusing what a deploy refuses: a file that is not JSON,
+ * a top-level key other than "rules", an unknown rule, a `$` name used twice on one path or
+ * twice beside each other, and a rule that does not parse, names what its place does not
+ * provide or fails the type check (`./ruleCheck.ts`). The message names the line (and, for
+ * a fault inside a rule, the column) and the reason.
+ */
 export function parseRules(text: string, file = 'database.rules.json'): Rules {
   const clean = stripComments(text);
   let doc: unknown;
@@ -112,14 +201,14 @@ export function parseRules(text: string, file = 'database.rules.json'): Rules {
     throw new RulesFileError(`${file} line ${where}: not valid JSON (${message})`);
   }
   if (!isRecord(doc) || !isRecord(doc.rules)) throw new RulesFileError(`${file}: a rules file needs a "rules" object`);
-  let searchFrom = 0;
-  const lineOf = (key: string, value: unknown): number => {
-    const needle = JSON.stringify(key) + ':';
-    let at = clean.indexOf(needle, searchFrom);
-    if (at === -1) at = clean.indexOf(JSON.stringify(value));
-    else searchFrom = at + needle.length;
-    return at === -1 ? 0 : lineAt(clean, at);
+  const positions = jsonPositions(clean);
+  const keyAt = (pattern: readonly string[], key: string): number => positions.get([...pattern, key].join(PATH_SEPARATOR))?.key ?? 0;
+  const refuse = (pattern: readonly string[], key: string, reason: string): never => {
+    throw new RulesFileError(`${file} line ${lineAt(clean, keyAt(pattern, key))}: ${reason}`);
   };
+  for (const key of Object.keys(doc)) {
+    if (key !== 'rules') refuse([], key, `unknown key "${key}" at the top level (a rules file holds "rules" alone)`);
+  }
 
   const indexes: Array<{ pattern: Path; on: string[] }> = [];
   const compile = (node: Record<string, unknown>, pattern: string[], vars: ReadonlySet<string>): RuleNode => {
@@ -128,34 +217,42 @@ export function parseRules(text: string, file = 'database.rules.json'): Rules {
     let read: Compiled | null = null;
     let write: Compiled | null = null;
     let validate: Compiled | null = null;
+    const place = ['rules', ...pattern];
     for (const [key, value] of Object.entries(node)) {
       if (key.startsWith('.')) {
-        const line = lineOf(key, value);
-        if (!KNOWN_KEYS.has(key)) throw new RulesFileError(`${file} line ${line}: unknown rule "${key}"`);
+        if (!KNOWN_KEYS.has(key)) refuse(place, key, `unknown rule "${key}"`);
         if (key === '.indexOn') {
           const on = typeof value === 'string' ? [value] : Array.isArray(value) ? value : null;
-          if (on === null || !on.every((x) => typeof x === 'string')) throw new RulesFileError(`${file} line ${line}: .indexOn takes a text or a list of texts`);
+          if (on === null || !on.every((x) => typeof x === 'string')) refuse(place, key, '.indexOn takes a text or a list of texts');
           indexes.push({ pattern, on: on as string[] });
           continue;
         }
-        if (typeof value !== 'string' && typeof value !== 'boolean') throw new RulesFileError(`${file} line ${line}: ${key} takes an expression text or a boolean`);
+        if (typeof value !== 'string' && typeof value !== 'boolean') refuse(place, key, `${key} takes an expression text or a boolean`);
         const known = (name: string): boolean =>
           COMMON_NAMES.has(name) || vars.has(name) || (key === '.read' ? name === 'query' : name === 'newData');
         try {
-          const compiled = compileCondition(value, known);
+          const compiled = compileCondition(value as string | boolean, known, {
+            dialect: DATABASE_DIALECT,
+            check: (tree) => checkRule(tree, kindOfName),
+          });
           if (key === '.read') read = compiled;
           else if (key === '.write') write = compiled;
           else validate = compiled;
         } catch (err) {
-          if (err instanceof RuleSyntaxError) throw new RulesFileError(`${file} line ${line}: ${key} of /${pattern.join('/')}: ${err.message}`);
-          throw err;
+          if (!(err instanceof RuleSyntaxError)) throw err;
+          const valueAt = positions.get([...place, key].join(PATH_SEPARATOR))?.value ?? 0;
+          const where =
+            err.at === undefined || clean[valueAt] !== '"' ? `line ${lineAt(clean, valueAt)}` : placeAt(clean, offsetInString(clean, valueAt, err.at));
+          throw new RulesFileError(`${file} ${where}: ${key} of /${pattern.join('/')}: ${err.message}`);
         }
       } else {
-        if (!isRecord(value)) throw new RulesFileError(`${file} line ${lineOf(key, value)}: "${key}" must hold an object of rules`);
+        if (!isRecord(value)) refuse(place, key, `"${key}" must hold an object of rules`);
+        const rules = value as Record<string, unknown>;
         if (key.startsWith('$')) {
-          if (wild !== null) throw new RulesFileError(`${file} line ${lineOf(key, value)}: two $ names at /${pattern.join('/')}`);
-          wild = { name: key, node: compile(value, [...pattern, key], new Set([...vars, key])) };
-        } else children.set(key, compile(value, [...pattern, key], vars));
+          if (wild !== null) refuse(place, key, `two $ names at /${pattern.join('/')}`);
+          if (vars.has(key)) refuse(place, key, `${key} is already the name of a key above /${pattern.join('/')}`);
+          wild = { name: key, node: compile(rules, [...pattern, key], new Set([...vars, key])) };
+        } else children.set(key, compile(rules, [...pattern, key], vars));
       }
     }
     return { read, write, validate, children, wild };
@@ -181,14 +278,24 @@ export function hasDeclaredIndex(rules: Rules, path: Path, index: IndexSpec): bo
 
 // ---- snapshots --------------------------------------------------------------------------------
 
+/**
+ * What `val()` gives for a node with children: not its children (rules reach them through
+ * `child()`, as the hosted service requires) but a value that is not null, equals no other
+ * value and has no members. Building nothing keeps `val()` of a large node cheap.
+ */
+class BranchValue implements RuleObject {
+  readonly ruleObject = true;
+  member(name: string): RuleValue {
+    throw new TypeError(`val() of a node with children has no member ${name}: use child()`);
+  }
+  call(name: string): RuleValue {
+    throw new TypeError(`val() of a node with children has no method ${name}`);
+  }
+}
+
 function plain(node: TreeNode): RuleValue {
   if (node.kind === 'leaf') return node.value;
-  if (isEmpty(node)) return null;
-  const out: Record<string, RuleValue> = {};
-  node.children.forEach((k, child) => {
-    out[k] = plain(child);
-  });
-  return out;
+  return isEmpty(node) ? null : new BranchValue();
 }
 
 function relativePath(arg: RuleValue): string[] {
@@ -257,17 +364,23 @@ function authValue(caller: Caller): RuleValue {
   return { uid: caller.auth.uid, token: claims, provider: (firebase && (firebase.sign_in_provider as string)) ?? null };
 }
 
+/**
+ * What a read rule sees as `query`. A bound is its value: for a key index the SDK sends the
+ * key as the value. A plain read (no order, range or limit) is seen as ordered by key, as the
+ * hosted service sees it; ordered by priority is a priority query with a range or a limit.
+ */
 function queryValue(q: QuerySpec): RuleValue {
   const i = q.index;
+  const plain = i.kind === 'priority' && q.start === null && q.end === null && q.limit === null;
   const equal = q.start !== null && q.end !== null && q.start.value === q.end.value && q.start.name === q.end.name;
   return {
     orderByChild: i.kind === 'child' ? i.path.join('/') : null,
-    orderByKey: i.kind === 'key',
+    orderByKey: i.kind === 'key' || plain,
     orderByValue: i.kind === 'value',
-    orderByPriority: i.kind === 'priority' && (q.start !== null || q.end !== null || q.limit !== null),
-    startAt: q.start === null ? null : i.kind === 'key' ? q.start.name : q.start.value,
-    endAt: q.end === null ? null : i.kind === 'key' ? q.end.name : q.end.value,
-    equalTo: equal ? (i.kind === 'key' ? q.start!.name : q.start!.value) : null,
+    orderByPriority: i.kind === 'priority' && !plain,
+    startAt: q.start === null ? null : q.start.value,
+    endAt: q.end === null ? null : q.end.value,
+    equalTo: equal ? q.start!.value : null,
     limitToFirst: q.limit?.from === 'first' ? q.limit.count : null,
     limitToLast: q.limit?.from === 'last' ? q.limit.count : null,
   };
@@ -316,11 +429,12 @@ export function canRead(rules: Rules, caller: Caller, tree: TreeNode, path: Path
 
 /**
  * Whether `caller` may make the write that turns `before` into `after` by setting each of
- * `paths` (one for a set, every path of a multi-path update).
+ * `paths` (one for a set, every path of a multi-path update). `now` is the write's time, the
+ * one its server timestamps hold.
  */
-export function canWrite(rules: Rules, caller: Caller, before: TreeNode, after: TreeNode, paths: readonly Path[]): boolean {
+export function canWrite(rules: Rules, caller: Caller, before: TreeNode, after: TreeNode, paths: readonly Path[], now = Date.now()): boolean {
   if (caller.admin || rules.root === null) return true;
-  const base: Base = { auth: authValue(caller), now: Date.now(), root: new Snapshot(before, []) };
+  const base: Base = { auth: authValue(caller), now, root: new Snapshot(before, []) };
   return paths.every((p) => canWritePath(rules.root!, base, before, after, p));
 }
 

@@ -114,7 +114,9 @@ function parseObject(obj: Record<string, unknown>, place: Place, ctx: ServerValu
   if (typeof priority === 'object' && priority !== null) return priority;
   if ('.value' in obj) {
     const inner = obj['.value'];
-    if (isRecord(inner) || Array.isArray(inner)) return { problem: '.value must hold a leaf value' };
+    // A leaf, or a server value that gives one (`setWithPriority(ref, serverTimestamp(), p)`).
+    const serverValue = isRecord(inner) && Object.keys(inner).length === 1 && '.sv' in inner;
+    if ((isRecord(inner) && !serverValue) || Array.isArray(inner)) return { problem: '.value must hold a leaf value or a server value' };
     const leaf = parse(inner, place, ctx);
     if (isProblem(leaf)) return leaf;
     return withPriority(leaf, priority);
