@@ -5,10 +5,11 @@
  *
  * The list is virtualised, so a member with many relationships draws only the rows in view.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppColumn } from '#/app/AppColumn';
 import type { AppParamList } from '#/app/navigation/routes';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
@@ -55,7 +56,7 @@ export default function NotificationsScreen({ navigation }: NotificationsScreenP
   );
 
   const layout = layoutOf(lists);
-  const bandHeight = useMemo(() => Dimensions.get('window').height / 5, []);
+  const bandHeight = useAppColumn().height / 5;
 
   if (layout === 'empty') {
     return (

@@ -68,16 +68,16 @@ export function useSystemDialog(): { dialog: ReactElement; showDialog: (options:
   const [options, setOptions] = useState<DialogOptions | null>(null);
   const showDialog = useCallback((next: DialogOptions) => setOptions(next), []);
   const onDismiss = useCallback(() => setOptions(null), []);
+  // Drawn only while open: in the browser a modal layer stacks by when it was first drawn, so a
+  // dialog drawn at start would lie under every modal drawn after it (a screen's overlay).
+  // Drawn when it opens, it comes above them, and on closing the focus goes back to where it was.
   const dialog = useMemo(
-    () => (
-      <SystemDialog
-        visible={options !== null}
-        title={options?.title ?? ''}
-        message={options?.message}
-        buttons={options?.buttons ?? []}
-        onDismiss={onDismiss}
-      />
-    ),
+    () =>
+      options === null ? (
+        <></>
+      ) : (
+        <SystemDialog visible title={options.title} message={options.message} buttons={options.buttons} onDismiss={onDismiss} />
+      ),
     [options, onDismiss],
   );
   return { dialog, showDialog };

@@ -6,8 +6,8 @@
  *
  * Hazards guarded here:
  * - every busy state ends: a failed screening or upload hides the loading overlay, shows the
- *   picture failure toast and leaves the panel usable; a picture judged adult ends it through the
- *   dialog's button;
+ *   picture failure toast and leaves the panel usable; a picture judged adult ends it when the
+ *   dialog shows, so that no overlay stands above the dialog;
  * - one picture at a time: presses while a picture is on its way are ignored, so an answer is not
  *   sent twice.
  */
@@ -109,12 +109,12 @@ export function TakeAPicturePanel({
     setIsLoading(true);
     try {
       if (await deps.isAdultContentImage(picture.data)) {
-        showDialog(
-          deps.adultContentDialog(() => {
-            setIsLoading(false);
-            finish();
-          }),
-        );
+        // The busy state ends as the dialog shows: the overlay, itself a modal, would otherwise
+        // stand above the dialog and take the taps meant for its button. The dialog holds the
+        // panel until it is closed.
+        setIsLoading(false);
+        finish();
+        showDialog(deps.adultContentDialog(() => undefined));
         return;
       }
       const imageUrl = await deps.storeToFirebase(user.id ?? '', picture.path);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   Animated,
   StyleSheet,
@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { nativeDriver } from '#/platform/animation';
+import { useInertPage } from '#/platform/inertPage';
 
 import { dragTarget, type CarouselLayout } from '../layout';
 import type { SearchProfile } from '../search';
@@ -44,7 +45,7 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
   const settled = useRef(position);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const drag = useRef<{ x: number; index: number } | null>(null);
-  const viewport = useRef(layout.windowWidth);
+  const viewport = useRef(layout.viewWidth);
   const endAskedAt = useRef(-1);
   const { slideWidth, sideInset } = layout;
   const count = profiles.length;
@@ -122,7 +123,7 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
-    viewport.current = event.nativeEvent.layout.width || layout.windowWidth;
+    viewport.current = event.nativeEvent.layout.width || layout.viewWidth;
     checkEnd();
   };
 
@@ -160,7 +161,7 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
         drag.current = null;
       }}
       contentContainerStyle={{ paddingHorizontal: sideInset, alignItems: 'center' }}
-      style={[styles.carousel, { width: layout.windowWidth }]}
+      style={[styles.carousel, { width: layout.viewWidth }]}
       testID="profile-carousel"
     >
       {profiles.map((profile, index) => {
@@ -169,7 +170,7 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
         const shift = scrollX.interpolate({ inputRange: range, outputRange: [-shiftRoom, 0, shiftRoom], extrapolate: 'clamp' });
         return (
           <Animated.View key={profile.id} style={[styles.slide, { width: slideWidth, opacity }]}>
-            <View>
+            <Slide shown={index === position}>
               <ProfileCard
                 profile={profile}
                 width={layout.cardWidth}
@@ -178,11 +179,26 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
                 shiftRoom={shiftRoom}
                 onPressMenu={onPressMenu}
               />
-            </View>
+            </Slide>
           </Animated.View>
         );
       })}
     </Animated.ScrollView>
+  );
+}
+
+/**
+ * One card's place. Only the card shown takes the focus: in the browser a card beside it would
+ * otherwise be reached by Tab (every card's menu before the grid), and focusing it scrolls the
+ * carousel to it, so that the grid's next challenge would go to a person the member never saw.
+ */
+function Slide({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const node = useRef<View>(null);
+  useInertPage(node, !shown);
+  return (
+    <View ref={node} aria-hidden={!shown}>
+      {children}
+    </View>
   );
 }
 
