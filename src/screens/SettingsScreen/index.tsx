@@ -12,6 +12,7 @@ import { handleTermAndConditionClick } from '#/app/components/TermsText';
 import { useKeyNavigator } from '#/app/useKeyNavigator';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { keyboardAdjustable } from '#/platform/keyboardAdjustable';
 import { refreshLayoutMeasures } from '#/platform/layoutMeasures';
 import { captureError, logEvent, setCustomProperty } from '#/services/analytics';
 import DataService from '#/services/DataService';
@@ -19,6 +20,7 @@ import { showToast } from '#/services/validation';
 import { useAppSelector } from '#/state/hooks';
 
 import { createGeoMoveQueue } from './geoMoves';
+import { sliderKeyValue } from './sliderKeys';
 
 const events = config.analytics.events;
 const keys = config.navigation.keys;
@@ -54,6 +56,8 @@ export default function SettingsScreen() {
   const [age, setAge] = useState(user.age ?? 30);
   const [initialDistance] = useState(user.distance ?? DEFAULT_DISTANCE);
   const [distance, setDistance] = useState(initialDistance);
+  // Where the slider's thumb is put from outside: at the start, and by a key.
+  const [thumbAt, setThumbAt] = useState(initialDistance);
   const [disconnectVisible, setDisconnectVisible] = useState(false);
   const [deleteVisible, setDeleteVisible] = useState(false);
   const deleting = useRef(false);
@@ -130,6 +134,14 @@ export default function SettingsScreen() {
     const km = Math.round(value);
     setDistance(km);
     DataService.saveDistance(km);
+  };
+  // A key is a whole move, as a release of the thumb is: the new range is saved at once.
+  const _onSliderKey = (key: string) => {
+    const km = sliderKeyValue(key, distance, MIN_DISTANCE, MAX_DISTANCE);
+    if (km === null) return false;
+    setThumbAt(km);
+    _onSlidingComplete(km);
+    return true;
   };
 
   const _onPressTerms = () => {
@@ -274,7 +286,7 @@ export default function SettingsScreen() {
           minimumValue={MIN_DISTANCE}
           maximumValue={MAX_DISTANCE}
           step={1}
-          value={initialDistance}
+          value={thumbAt}
           onValueChange={_handleSliderChange}
           onSlidingComplete={_onSlidingComplete}
           minimumTrackTintColor={config.salmon}
@@ -286,6 +298,7 @@ export default function SettingsScreen() {
           // The slider measures where it is when drawn; inside the tab pager that can be off the
           // page, so the measure is taken again when a touch starts.
           onSlidingStart={refreshLayoutMeasures}
+          {...keyboardAdjustable(_onSliderKey)}
           testID="settings-distance"
         />
         <Text style={styles.distance} testID="settings-distance-text">{`${distance} ${t('SettingsScreen.labels.Km')}`}</Text>
