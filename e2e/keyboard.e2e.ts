@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { keyChatIDConstructor, type Person } from '../src/services/relationships';
 import type { UserType } from '../src/services/userRecord';
+import { adminDatabase } from './support/admin';
 import { createMember, makeDiscoverable, signInBrowser, signInMember, type Position, type TestMember } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
@@ -169,7 +170,8 @@ describe('the search by keyboard on a desktop window', () => {
     // The card menu by keyboard: opened with Enter, closed with Escape, the focus back on it.
     await tabTo(page, (where) => where === 'card-menu-button');
     await page.keyboard.press('Enter');
-    await page.getByTestId('card-menu-cancel').waitFor({ state: 'visible' });
+    // The layer takes its keys (Escape) once its fade-in has ended, when it becomes a dialog.
+    await page.getByRole('dialog').waitFor({ state: 'visible' });
     await page.keyboard.press('Escape');
     await page.getByTestId('card-menu-cancel').waitFor({ state: 'hidden' });
     await until(async () => (await focused(page)) === 'card-menu-button', 'the focus back on the card menu');
@@ -238,6 +240,10 @@ describe('the chat by keyboard', () => {
     const fay = await member('Fay', 'female', at(1));
     eve.relationships.sendChallenge(3, eve.person, fay.person, 'I would like to see your tattoo', 'I would like to see your tattoo', true, eve.uid, true);
     await eve.relationships.whenIdle();
+    // The room open on both sides, as after a detail unveiled each way.
+    const admin = await adminDatabase();
+    await admin.db.update('relationships', { [`${eve.uid}/${fay.uid}/chatActive`]: true, [`${fay.uid}/${eve.uid}/chatActive`]: true });
+    await admin.close();
     const page = await phone({ signedIn: fay, at: at(1) });
     await page.getByTestId('NOTIFICATIONNAVIGATION').click();
     await page.getByTestId(`waiting-${eve.uid}`).click();

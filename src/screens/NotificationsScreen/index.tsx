@@ -10,6 +10,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppColumn } from '#/app/AppColumn';
+import { HiddenHeading } from '#/app/components/HiddenHeading';
 import type { AppParamList } from '#/app/navigation/routes';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
@@ -61,6 +62,7 @@ export default function NotificationsScreen({ navigation }: NotificationsScreenP
   if (layout === 'empty') {
     return (
       <SafeAreaView style={[styles.page, styles.centred]} testID="notifications-screen">
+        <HiddenHeading text={t('Accessibility.NotificationsTab')} />
         <Text style={styles.noRelations}>{t('NotificationsScreen.NoRelations')}</Text>
       </SafeAreaView>
     );
