@@ -91,8 +91,9 @@ async function checkScreen(page: Page, where: string): Promise<void> {
 
 describe('forms by keyboard', () => {
   it('Enter signs in from the login form, and sends the password reset', async () => {
-    const returning = await member('Ria', 'female', newPlace()(0));
-    const page = await phone();
+    const at = newPlace()(0);
+    const returning = await member('Ria', 'female', at);
+    const page = await phone({ at });
     await page.getByTestId('welcome-screen').waitFor({ state: 'visible' });
     await checkScreen(page, 'welcome');
     await pressOnWelcome(page, 'welcome-connect');
@@ -246,7 +247,7 @@ describe('the chat by keyboard', () => {
     await admin.close();
     const page = await phone({ signedIn: fay, at: at(1) });
     await page.getByTestId('NOTIFICATIONNAVIGATION').click();
-    await page.getByTestId(`waiting-${eve.uid}`).click();
+    await page.getByTestId(`row-${eve.uid}`).click();
     await page.getByTestId('chat-screen').waitFor({ state: 'visible' });
     await checkScreen(page, 'chat');
 
