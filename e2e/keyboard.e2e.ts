@@ -177,6 +177,21 @@ describe('the search by keyboard on a desktop window', () => {
     await page.getByTestId('card-menu-cancel').waitFor({ state: 'hidden' });
     await until(async () => (await focused(page)) === 'card-menu-button', 'the focus back on the card menu');
 
+    // The shown card takes the focus before its menu; its arrow keys move to the card beside it,
+    // which then has the focus, as a swipe would.
+    const start = await shown();
+    await page.keyboard.press('Shift+Tab');
+    const label = async () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    const startLabel = await label();
+    expect(startLabel).toMatch(/^(Ben|Cyd), 30$/);
+    const [key, back] = (await page.locator('[data-testid^="profile-card-"]').first().getAttribute('data-testid')) === `profile-card-${start}` ? ['ArrowRight', 'ArrowLeft'] : ['ArrowLeft', 'ArrowRight'];
+    await page.keyboard.press(key);
+    await until(async () => (await shown()) !== start, 'the card beside shown');
+    await until(async () => (await label()) !== startLabel && /^(Ben|Cyd), 30$/.test(await label()), 'the focus on the card shown');
+    await page.keyboard.press(back);
+    await until(async () => (await shown()) === start, 'the first card shown again');
+    await until(async () => (await label()) === startLabel, 'the focus back on the first card');
+
     // A challenge by keyboard reaches the member on the shown card.
     const first = await shown();
     await tabTo(page, (where) => where === 'challenge-1');
