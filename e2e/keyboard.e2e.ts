@@ -15,6 +15,7 @@ import { adminDatabase } from './support/admin';
 import { createMember, makeDiscoverable, signInBrowser, signInMember, type Position, type TestMember } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { expectOneMainWithHeading } from './support/landmarks';
 import { closedAfterEach } from './support/opened';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { until } from './support/poll';
@@ -71,21 +72,8 @@ async function tabTo(page: Page, reached: (where: string) => boolean, presses = 
   throw new Error(`not reached by Tab; went through ${seen.join(', ')}`);
 }
 
-/**
- * The main landmarks shown (not hidden, not inert), and the headings inside them: one screen on
- * view is one main region with a heading.
- */
-async function landmarks(page: Page): Promise<{ mains: number; headings: number }> {
-  return page.evaluate(() => {
-    const shown = (element: Element) => element.getClientRects().length > 0 && !element.closest('[inert], [aria-hidden="true"]');
-    const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(shown);
-    const headings = mains.flatMap((main) => Array.from(main.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')).filter(shown));
-    return { mains: mains.length, headings: Math.min(1, headings.length) };
-  });
-}
-
 async function checkScreen(page: Page, where: string): Promise<void> {
-  expect({ where, ...(await landmarks(page)) }).toEqual({ where, mains: 1, headings: 1 });
+  await expectOneMainWithHeading(page, where);
   await expectAccessible(page, where);
 }
 

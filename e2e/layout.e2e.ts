@@ -12,6 +12,7 @@ import type { UserType } from '../src/services/userRecord';
 import { createMember, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { expectOneMainWithHeading } from './support/landmarks';
 import { closedAfterEach } from './support/opened';
 import { TINY_PICTURE } from './support/pictures';
 import { hideFakeMembers, placesAlong } from './support/places';
@@ -93,6 +94,7 @@ describe('the search at every window size', () => {
       await page.getByTestId('profile-carousel').waitFor({ state: 'visible' });
       await until(async () => (await page.locator('[data-testid^="profile-card-"]').count()) === 2, 'both cards drawn');
       await expectAccessible(page, `search ${size.width}x${size.height}`);
+      await expectOneMainWithHeading(page, 'search');
 
       const { window, column } = await frames(page, size);
       expect(overhang(column, window)).toEqual(INSIDE);
@@ -154,20 +156,30 @@ describe('the answer panel inside the puzzle screen', () => {
     await ben.db.update(`users/${ben.uid}/images`, Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`p${i}`, { imageUrl: TINY_PICTURE }])));
 
     const page = await phone(size, ben, at(1));
+    const { window } = await frames(page, size);
     await page.getByTestId('NOTIFICATIONNAVIGATION').click();
-    await page.getByTestId(`waiting-${ann.uid}`).click();
+    const waiting = page.getByTestId(`waiting-${ann.uid}`);
+    await waiting.waitFor({ state: 'visible' });
+    await until(async () => Math.abs((await boxOf(page.getByTestId('notifications-screen'))).x) < 0.5, 'the notifications tab in place');
+    expect(overhang(await boxOf(waiting), window)).toEqual(INSIDE);
+    await expectOneMainWithHeading(page, 'notifications');
+    await waiting.click();
     await page.getByTestId('chat-screen').waitFor({ state: 'visible' });
     const firstTime = page.getByText('Unveil one detail to each other and you’ll be able to chat together ;)');
     await firstTime.waitFor({ state: 'visible' });
     await page.getByTestId('modal-backdrop').last().click({ position: { x: 5, y: 5 } });
     await firstTime.waitFor({ state: 'hidden' });
+    // The chat's input bar, its answer button first, stands in view.
+    for (const id of ['chat-composer', 'chat-send', 'chat-action-button-answer']) {
+      expect({ id, overhang: overhang(await boxOf(page.getByTestId(id)), window) }).toEqual({ id, overhang: INSIDE });
+    }
+    await expectOneMainWithHeading(page, 'chat');
     await page.getByRole('button', { name: 'Answer the challenge with a picture' }).click();
     const panel = page.getByTestId('puzzle-screen').getByTestId('take-a-picture');
     await panel.waitFor({ state: 'visible' });
     await panel.getByTestId('earlier-picture-11').waitFor({ state: 'attached' });
     await expectAccessible(page, `puzzle answering ${size.width}x${size.height}`);
-
-    const { window } = await frames(page, size);
+    await expectOneMainWithHeading(page, 'puzzle, answering');
     for (const text of ['From my library', 'Shoot a new pic', 'From existing details']) {
       expect({ text, overhang: overhang(await boxOf(panel.getByText(text)), window) }).toEqual({ text, overhang: INSIDE });
     }
@@ -190,6 +202,7 @@ describe('the onboarding screens’ main actions', () => {
     await page.getByTestId('welcome-screen').waitFor({ state: 'visible' });
     await inView('welcome: create', page.getByTestId('welcome-create'));
     await inView('welcome: connect', page.getByTestId('welcome-connect'));
+    await expectOneMainWithHeading(page, 'welcome');
     await expectAccessible(page, 'welcome');
     await pressOnWelcome(page, 'welcome-connect');
     await page.getByTestId('connexion-step1').waitFor({ state: 'visible' });
@@ -206,6 +219,15 @@ describe('the onboarding screens’ main actions', () => {
     await inView('my detail: library', mine.getByText('From my library'));
     await inView('my detail: camera', mine.getByText('Shoot a new pic'));
     await expectAccessible(mine, 'my detail');
+
+    // A member with a detail picture whose browser refuses the position: the geolocation screen.
+    const unplaced = await createMember({ first_name: 'Lou', gender: 'male', age: 25, hasGeolocation: false, imageUrl: TINY_PICTURE });
+    opened.members.push(unplaced);
+    const refused = await phone(size, unplaced);
+    await refused.getByTestId('geolocation-refused').waitFor({ state: 'visible' });
+    await inView('geolocation: open settings', refused.getByTestId('geolocation-open-settings'));
+    await expectOneMainWithHeading(refused, 'geolocation refused');
+    await expectAccessible(refused, 'geolocation refused');
     expect(pageProblems(page)).toEqual([]);
     expect(pageProblems(mine)).toEqual([]);
   });
