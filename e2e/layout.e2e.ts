@@ -140,6 +140,17 @@ describe('the search at every window size', () => {
       expect(await page.getByTestId('profile-carousel').evaluate((node) => node.scrollLeft)).toBe(carouselBefore);
       expect(await boxOf(card)).toEqual(cardBefore);
       expect((await boxOf(page.getByTestId('app-column'))).x).toBe(column.x);
+
+      // The whole catalogue, its last detail included, in view too.
+      await page.getByTestId('search-screen').getByTestId('challenge-144').click();
+      const catalogue = page.getByTestId('challenge-advanced-screen');
+      await catalogue.waitFor({ state: 'visible' });
+      for (const id of ['challenge-1', 'challenge-18']) {
+        expect({ id, overhang: overhang(await boxOf(catalogue.getByTestId(id)), window) }).toEqual({ id, overhang: INSIDE });
+      }
+      await expectOneMainWithHeading(page, 'catalogue');
+      await catalogue.getByTestId('close-button').click();
+      await catalogue.waitFor({ state: 'hidden' });
       expect(pageProblems(page)).toEqual([]);
     },
   );
