@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from
 
 import { ConfirmationModal } from '#/app/components/ConfirmationModal';
 import { HeadingText } from '#/app/components/HeadingText';
+import { HiddenHeading } from '#/app/components/HiddenHeading';
 import Icon from '#/app/components/Icon';
 import { ageOptions, genderOptions } from '#/app/components/OptionLists';
 import { PickerRow } from '#/app/components/PickerRow';
@@ -186,6 +187,9 @@ export default function SettingsScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent} testID="settings-screen">
+      {/* The screen's title for screen readers; the member's name, a heading too, gives way to its
+          field while it is edited. */}
+      <HiddenHeading text={t('Accessibility.SettingsTab')} />
       <View style={styles.card}>
         {editing ? (
           <View style={styles.nameLine}>

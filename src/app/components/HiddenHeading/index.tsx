@@ -2,8 +2,8 @@ import { StyleSheet, Text } from 'react-native';
 
 /**
  * A heading for screen readers only, on a screen whose look has no title (the welcome carousel,
- * the empty notifications list): it names the screen when a reader lists the page's headings,
- * and takes no room on the screen.
+ * the empty notifications list, the loading screen, the settings): it names the screen when a
+ * reader lists the page's headings, and takes no room on the screen.
  */
 export function HiddenHeading({ text }: { text: string }) {
   return (
