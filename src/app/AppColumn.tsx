@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { config } from '#/config/config';
 
@@ -15,18 +15,44 @@ export function columnWidth(windowWidth: number): number {
   return Math.min(windowWidth, APP_COLUMN_MAX_WIDTH);
 }
 
-/** The size that screens lay themselves out in: the window's height, the column's width. */
-export function appWindow(): { width: number; height: number } {
+export interface ColumnSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size that screens lay themselves out in before the column has been measured: the window's
+ * height, the column's width.
+ */
+export function appWindow(): ColumnSize {
   const { width, height } = Dimensions.get('window');
   return { width: columnWidth(width), height };
 }
 
+const ColumnContext = createContext<ColumnSize | null>(null);
+
+/**
+ * The size of the column the app is drawn in, as last measured, and again on every change (a
+ * resized browser window, a turned tablet). Screens size themselves from this, never from the
+ * window: on a desktop window the window is far wider than the column. Outside an `AppColumn`
+ * (a screen rendered alone) it is `appWindow()`.
+ */
+export function useAppColumn(): ColumnSize {
+  return useContext(ColumnContext) ?? appWindow();
+}
+
 /** The column the whole app is drawn in. */
 export function AppColumn({ children }: { children: ReactNode }) {
+  const [size, setSize] = useState<ColumnSize>(appWindow);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width <= 0 || height <= 0) return;
+    setSize((held) => (held.width === width && held.height === height ? held : { width, height }));
+  };
   return (
     <View style={styles.window}>
-      <View style={styles.column} testID="app-column">
-        {children}
+      <View style={styles.column} testID="app-column" onLayout={onLayout}>
+        <ColumnContext.Provider value={size}>{children}</ColumnContext.Provider>
       </View>
     </View>
   );

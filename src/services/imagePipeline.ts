@@ -236,8 +236,9 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
     },
 
     /**
-     * The adult-content dialog, for the screen's dialog layer (`useAppDialog()`): `onOk` ends
-     * the screen's busy state; it also runs when the dialog is closed with Back.
+     * The adult-content dialog, for the screen's dialog layer (`useAppDialog()`): `onOk` runs on
+     * its button and also when the dialog is closed with Back. A screen ends its busy state before
+     * showing it, so that no loading overlay stands above the dialog.
      */
     adultContentDialog(onOk: () => void): AdultContentDialog {
       return { title: deps.t('Shared.AdultContentAlert'), buttons: [{ text: ADULT_CONTENT_OK, style: 'cancel', onPress: onOk }] };

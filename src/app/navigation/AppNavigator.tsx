@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense } from 'react';
 
 import { LoadingScreen } from '#/app/components/LoadingScreen';
+import { screenLandmark } from '#/app/components/ScreenLandmark';
 import { config } from '#/config/config';
 import AuthScreen from '#/screens/AuthScreen';
 import ConnexionStep1Screen from '#/screens/ConnexionStep1Screen';
@@ -41,7 +42,7 @@ export const linking: LinkingOptions<AppParamList> = {
 
 function WelcomeStack() {
   return (
-    <Welcome.Navigator screenOptions={noHeader}>
+    <Welcome.Navigator screenOptions={noHeader} screenLayout={screenLandmark}>
       <Welcome.Screen name={keys.welcome2} component={WelcomeScreen} />
       <Welcome.Screen name={keys.registrationStep1} component={RegistrationStep1Screen} />
       <Welcome.Screen name={keys.registrationStep2} component={RegistrationStep2Screen} />
@@ -67,7 +68,7 @@ function MainArea() {
 
 function MyDetailStack() {
   return (
-    <MyDetail.Navigator screenOptions={noHeader}>
+    <MyDetail.Navigator screenOptions={noHeader} screenLayout={screenLandmark}>
       <MyDetail.Screen name={fixedKeys.MyDetail2} component={MyDetailScreen} />
       <MyDetail.Screen name={keys.takeAPicture} component={TakeAPictureScreen} />
     </MyDetail.Navigator>
@@ -87,11 +88,11 @@ export function AppNavigator({ badgeCount = 0 }: AppNavigatorProps) {
   return (
     <BadgeCountContext.Provider value={badgeCount}>
       <Switch.Navigator initialRouteName={fixedKeys.AuthScreen}>
-        <Switch.Screen name={fixedKeys.AuthScreen} component={AuthScreen} />
+        <Switch.Screen name={fixedKeys.AuthScreen} component={AuthScreen} layout={screenLandmark} />
         <Switch.Screen name={keys.welcome} component={WelcomeStack} />
         <Switch.Screen name={keys.myDetail} component={MyDetailStack} />
-        <Switch.Screen name={keys.niceDetail} component={NiceDetailScreen} />
-        <Switch.Screen name={keys.geolocation} component={GeolocationScreen} />
+        <Switch.Screen name={keys.niceDetail} component={NiceDetailScreen} layout={screenLandmark} />
+        <Switch.Screen name={keys.geolocation} component={GeolocationScreen} layout={screenLandmark} />
         <Switch.Screen name={fixedKeys.main} component={MainArea} />
       </Switch.Navigator>
     </BadgeCountContext.Provider>

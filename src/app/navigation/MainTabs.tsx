@@ -8,6 +8,7 @@ import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appWindow } from '#/app/AppColumn';
+import { screenLandmark } from '#/app/components/ScreenLandmark';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
 import { useInertPage } from '#/platform/inertPage';
@@ -49,7 +50,7 @@ function TabPage({ children }: { children: ReactNode }) {
 function SearchGeneralStack() {
   return (
     <TabPage>
-      <SearchStack.Navigator screenOptions={noHeader}>
+      <SearchStack.Navigator screenOptions={noHeader} screenLayout={screenLandmark}>
         <SearchStack.Screen name={keys.search} component={SearchScreen} />
         <SearchStack.Screen name={keys.challengeAdvanced} component={ChallengeAdvancedScreen} />
       </SearchStack.Navigator>
@@ -60,7 +61,7 @@ function SearchGeneralStack() {
 function NotificationTabStack() {
   return (
     <TabPage>
-      <NotificationStack.Navigator screenOptions={noHeader}>
+      <NotificationStack.Navigator screenOptions={noHeader} screenLayout={screenLandmark}>
         <NotificationStack.Screen name={keys.notifications} component={NotificationsScreen} />
         <NotificationStack.Screen name={keys.chat} component={ChatScreen} />
         <NotificationStack.Screen name={keys.challengeAdvanced} component={ChallengeAdvancedScreen} />
@@ -74,7 +75,7 @@ function NotificationTabStack() {
 function SettingsTabStack() {
   return (
     <TabPage>
-      <SettingsStack.Navigator screenOptions={noHeader}>
+      <SettingsStack.Navigator screenOptions={noHeader} screenLayout={screenLandmark}>
         <SettingsStack.Screen name={fixedKeys.SettingsScreen2} component={SettingsScreen} />
         <SettingsStack.Screen name={keys.takeAPicture} component={TakeAPictureScreen} />
       </SettingsStack.Navigator>

@@ -43,6 +43,7 @@ export const en = {
     SearchTab: 'Search',
     NotificationsTab: 'Notifications',
     SettingsTab: 'Settings',
+    Welcome: 'Welcome to Tandu',
   },
   CommonRegisConnexion: {
     Or: 'OR',

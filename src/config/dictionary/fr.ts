@@ -40,6 +40,7 @@ export const fr: LanguageTree = {
     SearchTab: 'Recherche',
     NotificationsTab: 'Notifications',
     SettingsTab: 'Réglages',
+    Welcome: 'Bienvenue sur Tandu',
   },
   CommonRegisConnexion: {
     Or: 'OU',

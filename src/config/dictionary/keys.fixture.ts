@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 135 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 136 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -31,6 +31,7 @@ export const dictionaryKeys: readonly string[] = [
   'Accessibility.SearchTab',
   'Accessibility.NotificationsTab',
   'Accessibility.SettingsTab',
+  'Accessibility.Welcome',
   'CommonRegisConnexion.Or',
   'Connexion.Step1.Title',
   'Connexion.Steps.Finish',

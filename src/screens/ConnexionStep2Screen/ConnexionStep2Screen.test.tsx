@@ -131,3 +131,33 @@ describe('password reset', () => {
     expect(screen.queryByText('An email has been sent to reset your password')).toBeNull();
   });
 });
+
+describe('Enter in a field submits as the header button does', () => {
+  async function enter(testId: string) {
+    await act(async () => {
+      fireEvent(screen.getByTestId(testId), 'submitEditing', { nativeEvent: { text: '' } });
+    });
+  }
+
+  it.each([
+    { why: 'the login, from the password', field: 'form-password' },
+    { why: 'the login, from the address', field: 'form-email' },
+  ])('$why', async ({ field }) => {
+    renderScreen(ConnexionStep2Screen);
+    await enter(field);
+    // The same checks first: nothing typed is refused with the header button's message.
+    expect(toasts).toEqual(['Email is required']);
+    fireEvent.changeText(screen.getByTestId('form-email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByTestId('form-password'), 'secret1');
+    await enter(field);
+    expect(mockServices.loginUserByEmail).toHaveBeenCalledWith('ann@example.com', 'secret1');
+    expect(navigated).toEqual([['main', undefined]]);
+  });
+
+  it('the password reset', async () => {
+    renderScreen(ForgotPasswordScreen);
+    fireEvent.changeText(screen.getByTestId('form-email'), 'ann@example.com');
+    await enter('form-email');
+    expect(mockServices.sendResetPassword).toHaveBeenCalledWith('ann@example.com');
+  });
+});

@@ -46,7 +46,7 @@ export default function ConnexionStep2Screen() {
       right={<HeaderTextButton text={t('Connexion.Steps.Finish')} onPress={() => void _connectUser()} testID="step-connect" />}
       testID="connexion-step2"
     >
-      <LoginForm emailValue={email} passwordValue={password} setEmail={setEmail} setPassword={setPassword} autoFocus />
+      <LoginForm emailValue={email} passwordValue={password} setEmail={setEmail} setPassword={setPassword} autoFocus onSubmit={() => void _connectUser()} />
     </OnboardingPage>
   );
 }

@@ -49,6 +49,7 @@ export default function ForgotPasswordScreen() {
           editable
           autoFocus
           kind="email"
+          onSubmit={() => void _forgotPasswordSend()}
           testID="form-email"
         />
       </View>

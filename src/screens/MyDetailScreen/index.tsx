@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAppColumn } from '#/app/AppColumn';
 import { useAppDialog } from '#/app/AppDialogHost';
 import { HeadingText } from '#/app/components/HeadingText';
 import { LoadingOverlay } from '#/app/components/LoadingOverlay';
@@ -51,12 +52,15 @@ export default function MyDetailScreen() {
   const userId = useAppSelector((state) => state.profile.user.id);
   const showDialog = useAppDialog();
   const [busy, setBusy] = useState(false);
-  const { height, width } = Dimensions.get('window');
+  const { height, width } = useAppColumn();
 
   const _imageTreatement = async (picture: PickedPicture) => {
     setBusy(true);
     if (await isAdultContentImage(picture.data)) {
-      showDialog(adultContentDialog(() => setBusy(false)));
+      // Not busy any more once the dialog shows: the overlay, itself a modal, would stand above
+      // the dialog and take the tap meant for its button. The dialog holds the screen meanwhile.
+      setBusy(false);
+      showDialog(adultContentDialog(() => undefined));
       return;
     }
     // The store has the record once its watch has answered; the signed-in account names it before.

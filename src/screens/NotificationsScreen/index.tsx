@@ -5,10 +5,12 @@
  *
  * The list is virtualised, so a member with many relationships draws only the rows in view.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppColumn } from '#/app/AppColumn';
+import { HiddenHeading } from '#/app/components/HiddenHeading';
 import type { AppParamList } from '#/app/navigation/routes';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
@@ -55,11 +57,12 @@ export default function NotificationsScreen({ navigation }: NotificationsScreenP
   );
 
   const layout = layoutOf(lists);
-  const bandHeight = useMemo(() => Dimensions.get('window').height / 5, []);
+  const bandHeight = useAppColumn().height / 5;
 
   if (layout === 'empty') {
     return (
       <SafeAreaView style={[styles.page, styles.centred]} testID="notifications-screen">
+        <HiddenHeading text={t('Accessibility.NotificationsTab')} />
         <Text style={styles.noRelations}>{t('NotificationsScreen.NoRelations')}</Text>
       </SafeAreaView>
     );

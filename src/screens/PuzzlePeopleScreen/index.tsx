@@ -67,41 +67,49 @@ export default function PuzzlePeopleScreen({ navigation, route }: PuzzlePeopleSc
 
   const shown = view === 'mine' ? params.userPuzzle : params.puzzle;
 
+  const header = (
+    <>
+      <Pressable
+        style={styles.back}
+        onPress={navigation.goBack}
+        accessibilityRole="button"
+        accessibilityLabel={t('Accessibility.Back')}
+        testID="puzzle-back"
+      >
+        <Icon src="arrow" size={16} color={config.white} />
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        {t('PuzzlePeopleScreen.Title').replace('{NAME}', params.userToSendName ?? '')}
+      </Text>
+      <View style={styles.tiles}>
+        <PersonTile name={params.userToSendName} uri={params.profileImage} selected={view === 'theirs'} onPress={() => setView('theirs')} testID="puzzle-tile-theirs" />
+        <PersonTile name={params.userName} uri={params.user.imageUrl} selected={view === 'mine'} onPress={() => setView('mine')} testID="puzzle-tile-mine" />
+        {params.isChallenge ? null : (
+          <Pressable
+            style={styles.tile}
+            onPress={() => setView('picture')}
+            accessibilityRole="button"
+            accessibilityState={{ selected: view === 'picture' }}
+            testID="puzzle-tile-picture"
+          >
+            <Text style={[styles.tileName, styles.grey]}>{t('PuzzlePeopleScreen.ShootAPic')}</Text>
+            <View style={styles.ring}>
+              <Icon src="camera" size={25} color={config.darkGray} />
+            </View>
+          </Pressable>
+        )}
+      </View>
+      {params.isChallenge ? <Text style={styles.ask}>{t('PuzzlePeopleScreen.AskForChallenge')}</Text> : null}
+    </>
+  );
+
   return (
     <SafeAreaView style={styles.page} testID="puzzle-screen">
-      <ScrollView contentContainerStyle={styles.content}>
-        <Pressable
-          style={styles.back}
-          onPress={navigation.goBack}
-          accessibilityRole="button"
-          accessibilityLabel={t('Accessibility.Back')}
-          testID="puzzle-back"
-        >
-          <Icon src="arrow" size={16} color={config.white} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('PuzzlePeopleScreen.Title').replace('{NAME}', params.userToSendName ?? '')}
-        </Text>
-        <View style={styles.tiles}>
-          <PersonTile name={params.userToSendName} uri={params.profileImage} selected={view === 'theirs'} onPress={() => setView('theirs')} testID="puzzle-tile-theirs" />
-          <PersonTile name={params.userName} uri={params.user.imageUrl} selected={view === 'mine'} onPress={() => setView('mine')} testID="puzzle-tile-mine" />
-          {params.isChallenge ? null : (
-            <Pressable
-              style={styles.tile}
-              onPress={() => setView('picture')}
-              accessibilityRole="button"
-              accessibilityState={{ selected: view === 'picture' }}
-              testID="puzzle-tile-picture"
-            >
-              <Text style={[styles.tileName, styles.grey]}>{t('PuzzlePeopleScreen.ShootAPic')}</Text>
-              <View style={styles.ring}>
-                <Icon src="camera" size={25} color={config.darkGray} />
-              </View>
-            </Pressable>
-          )}
-        </View>
-        {params.isChallenge ? <Text style={styles.ask}>{t('PuzzlePeopleScreen.AskForChallenge')}</Text> : null}
-        {view === 'picture' ? (
+      {/* Answering, the panel's buttons stay in view: the page itself does not scroll then, the
+          panel's grid does. The puzzles scroll as a whole page. */}
+      {view === 'picture' ? (
+        <View style={styles.answering}>
+          {header}
           <TakeAPicturePanel
             navigation={navigation}
             forChallenge
@@ -111,7 +119,10 @@ export default function PuzzlePeopleScreen({ navigation, route }: PuzzlePeopleSc
             showCross
             marginTopHeader={20}
           />
-        ) : (
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          {header}
           <View style={styles.grid} testID={`puzzle-grid-${view}`}>
             {catalogue.map((entry) => {
               const uri = slotPicture(shown, entry.id);
@@ -130,8 +141,8 @@ export default function PuzzlePeopleScreen({ navigation, route }: PuzzlePeopleSc
               );
             })}
           </View>
-        )}
-      </ScrollView>
+        </ScrollView>
+      )}
       <IconModal
         isVisible={waitModal}
         hideModal={() => setWaitModal(false)}
@@ -157,6 +168,7 @@ function PersonTile(props: { name?: string; uri?: string; selected: boolean; onP
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: config.salmon },
   content: { paddingBottom: 30 },
+  answering: { flex: 1, paddingBottom: 10 },
   back: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   title: { color: config.white, fontSize: 22, textAlign: 'center', marginBottom: 10 },
   tiles: { flexDirection: 'row', justifyContent: 'center' },

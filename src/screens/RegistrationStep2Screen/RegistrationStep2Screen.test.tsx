@@ -131,3 +131,26 @@ describe('registration step 3', () => {
     expect(navigated).toEqual([['registrationStep2', undefined]]);
   });
 });
+
+describe('Enter in a field goes on as "Next" does', () => {
+  const enter = async (testId: string) => {
+    await act(async () => {
+      fireEvent(screen.getByTestId(testId), 'submitEditing', { nativeEvent: { text: '' } });
+    });
+  };
+
+  it('from the password of step 2, then from the first name of step 3', async () => {
+    renderScreen(RegistrationStep2Screen);
+    fireEvent.changeText(screen.getByTestId('form-email'), 'ann@example.com');
+    await enter('form-password');
+    expect(toasts).toEqual(['Password is required']);
+    fireEvent.changeText(screen.getByTestId('form-password'), 'secret1');
+    await enter('form-password');
+    expect(navigated).toEqual([['registrationStep3', undefined]]);
+    screen.unmount();
+    renderScreen(RegistrationStep3Screen);
+    fireEvent.changeText(screen.getByTestId('form-firstname'), 'Ann');
+    await enter('form-firstname');
+    expect(mockServices.registerUserByEmail).toHaveBeenCalledWith(expect.objectContaining({ first_name: 'Ann' }));
+  });
+});

@@ -44,7 +44,7 @@ export default function RegistrationStep2Screen() {
       right={<HeaderTextButton text={t('Registration.Steps.Next')} onPress={() => void _redirectToStep3()} testID="step-next" />}
       testID="registration-step2"
     >
-      <LoginForm newPassword emailValue={email} passwordValue={password} setEmail={setEmail} setPassword={setPassword} />
+      <LoginForm newPassword emailValue={email} passwordValue={password} setEmail={setEmail} setPassword={setPassword} onSubmit={() => void _redirectToStep3()} />
     </OnboardingPage>
   );
 }

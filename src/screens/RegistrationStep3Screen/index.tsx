@@ -82,6 +82,7 @@ export default function RegistrationStep3Screen() {
           onChangeText={setFirstName}
           editable
           kind="name"
+          onSubmit={() => void _redirectToMyDetail()}
           testID="form-firstname"
         />
         <View style={styles.separator} />

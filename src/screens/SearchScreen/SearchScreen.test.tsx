@@ -2,9 +2,9 @@
 // the slide signal and the card menu. The search itself runs against the local backend in
 // `search.node.test.ts`; here its reads answer from a small table.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { appWindow } from '#/app/AppColumn';
 import type { GeoQuery } from '#/platform/geoQuery';
 import { constructKeyGeoQuery } from '#/services/geo';
 import { createAppStore, incrementActiveSlide, updateUser, type AppStore, type StoreUser } from '#/state';
@@ -81,7 +81,7 @@ function signedIn(record: StoreUser = me): AppStore {
 const active = (store: AppStore) => store.getState().profile.activeUser.id;
 
 async function scrollTo(index: number) {
-  const { width, height } = Dimensions.get('window');
+  const { width, height } = appWindow();
   const { slideWidth } = carouselLayout(width, height);
   fireEvent.scroll(screen.getByTestId('profile-carousel'), {
     nativeEvent: { contentOffset: { x: index * slideWidth, y: 0 }, contentSize: { width: 3000, height: 300 }, layoutMeasurement: { width, height: 300 } },
@@ -97,9 +97,14 @@ describe('SearchScreen', () => {
     expect(await screen.findByTestId('profile-card-bob')).toBeTruthy();
     expect(screen.getByText('BOB')).toBeTruthy();
     expect(screen.getByText(' 1km')).toBeTruthy();
-    expect(screen.getByText(' 3km')).toBeTruthy(); // dan, 3.4 km
+    // dan, 3.4 km, on the card beside the shown one: drawn, but hidden from assistive technology.
+    expect(screen.queryByText(' 3km')).toBeNull();
+    expect(screen.getByText(' 3km', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Ask for more details!')).toBeTruthy();
     expect(active(store)).toBe('bob');
+    // Only the shown card's menu is offered, so the grid and the menu act on the person shown.
+    expect(screen.getAllByTestId('card-menu-button')).toHaveLength(1);
+    expect(screen.getAllByTestId('card-menu-button', { includeHiddenElements: true }).length).toBeGreaterThan(1);
   });
 
   it('names the spinner a card shows while its picture loads', async () => {

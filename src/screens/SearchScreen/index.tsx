@@ -6,9 +6,10 @@
  * screen closes. The slide signal from the grid and the card menu drops the current card and opens
  * the modal asked for (`useSlideSignal`).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { useAppColumn } from '#/app/AppColumn';
 import { ChallengeGrid, searchGridSettings } from '#/app/components/ChallengeGrid';
 import type { ChallengeAdvancedParams } from '#/app/components/ChallengeGrid';
 import { LoadingScreen } from '#/app/components/LoadingScreen';
@@ -50,10 +51,9 @@ export default function SearchScreen({ navigation, services = searchServices }: 
   const user = useAppSelector((state) => state.profile.user);
   const activeSlide = useAppSelector((state) => state.profile.activeSlide);
   const dispatch = useAppDispatch();
-  const [layout] = useState(() => {
-    const { width, height } = Dimensions.get('window');
-    return carouselLayout(width, height);
-  });
+  // The column the app is drawn in, not the window: on a desktop window the two differ.
+  const column = useAppColumn();
+  const layout = useMemo(() => carouselLayout(column.width, column.height), [column.width, column.height]);
 
   const [users, setUsers] = useState<SearchProfile[] | null>([]);
   const [isLoading, setIsLoading] = useState(true);

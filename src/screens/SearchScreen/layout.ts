@@ -1,7 +1,7 @@
-/** Sizes of the search carousel, from the window's size. */
+/** Sizes of the search carousel, from the size of the column the app is drawn in. */
 export interface CarouselLayout {
-  windowWidth: number;
-  /** One slide: 90 % of the window plus 1 % on each side, each rounded. */
+  viewWidth: number;
+  /** One slide: 90 % of the column plus 1 % on each side, each rounded. */
   slideWidth: number;
   /** The card inside a slide. */
   cardWidth: number;
@@ -10,16 +10,16 @@ export interface CarouselLayout {
   sideInset: number;
 }
 
-export function carouselLayout(windowWidth: number, windowHeight: number): CarouselLayout {
-  const cardWidth = Math.round(windowWidth * 0.9);
-  const margin = Math.round(windowWidth * 0.01);
+export function carouselLayout(viewWidth: number, viewHeight: number): CarouselLayout {
+  const cardWidth = Math.round(viewWidth * 0.9);
+  const margin = Math.round(viewWidth * 0.01);
   const slideWidth = cardWidth + 2 * margin;
   return {
-    windowWidth,
+    viewWidth,
     slideWidth,
     cardWidth,
-    cardHeight: Math.round(windowHeight / 2),
-    sideInset: Math.max(0, (windowWidth - slideWidth) / 2),
+    cardHeight: Math.round(viewHeight / 2),
+    sideInset: Math.max(0, (viewWidth - slideWidth) / 2),
   };
 }
 

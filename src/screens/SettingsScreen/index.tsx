@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from
 
 import { ConfirmationModal } from '#/app/components/ConfirmationModal';
 import { HeadingText } from '#/app/components/HeadingText';
+import { HiddenHeading } from '#/app/components/HiddenHeading';
 import Icon from '#/app/components/Icon';
 import { ageOptions, genderOptions } from '#/app/components/OptionLists';
 import { PickerRow } from '#/app/components/PickerRow';
@@ -12,6 +13,7 @@ import { handleTermAndConditionClick } from '#/app/components/TermsText';
 import { useKeyNavigator } from '#/app/useKeyNavigator';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { keyboardAdjustable } from '#/platform/keyboardAdjustable';
 import { refreshLayoutMeasures } from '#/platform/layoutMeasures';
 import { captureError, logEvent, setCustomProperty } from '#/services/analytics';
 import DataService from '#/services/DataService';
@@ -19,6 +21,7 @@ import { showToast } from '#/services/validation';
 import { useAppSelector } from '#/state/hooks';
 
 import { createGeoMoveQueue } from './geoMoves';
+import { sliderKeyValue } from './sliderKeys';
 
 const events = config.analytics.events;
 const keys = config.navigation.keys;
@@ -54,6 +57,8 @@ export default function SettingsScreen() {
   const [age, setAge] = useState(user.age ?? 30);
   const [initialDistance] = useState(user.distance ?? DEFAULT_DISTANCE);
   const [distance, setDistance] = useState(initialDistance);
+  // Where the slider's thumb is put from outside: at the start, and by a key.
+  const [thumbAt, setThumbAt] = useState(initialDistance);
   const [disconnectVisible, setDisconnectVisible] = useState(false);
   const [deleteVisible, setDeleteVisible] = useState(false);
   const deleting = useRef(false);
@@ -131,6 +136,14 @@ export default function SettingsScreen() {
     setDistance(km);
     DataService.saveDistance(km);
   };
+  // A key is a whole move, as a release of the thumb is: the new range is saved at once.
+  const _onSliderKey = (key: string) => {
+    const km = sliderKeyValue(key, distance, MIN_DISTANCE, MAX_DISTANCE);
+    if (km === null) return false;
+    setThumbAt(km);
+    _onSlidingComplete(km);
+    return true;
+  };
 
   const _onPressTerms = () => {
     void logEvent(events.CLICK_TERMS_AND_CONDITIONS_FROM_SETTINGS);
@@ -174,6 +187,9 @@ export default function SettingsScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent} testID="settings-screen">
+      {/* The screen's title for screen readers; the member's name, a heading too, gives way to its
+          field while it is edited. */}
+      <HiddenHeading text={t('Accessibility.SettingsTab')} />
       <View style={styles.card}>
         {editing ? (
           <View style={styles.nameLine}>
@@ -274,7 +290,7 @@ export default function SettingsScreen() {
           minimumValue={MIN_DISTANCE}
           maximumValue={MAX_DISTANCE}
           step={1}
-          value={initialDistance}
+          value={thumbAt}
           onValueChange={_handleSliderChange}
           onSlidingComplete={_onSlidingComplete}
           minimumTrackTintColor={config.salmon}
@@ -286,6 +302,7 @@ export default function SettingsScreen() {
           // The slider measures where it is when drawn; inside the tab pager that can be off the
           // page, so the measure is taken again when a touch starts.
           onSlidingStart={refreshLayoutMeasures}
+          {...keyboardAdjustable(_onSliderKey)}
           testID="settings-distance"
         />
         <Text style={styles.distance} testID="settings-distance-text">{`${distance} ${t('SettingsScreen.labels.Km')}`}</Text>

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appWindow } from '#/app/AppColumn';
+import { useAppColumn } from '#/app/AppColumn';
+import { HiddenHeading } from '#/app/components/HiddenHeading';
 import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
 import type { AppParamList } from '#/app/navigation/routes';
 import { config, screen } from '#/config/config';
@@ -29,7 +30,8 @@ export interface WelcomeScreenProps {
 
 /** The first screen of a signed-out person: the welcome carousel and the way to register or sign in. */
 export default function WelcomeScreen({ navigation, readSlides, language }: WelcomeScreenProps) {
-  const [layout] = useState(() => carouselLayout(appWindow().width, screen));
+  const columnWidth = useAppColumn().width;
+  const layout = useMemo(() => carouselLayout(columnWidth, screen), [columnWidth]);
   const [slides, setSlides] = useState<readonly Slide[]>([]);
   const [activeSlide, setActiveSlide] = useState(0);
 
@@ -54,6 +56,7 @@ export default function WelcomeScreen({ navigation, readSlides, language }: Welc
 
   return (
     <SalmonSafeArea style={styles.container} testID="welcome-screen">
+      <HiddenHeading text={t('Accessibility.Welcome')} />
       {slides.length > 0 ? (
         <View style={styles.carousel}>
           <WelcomeCarousel slides={slides} layout={layout} onSnapToItem={_snapItem} />

@@ -13,6 +13,8 @@ export interface FormFieldProps {
   editable: boolean;
   /** The kind of text, for the keyboard and the browser's autofill. */
   kind?: 'email' | 'password' | 'newPassword' | 'name';
+  /** Enter (Return on a phone) in the field: the form's own submit, as its header button. */
+  onSubmit?: () => void;
   testID?: string;
 }
 
@@ -33,6 +35,7 @@ export function FormField({
   onChangeText,
   editable,
   kind,
+  onSubmit,
   testID,
 }: FormFieldProps) {
   return (
@@ -49,6 +52,11 @@ export function FormField({
         editable={editable}
         autoCorrect={false}
         accessibilityLabel={label}
+        onSubmitEditing={onSubmit}
+        // The field keeps the focus on a submit, so that after a refused form the member types on.
+        blurOnSubmit={onSubmit ? false : undefined}
+        submitBehavior={onSubmit ? 'submit' : undefined}
+        returnKeyType={onSubmit ? 'go' : undefined}
         testID={testID}
         {...(kind ? kinds[kind] : null)}
       />

@@ -13,11 +13,15 @@ export interface HeadingTextProps {
   testID?: string;
 }
 
-/** A heading whose size follows its level; the caller's style comes last and may override the size. */
+/**
+ * A heading whose size follows its level; the caller's style comes last and may override the size.
+ * Screen readers take it as a heading.
+ */
 export function HeadingText({ children, level, fontFamily, style, testID }: HeadingTextProps) {
   return (
     <Text
       style={[level ? { fontSize: headingSizes[level] } : null, fontFamily ? { fontFamily } : null, style]}
+      accessibilityRole="header"
       testID={testID}
     >
       {children}

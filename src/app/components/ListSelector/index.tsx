@@ -2,6 +2,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { returnFocusIfLost } from '#/platform/focusReturn';
 
 /** One entry of a list selector. */
 export interface SelectorOption<K extends string | number = string | number> {
@@ -43,6 +44,7 @@ export function ListSelector<K extends string | number>({
       visible={visible}
       animationType="fade"
       onRequestClose={onCancel}
+      onDismiss={returnFocusIfLost}
       statusBarTranslucent
       accessibilityLabel={accessibilityLabel}
     >

@@ -15,6 +15,8 @@ export interface LoginFormProps {
   autoFocus?: boolean;
   /** The password is a new one (registration), for the browser's password manager. */
   newPassword?: boolean;
+  /** Enter in either field: the screen's submit, the same as its header button. */
+  onSubmit?: () => void;
 }
 
 /** The e-mail and password fields of the registration and login screens. */
@@ -27,6 +29,7 @@ export function LoginForm({
   setPassword,
   autoFocus = false,
   newPassword = false,
+  onSubmit,
 }: LoginFormProps) {
   const editable = !clickableForm;
   return (
@@ -39,6 +42,7 @@ export function LoginForm({
         editable={editable}
         autoFocus={editable && autoFocus}
         kind="email"
+        onSubmit={editable ? onSubmit : undefined}
         testID="form-email"
       />
       <View style={styles.separator} />
@@ -50,6 +54,7 @@ export function LoginForm({
         onChangeText={editable ? setPassword : undefined}
         editable={editable}
         kind={newPassword ? 'newPassword' : 'password'}
+        onSubmit={editable ? onSubmit : undefined}
         testID="form-password"
       />
       {clickableForm ? (

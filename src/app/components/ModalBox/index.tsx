@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { returnFocusIfLost } from '#/platform/focusReturn';
 
 export const DEFAULT_MODAL_WIDTH = 273;
 export const DEFAULT_MODAL_HEIGHT = 182.2;
@@ -42,6 +43,7 @@ export function ModalBox({ isVisible, hideModal, height, width, accessibilityLab
       visible={isVisible}
       animationType="fade"
       onRequestClose={hideModal}
+      onDismiss={returnFocusIfLost}
       statusBarTranslucent
       accessibilityLabel={accessibilityLabel}
     >

@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, StyleSheet } from 'react-native';
 import Icon from '#/app/components/Icon';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { returnFocusIfLost } from '#/platform/focusReturn';
 
 export interface PictureViewerProps {
   /** The picture to show full screen; nothing is shown while it is undefined. */
@@ -13,7 +14,7 @@ export interface PictureViewerProps {
 /** A picture full screen, fitted, over a light backdrop; a tap anywhere or Back closes it. */
 export function PictureViewer({ uri, onClose }: PictureViewerProps) {
   return (
-    <Modal transparent visible={uri !== undefined} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible={uri !== undefined} animationType="fade" onRequestClose={onClose} onDismiss={returnFocusIfLost} statusBarTranslucent>
       <Pressable
         style={styles.backdrop}
         onPress={onClose}

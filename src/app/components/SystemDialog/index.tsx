@@ -1,7 +1,8 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '#/config/config';
+import { returnFocusIfLost } from '#/platform/focusReturn';
 
 export interface DialogButton {
   text: string;
@@ -32,12 +33,14 @@ export interface SystemDialogProps extends DialogOptions {
  * the cancel button ends (a screen's busy state) also ends on Back.
  */
 export function SystemDialog({ visible, title, message, buttons, onDismiss }: SystemDialogProps) {
+  // Drawn only while open (`useSystemDialog`), it is taken away whole, with no dismiss event.
+  useEffect(() => returnFocusIfLost, []);
   const onBack = () => {
     onDismiss();
     buttons.find((button) => button.style === 'cancel')?.onPress?.();
   };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack} statusBarTranslucent accessibilityLabel={title}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack} onDismiss={returnFocusIfLost} statusBarTranslucent accessibilityLabel={title}>
       <View style={styles.layer}>
         <View style={styles.card} accessibilityRole="alert" testID="system-dialog">
           <Text style={styles.title}>{title}</Text>
@@ -68,16 +71,16 @@ export function useSystemDialog(): { dialog: ReactElement; showDialog: (options:
   const [options, setOptions] = useState<DialogOptions | null>(null);
   const showDialog = useCallback((next: DialogOptions) => setOptions(next), []);
   const onDismiss = useCallback(() => setOptions(null), []);
+  // Drawn only while open: in the browser a modal layer stacks by when it was first drawn, so a
+  // dialog drawn at start would lie under every modal drawn after it (a screen's overlay).
+  // Drawn when it opens, it comes above them, and on closing the focus goes back to where it was.
   const dialog = useMemo(
-    () => (
-      <SystemDialog
-        visible={options !== null}
-        title={options?.title ?? ''}
-        message={options?.message}
-        buttons={options?.buttons ?? []}
-        onDismiss={onDismiss}
-      />
-    ),
+    () =>
+      options === null ? (
+        <></>
+      ) : (
+        <SystemDialog visible title={options.title} message={options.message} buttons={options.buttons} onDismiss={onDismiss} />
+      ),
     [options, onDismiss],
   );
   return { dialog, showDialog };

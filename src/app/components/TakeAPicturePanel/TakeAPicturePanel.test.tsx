@@ -116,14 +116,19 @@ it.each([
   expect(deps.openPicker).toHaveBeenCalledTimes(2);
 });
 
-it('keeps the member on the panel after a picture judged adult, busy until the dialog’s button', async () => {
+it('keeps the member on the panel after a picture judged adult, the overlay gone as the dialog shows', async () => {
   const { deps, navigation } = setup({ forChallenge: false, overrides: { isAdultContentImage: jest.fn(async () => true) } });
   await press('From my library');
-  expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  // No overlay above the dialog: its button takes the tap.
+  expect(screen.getByTestId('system-dialog')).toBeTruthy();
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
   expect(deps.storeToFirebase).not.toHaveBeenCalled();
   await press('ok');
-  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  expect(screen.queryByTestId('system-dialog')).toBeNull();
   expect(navigation.goBack).not.toHaveBeenCalled();
+  // Usable again: the next try runs.
+  await press('From my library');
+  expect(deps.openPicker).toHaveBeenCalledTimes(2);
 });
 
 it('sends cancelling to error reporting only', async () => {

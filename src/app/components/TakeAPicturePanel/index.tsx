@@ -6,13 +6,13 @@
  *
  * Hazards guarded here:
  * - every busy state ends: a failed screening or upload hides the loading overlay, shows the
- *   picture failure toast and leaves the panel usable; a picture judged adult ends it through the
- *   dialog's button;
+ *   picture failure toast and leaves the panel usable; a picture judged adult ends it when the
+ *   dialog shows, so that no overlay stands above the dialog;
  * - one picture at a time: presses while a picture is on its way are ignored, so an answer is not
  *   sent twice.
  */
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDialog } from '#/app/AppDialogHost';
 import { CloseButton } from '#/app/components/CloseButton';
@@ -86,7 +86,6 @@ export function TakeAPicturePanel({
   const [earlier, setEarlier] = useState<string[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const working = useRef(false);
-  const [height] = useState(() => Dimensions.get('window').height);
 
   useEffect(() => deps.listenToPictures(user.id, setEarlier), [deps, user.id]);
 
@@ -109,12 +108,12 @@ export function TakeAPicturePanel({
     setIsLoading(true);
     try {
       if (await deps.isAdultContentImage(picture.data)) {
-        showDialog(
-          deps.adultContentDialog(() => {
-            setIsLoading(false);
-            finish();
-          }),
-        );
+        // The busy state ends as the dialog shows: the overlay, itself a modal, would otherwise
+        // stand above the dialog and take the taps meant for its button. The dialog holds the
+        // panel until it is closed.
+        setIsLoading(false);
+        finish();
+        showDialog(deps.adultContentDialog(() => undefined));
         return;
       }
       const imageUrl = await deps.storeToFirebase(user.id ?? '', picture.path);
@@ -173,51 +172,58 @@ export function TakeAPicturePanel({
     <View style={styles.panel} testID="take-a-picture">
       <LoadingOverlay isVisible={isLoading} />
       {showCross ? null : <CloseButton navigation={navigation} />}
-      <View style={[styles.titleArea, { minHeight: height * 0.1, marginTop: marginTopHeader }]}>
+      <View style={[styles.titleArea, { marginTop: marginTopHeader }]}>
         <HeadingText level={1} style={styles.title}>
           {t('TakeAPictureScreen.Title')}
         </HeadingText>
       </View>
-      <View style={[styles.gridArea, { minHeight: height * 0.6 }]}>
+      <View style={styles.gridArea}>
         {earlier.length === 0 ? (
           <Text style={styles.noDetail}>{t('TakeAPictureScreen.NoDetailYet')}</Text>
         ) : (
-          <View style={styles.grid} testID="take-a-picture-grid">
-            {Array.from({ length: GRID_CELLS }, (_, index) => {
-              const imageUrl = earlier[index];
-              return imageUrl ? (
-                <Pressable
-                  key={index}
-                  style={styles.cell}
-                  onPress={() => onGridPicture(imageUrl)}
-                  accessibilityRole="button"
-                  accessibilityLabel={t('Accessibility.ChoosePicture')}
-                  testID={`earlier-picture-${index}`}
-                >
-                  <Image source={{ uri: imageUrl }} style={styles.cellPicture} resizeMode="cover" accessibilityIgnoresInvertColors />
-                </Pressable>
-              ) : (
-                <View key={index} style={styles.cell} testID={`empty-cell-${index}`} />
-              );
-            })}
-          </View>
+          <ScrollView contentContainerStyle={styles.gridScroll}>
+            <View style={styles.grid} testID="take-a-picture-grid">
+              {Array.from({ length: GRID_CELLS }, (_, index) => {
+                const imageUrl = earlier[index];
+                return imageUrl ? (
+                  <Pressable
+                    key={index}
+                    style={styles.cell}
+                    onPress={() => onGridPicture(imageUrl)}
+                    accessibilityRole="button"
+                    accessibilityLabel={t('Accessibility.ChoosePicture')}
+                    testID={`earlier-picture-${index}`}
+                  >
+                    <Image source={{ uri: imageUrl }} style={styles.cellPicture} resizeMode="cover" accessibilityIgnoresInvertColors />
+                  </Pressable>
+                ) : (
+                  <View key={index} style={styles.cell} testID={`empty-cell-${index}`} />
+                );
+              })}
+            </View>
+          </ScrollView>
         )}
       </View>
-      <View style={[styles.buttons, { minHeight: height * 0.3 }]}>
+      <View style={styles.buttons}>
         <PictureSourceButtons onPressLibrary={_onPressLibrary} onPressTakePicture={_onPressTakePicture} />
       </View>
     </View>
   );
 }
 
+// The title, the grid and the buttons share the height the panel is given as 1 : 6 : 3. The title
+// and the buttons never shrink below their content; the grid gives way and scrolls inside its
+// share, so that the two buttons stay in view under a header (the puzzle screen's) on a small
+// phone, rather than the panel reserving shares of the whole window below it.
 const styles = StyleSheet.create({
   panel: { flex: 1 },
-  titleArea: { justifyContent: 'center', alignItems: 'center' },
+  titleArea: { flexGrow: 1, flexShrink: 0, justifyContent: 'center', alignItems: 'center' },
   title: { fontSize: 20, fontWeight: '300', color: config.white },
-  gridArea: { justifyContent: 'center', alignItems: 'center' },
+  gridArea: { flexGrow: 6, flexShrink: 1, justifyContent: 'center', alignItems: 'center' },
+  gridScroll: { flexGrow: 1, justifyContent: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', maxWidth: 3 * 103 },
   cell: { width: 93, height: 75, margin: 5, borderRadius: 8, overflow: 'hidden', backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   cellPicture: { width: 93, height: 75 },
   noDetail: { color: config.white, fontSize: 16, fontWeight: '300', textAlign: 'center' },
-  buttons: { justifyContent: 'center' },
+  buttons: { flexGrow: 3, flexShrink: 0, justifyContent: 'center', paddingVertical: 10 },
 });

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '#/config/config';
+import { returnFocusIfLost } from '#/platform/focusReturn';
 
 export interface ActionMenuEntry {
   key: string;
@@ -18,7 +19,7 @@ export interface ActionMenuProps {
 /** A list of actions over the dimmed screen, with a cancel entry; a tap outside or Back cancels. */
 export function ActionMenu({ visible, entries, cancelLabel, onChoose, onCancel }: ActionMenuProps) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} onDismiss={returnFocusIfLost} statusBarTranslucent>
       <View style={styles.layer}>
         <Pressable style={styles.backdrop} onPress={onCancel} accessibilityRole="button" accessibilityLabel={cancelLabel} />
         <View style={styles.sheet} accessibilityRole="menu" testID="chat-action-menu">

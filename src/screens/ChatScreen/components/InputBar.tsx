@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent
 import Icon from '#/app/components/Icon';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { isSendKey } from '#/platform/enterKey';
+import type { KeyPressEvent } from '#/platform/enterKeyTypes';
 
 import { composerRadius, ROUND_RADIUS, type ActionButton } from '../chatRules';
 
@@ -46,6 +48,13 @@ export function InputBar({ chatActive, action, onAction, onSend, onClosedCompose
     if (trimmed !== '') onSend(trimmed);
   };
 
+  // Enter sends in the browser (Shift+Enter makes a new line); on a phone Return makes a new line.
+  const onKeyPress = (event: KeyPressEvent) => {
+    if (!isSendKey(event)) return;
+    event.preventDefault();
+    send();
+  };
+
   const composer = (
     <TextInput
       style={[styles.composer, { borderRadius: radius, height, opacity: chatActive ? 1 : 0.3 }]}
@@ -59,6 +68,7 @@ export function InputBar({ chatActive, action, onAction, onSend, onClosedCompose
       placeholderTextColor="#b2b2b2"
       accessibilityLabel={t('ChatScreen.InputPlaceholder')}
       onSubmitEditing={send}
+      onKeyPress={onKeyPress}
       testID="chat-composer"
     />
   );

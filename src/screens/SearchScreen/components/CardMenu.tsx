@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { returnFocusIfLost } from '#/platform/focusReturn';
 
 export type CardMenuChoice = typeof config.alertKey | typeof config.blockKey;
 
@@ -18,7 +19,7 @@ export function CardMenu({ isVisible, onChoose, onCancel }: CardMenuProps) {
     { key: config.blockKey, label: t('ChatScreen.ActionList.Block') },
   ];
   return (
-    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={onCancel} aria-label={t('ChatScreen.ActionList.Alert') + ' / ' + t('ChatScreen.ActionList.Block')}>
+    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={onCancel} onDismiss={returnFocusIfLost} aria-label={t('ChatScreen.ActionList.Alert') + ' / ' + t('ChatScreen.ActionList.Block')}>
       <View style={styles.layer}>
         <Pressable
           style={styles.backdrop}

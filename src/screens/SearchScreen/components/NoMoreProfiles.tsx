@@ -16,7 +16,9 @@ export function NoMoreProfiles({ imageUrl, onRetry }: NoMoreProfilesProps) {
   return (
     <SalmonSafeArea style={styles.centre} testID="search-no-more">
       {imageUrl ? <Image source={{ uri: imageUrl }} style={styles.picture} accessibilityIgnoresInvertColors /> : <View style={styles.picture} />}
-      <Text style={[styles.text, styles.bold]}>{t('SearchScreen.NoMoreText1')}</Text>
+      <Text style={[styles.text, styles.bold]} accessibilityRole="header">
+        {t('SearchScreen.NoMoreText1')}
+      </Text>
       <Text style={styles.text}>{t('SearchScreen.NoMoreText2')}</Text>
       {onRetry ? (
         <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button" testID="search-retry">

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   Animated,
   StyleSheet,
@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 
 import { nativeDriver } from '#/platform/animation';
+import { useInertPage } from '#/platform/inertPage';
+import { keyboardAdjustable } from '#/platform/keyboardAdjustable';
 
 import { dragTarget, type CarouselLayout } from '../layout';
 import type { SearchProfile } from '../search';
@@ -44,7 +46,7 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
   const settled = useRef(position);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const drag = useRef<{ x: number; index: number } | null>(null);
-  const viewport = useRef(layout.windowWidth);
+  const viewport = useRef(layout.viewWidth);
   const endAskedAt = useRef(-1);
   const { slideWidth, sideInset } = layout;
   const count = profiles.length;
@@ -95,6 +97,20 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
     [scrollX],
   );
 
+  // The arrow keys on the shown card move to the card beside it, as a swipe does; the card then
+  // shown takes the focus (the one left becomes inert, which would drop the focus to the page).
+  const movedByKey = useRef(false);
+  const onCardKey = useCallback(
+    (key: string) => {
+      const next = key === 'ArrowRight' ? settled.current + 1 : key === 'ArrowLeft' ? settled.current - 1 : -1;
+      if (next < 0 || next >= count) return false;
+      movedByKey.current = true;
+      scrollTo(next, true);
+      return true;
+    },
+    [count, scrollTo],
+  );
+
   // A removal of the last card moves the carousel to the one before. Only a change of the held
   // position from outside moves it: a page appended while the user swipes must not pull the
   // carousel back to a card it has left.
@@ -122,7 +138,7 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
-    viewport.current = event.nativeEvent.layout.width || layout.windowWidth;
+    viewport.current = event.nativeEvent.layout.width || layout.viewWidth;
     checkEnd();
   };
 
@@ -160,7 +176,7 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
         drag.current = null;
       }}
       contentContainerStyle={{ paddingHorizontal: sideInset, alignItems: 'center' }}
-      style={[styles.carousel, { width: layout.windowWidth }]}
+      style={[styles.carousel, { width: layout.viewWidth }]}
       testID="profile-carousel"
     >
       {profiles.map((profile, index) => {
@@ -169,7 +185,7 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
         const shift = scrollX.interpolate({ inputRange: range, outputRange: [-shiftRoom, 0, shiftRoom], extrapolate: 'clamp' });
         return (
           <Animated.View key={profile.id} style={[styles.slide, { width: slideWidth, opacity }]}>
-            <View>
+            <Slide shown={index === position} label={`${profile.first_name ?? ''}, ${profile.age ?? ''}`} onKey={onCardKey} focusWhenShown={movedByKey}>
               <ProfileCard
                 profile={profile}
                 width={layout.cardWidth}
@@ -178,11 +194,48 @@ export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEn
                 shiftRoom={shiftRoom}
                 onPressMenu={onPressMenu}
               />
-            </View>
+            </Slide>
           </Animated.View>
         );
       })}
     </Animated.ScrollView>
+  );
+}
+
+/** What a View's ref offers where it can take the focus (the web); elsewhere it may not. */
+type Focusable = { focus?: () => void };
+
+/**
+ * One card's place. Only the card shown takes the focus: in the browser a card beside it would
+ * otherwise be reached by Tab (every card's menu before the grid), and focusing it scrolls the
+ * carousel to it, so that the grid's next challenge would go to a person the member never saw.
+ * The shown card itself takes the focus too, and its arrow keys move to the card beside it.
+ */
+function Slide({
+  shown,
+  label,
+  onKey,
+  focusWhenShown,
+  children,
+}: {
+  shown: boolean;
+  label: string;
+  onKey: (key: string) => boolean;
+  /** Set when the keys moved here: the card takes the focus as it is shown. */
+  focusWhenShown: { current: boolean };
+  children: ReactNode;
+}) {
+  const node = useRef<View>(null);
+  useInertPage(node, !shown);
+  useEffect(() => {
+    if (!shown || !focusWhenShown.current) return;
+    focusWhenShown.current = false;
+    (node.current as Focusable | null)?.focus?.();
+  }, [shown, focusWhenShown]);
+  return (
+    <View ref={node} aria-hidden={!shown} role="group" aria-label={label} {...(shown ? keyboardAdjustable(onKey) : null)}>
+      {children}
+    </View>
   );
 }
 

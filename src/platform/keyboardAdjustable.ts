@@ -1,0 +1,7 @@
+// On a phone an adjustable control (a slider) is moved by touch and by the screen reader's
+// increment and decrement actions, which the control offers itself: no key handling is added.
+import type { KeyHandler } from './keyboardAdjustableTypes';
+
+export function keyboardAdjustable(_onKey: KeyHandler): object {
+  return {};
+}
