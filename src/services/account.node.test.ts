@@ -190,6 +190,14 @@ function facebookToken(claims: Record<string, unknown>): FacebookAccessToken {
 
 const storeUser = (member: Member) => member.store.getState().profile.user;
 
+/** The Graph form (MM/DD/YYYY) of the day `years` years ago, moved `laterDays` days later. */
+function birthdayYearsAgo(years: number, laterDays: number): string {
+  const now = new Date();
+  const day = new Date(now.getFullYear() - years, now.getMonth(), now.getDate() + laterDays, 12);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`;
+}
+
 describe('haveAuthUser', () => {
   let member: Member;
   let account: AuthAccount;
@@ -218,6 +226,18 @@ describe('haveAuthUser', () => {
   const rows: Record<string, Row> = {
     'age 17 is refused': { record: () => base({ age: 17 }), code: UNDER_AGE_ACTION, loaded: false },
     'age 18, nothing done yet': { record: () => base({ age: 18 }), code: REDIRECT_MYDETAIL, loaded: true },
+    // A stored age taken on an earlier day (or chosen in the settings) gives way to the birthday's.
+    'age 18 stored, a birthday 18 years ago tomorrow': {
+      record: () => base({ age: 18, birthday: birthdayYearsAgo(18, 1) }),
+      code: UNDER_AGE_ACTION,
+      loaded: false,
+    },
+    'age 17 stored, a birthday 18 years ago today': {
+      record: () => base({ age: 17, birthday: birthdayYearsAgo(18, 0) }),
+      code: REDIRECT_MYDETAIL,
+      loaded: true,
+    },
+    'age 30 stored, a birthday without a year': { record: () => base({ age: 30, birthday: '12/31' }), code: REDIRECT_MYDETAIL, loaded: true },
     'onboarding done with location permission': {
       record: () => base({ hasDoneTutorial: true, hasGeolocation: true, imageUrl: 'x' }),
       code: REDIRECT_SEARCH,
@@ -485,7 +505,7 @@ describe('Facebook accounts', () => {
       first_name: 'Chloé',
       gender: 'female',
       birthday: '04/12/1990',
-      age: new Date().getFullYear() - 1990,
+      age: getAge('04/12/1990'),
       mandatoryFieldMissing: false,
       authType: AUTH_FACEBOOK,
       // The app's language, not the Graph profile's.
@@ -517,9 +537,13 @@ describe('Facebook accounts', () => {
     ['no birthday, age range from 13', { age_range: { min: 13, max: 17 }, gender: 'male' }, { age: 16, mandatoryFieldMissing: true }],
     ['no birthday, age range from 18', { age_range: { min: 18, max: 20 }, gender: 'male' }, { age: 30, mandatoryFieldMissing: true }],
     ['no birthday, age range from 21', { age_range: { min: 21 }, gender: 'male' }, { age: 30, mandatoryFieldMissing: true }],
-    ['no gender', { birthday: '01/31/2000' }, { gender: 'male', mandatoryFieldMissing: true, age: new Date().getFullYear() - 2000 }],
+    ['no gender', { birthday: '01/31/2000' }, { gender: 'male', mandatoryFieldMissing: true, age: getAge('01/31/2000') }],
     ['a gender of its own', { birthday: '2000', gender: 'non-binary' }, { gender: 'non-binary', mandatoryFieldMissing: false }],
+    ['the year alone', { birthday: '2000', gender: 'male' }, { birthday: '2000', age: getAge('2000') }],
     ['an unreadable birthday', { birthday: 'soon', gender: 'female' }, { age: 30, birthday: '', mandatoryFieldMissing: true }],
+    ['a birthday without a year', { birthday: '12/31', gender: 'female' }, { age: 30, birthday: '', mandatoryFieldMissing: true }],
+    ['18 years ago tomorrow', { birthday: birthdayYearsAgo(18, 1), gender: 'female' }, { age: 17, mandatoryFieldMissing: false }],
+    ['18 years ago today', { birthday: birthdayYearsAgo(18, 0), gender: 'female' }, { age: 18, mandatoryFieldMissing: false }],
   ])('writes the Graph profile: %s', async (_name, claims, expected) => {
     const member = newMember();
     const token = facebookToken({ sub: `fb-${++counter}-${Date.now()}`, ...claims });

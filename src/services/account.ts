@@ -135,8 +135,12 @@ export function createAccountService(deps: AccountDeps): AccountService {
     const id = user.id;
     const isFacebook = user.authType === AUTH_FACEBOOK;
 
-    // A record without an age (a deleted-account record) is not under age.
-    if (user.age !== undefined && deps.age.underAgeCheck(Number(user.age))) return UNDER_AGE_ACTION;
+    // A record without an age (a deleted-account record) is not under age. A stored birthday with
+    // a year decides over the stored age: that age was taken on the day of the sign-up (or chosen
+    // in the settings), the birthday gives the age on this day.
+    const fromBirthday = typeof user.birthday === 'string' && user.birthday !== '' ? deps.age.getAge(user.birthday) : NaN;
+    const age = Number.isFinite(fromBirthday) ? fromBirthday : user.age;
+    if (age !== undefined && deps.age.underAgeCheck(Number(age))) return UNDER_AGE_ACTION;
 
     deps.dispatch(updateUser(user));
     // The signed-in account's own record, whatever `id` the record itself claims.
