@@ -3,7 +3,26 @@
  * local backend: for each path, what its member may do, and the same by another member, by a
  * signed-out client and with a wrong shape. Every case starts from the same tree.
  */
-import { get, onValue, orderByChild, push, query, ref, remove, runTransaction, set, startAt, endAt, update, type Database } from 'firebase/database';
+import {
+  endAt,
+  equalTo,
+  get,
+  limitToFirst,
+  limitToLast,
+  onValue,
+  orderByChild,
+  orderByKey,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  startAt,
+  update,
+  type Database,
+  type QueryConstraint,
+} from 'firebase/database';
 import { deleteObject, ref as fileRef, uploadBytes, getMetadata } from 'firebase/storage';
 
 import { createTestApp, startTestBackend, type TestApp, type TestBackend } from './testing/backend';
@@ -229,6 +248,7 @@ const cases: Array<[string, Who, Op, boolean]> = [
   ['a member reads through the radius query', 'bob', (db) => get(query(ref(db, 'geoData'), orderByChild('g'), startAt('u09'), endAt('u09~'))), true],
   ['signed out cannot query the index', 'out', (db) => get(query(ref(db, 'geoData'), orderByChild('g'), startAt('u09'), endAt('u09~'))), false],
   ['the index is not read whole', 'bob', read('geoData'), false],
+  // (The shapes of the radius query are in their own table below.)
   ['a member reads her own entry', 'alice', read(`geoData/${ALICE_GEO}`), true],
   ['a member cannot read another’s entry by key', 'bob', read(`geoData/${ALICE_GEO}`), false],
   ['a member writes her own entry', 'alice', write(`geoData/${ALICE_GEO}`, geoEntry), true],
@@ -247,6 +267,37 @@ const cases: Array<[string, Who, Op, boolean]> = [
 
 it.each(cases)('%s', async (_name, who, op, expected) => {
   expect(await allowed(op(apps[who].db))).toBe(expected);
+});
+
+// Reads of the geo index by a signed-in member: only a range inside one geohash cell of three
+// characters or more, named by one of its ends (the forms of the search's radius query).
+const geoShapes: Array<[string, boolean, QueryConstraint[]]> = [
+  ['a whole cell', true, [orderByChild('g'), startAt('u09'), endAt('u09~')]],
+  ['a smaller cell', true, [orderByChild('g'), startAt('u09tvw'), endAt('u09tvw~')]],
+  ['a run from the start of a cell', true, [orderByChild('g'), startAt('u09'), endAt('u09t~')]],
+  ['a run up to the end of a cell', true, [orderByChild('g'), startAt('u09t'), endAt('u09~')]],
+  ['a whole cell with a limit', true, [orderByChild('g'), startAt('u09'), endAt('u09~'), limitToFirst(5)]],
+  ['no range at all', false, [orderByChild('g')]],
+  ['no range, a limit', false, [orderByChild('g'), limitToFirst(1000)]],
+  ['from the empty text', false, [orderByChild('g'), startAt('')]],
+  ['from the empty text to the end', false, [orderByChild('g'), startAt(''), endAt('~')]],
+  ['a start alone', false, [orderByChild('g'), startAt('u09')]],
+  ['an end alone', false, [orderByChild('g'), endAt('u09~')]],
+  ['a cell of two characters', false, [orderByChild('g'), startAt('u0'), endAt('u0~')]],
+  ['a cell of one character', false, [orderByChild('g'), startAt('u'), endAt('u~')]],
+  ['a range across cells', false, [orderByChild('g'), startAt('u09'), endAt('u0d~')]],
+  ['a range across the world, ends of three characters', false, [orderByChild('g'), startAt('000'), endAt('zzz')]],
+  ['a start in one cell, the end of another', false, [orderByChild('g'), startAt('b09t'), endAt('u09~')]],
+  ['an end with a "~" inside', false, [orderByChild('g'), startAt('u09'), endAt('u~09~')]],
+  ['an end with two "~"', true, [orderByChild('g'), startAt('u09'), endAt('u09~~')]],
+  ['one hash, the smallest cell', true, [orderByChild('g'), equalTo('u09tvw0f6s')]],
+  ['ordered by key', false, [orderByKey(), startAt('alice'), endAt('alice~')]],
+  ['ordered by another field', false, [orderByChild('l'), startAt('u09'), endAt('u09~')]],
+  ['the last entries', false, [orderByChild('g'), limitToLast(1)]],
+];
+
+it.each(geoShapes)('geo index, %s: allowed %p', async (_name, expected, constraints) => {
+  expect(await allowed(get(query(ref(apps.bob.db, 'geoData'), ...constraints)))).toBe(expected);
 });
 
 it('refuses a listener on a path the member may not read, and keeps one she may', async () => {
