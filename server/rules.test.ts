@@ -23,7 +23,7 @@ import {
   type Database,
   type QueryConstraint,
 } from 'firebase/database';
-import { deleteObject, ref as fileRef, uploadBytes, getMetadata } from 'firebase/storage';
+import { deleteObject, getDownloadURL, getMetadata, listAll, ref as fileRef, updateMetadata, uploadBytes } from 'firebase/storage';
 
 import { createTestApp, startTestBackend, type TestApp, type TestBackend } from './testing/backend';
 
@@ -342,13 +342,81 @@ describe('file store', () => {
     expect(await allowed(upload(who, path, data, meta))).toBe(expected);
   });
 
-  it('lets the owner alone overwrite and delete her picture; members read it', async () => {
+  it('lets the owner alone overwrite and delete her picture', async () => {
     await upload('alice', 'images/users/alice/alice-1');
     expect(await allowed(upload('bob', 'images/users/alice/alice-1'))).toBe(false);
     expect(await allowed(upload('alice', 'images/users/alice/alice-1'))).toBe(true);
-    expect(await allowed(getMetadata(fileRef(apps.bob.storage, 'images/users/alice/alice-1')))).toBe(true);
-    expect(await allowed(getMetadata(fileRef(apps.out.storage, 'images/users/alice/alice-1')))).toBe(false);
     expect(await allowed(deleteObject(fileRef(apps.bob.storage, 'images/users/alice/alice-1')))).toBe(false);
     expect(await allowed(deleteObject(fileRef(apps.alice.storage, 'images/users/alice/alice-1')))).toBe(true);
+  });
+
+  describe('reads: the detail picture by every member, an answer picture by its owner and the members it was sent to', () => {
+    const DETAIL = 'images/users/alice';
+    const SENT = 'images/users/alice/alice-2';
+    const KEPT = 'images/users/alice/alice-3';
+    let sentUrl = '';
+
+    beforeAll(async () => {
+      await upload('alice', DETAIL);
+      await uploadBytes(fileRef(apps.alice.storage, SENT), JPEG, { ...jpeg, customMetadata: { to_bob: 'true' } });
+      await upload('alice', KEPT);
+      sentUrl = await getDownloadURL(fileRef(apps.alice.storage, SENT));
+    });
+
+    /** A request to the file store's REST interface as the member `who` (an unsigned token, as the SDK's). */
+    const asMember = (who: string, path: string) => {
+      const claims = Buffer.from(JSON.stringify({ sub: who, user_id: who })).toString('base64url');
+      return fetch(`http://${backend.host}:${backend.ports.storage}/v0/b/${backend.bucket}/o${path}`, {
+        headers: { Authorization: `Firebase e30.${claims}.` },
+      }).then((answer) => answer.status);
+    };
+    const meta = (who: Who, path: string) => getMetadata(fileRef(apps[who].storage, path));
+    const address = (who: Who, path: string) => getDownloadURL(fileRef(apps[who].storage, path));
+    const listing = (who: Who, path: string) => listAll(fileRef(apps[who].storage, path));
+
+    it.each<[string, () => Promise<unknown>, boolean]>([
+      ['every member reads the detail picture', () => meta('carol', DETAIL), true],
+      ['and gets its download address', () => address('carol', DETAIL), true],
+      ['signed out does not', () => meta('out', DETAIL), false],
+      ['the owner reads her answer pictures', () => meta('alice', KEPT), true],
+      ['the member a picture was sent to reads it', () => meta('bob', SENT), true],
+      ['and gets its download address', () => address('bob', SENT), true],
+      ['not a picture that was not sent to him', () => meta('bob', KEPT), false],
+      ['a third member cannot read it', () => meta('carol', SENT), false],
+      ['nor get its download address', () => address('carol', SENT), false],
+      ['the owner lists her folder', () => listing('alice', DETAIL), true],
+      ['a third member cannot list it', () => listing('carol', DETAIL), false],
+      ['nor can the member she sent a picture to', () => listing('bob', DETAIL), false],
+      ['nobody lists the folder of every member', () => listing('alice', 'images/users'), false],
+    ])('%s', async (_name, op, expected) => {
+      expect(await allowed(op())).toBe(expected);
+    });
+
+    it.each<[string, number, string, string]>([
+      ['the detail picture, by path', 200, 'carol', `/${encodeURIComponent(DETAIL)}?alt=media`],
+      ['an answer picture by path, by the member it was sent to', 200, 'bob', `/${encodeURIComponent(SENT)}?alt=media`],
+      ['an answer picture by path, by a third member', 403, 'carol', `/${encodeURIComponent(SENT)}?alt=media`],
+      ['its metadata (the download token), by a third member', 403, 'carol', `/${encodeURIComponent(SENT)}`],
+      ['the folder, by a third member', 403, 'carol', `?prefix=${encodeURIComponent('images/users/alice/')}`],
+      ['part of the folder, by a third member', 403, 'carol', `?prefix=${encodeURIComponent('images/users/alice/ali')}`],
+      ['every folder, by a third member', 403, 'carol', `?prefix=${encodeURIComponent('images/users/')}&delimiter=%2F`],
+      ['the whole store, by a third member', 403, 'carol', ''],
+    ])('the REST interface answers %s with %i', async (_name, status, who, path) => {
+      expect(await asMember(who, path)).toBe(status);
+    });
+
+    it('serves the download address to whoever holds it: the pair keeps seeing what was sent', async () => {
+      expect((await fetch(sentUrl)).status).toBe(200);
+    });
+
+    it('lets the owner alone name another reader', async () => {
+      const ref = (who: Who) => fileRef(apps[who].storage, KEPT);
+      expect(await allowed(updateMetadata(ref('carol'), { customMetadata: { to_carol: 'true' } }))).toBe(false);
+      expect(await allowed(updateMetadata(ref('bob'), { customMetadata: { to_carol: 'true' } }))).toBe(false);
+      expect(await allowed(meta('carol', KEPT))).toBe(false);
+      expect(await allowed(updateMetadata(ref('alice'), { customMetadata: { to_carol: 'true' } }))).toBe(true);
+      expect(await allowed(meta('carol', KEPT))).toBe(true);
+      expect(await allowed(meta('bob', KEPT))).toBe(false);
+    });
   });
 });
