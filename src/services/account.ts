@@ -75,7 +75,7 @@ export interface AccountDeps {
   facebook: Pick<FacebookLogin, 'getCurrentAccessToken' | 'logOut' | 'graphMe'>;
   database: FirebaseServices['database'];
   files: Pick<FileStore, 'deleteByPath' | 'listFolder' | 'pathOf'>;
-  /** Attempts and the deadline of each for a file of the member's at deletion; 3 and 20 s by default. */
+  /** Attempts and the deadline of each for a file of the member's at deletion; 3 and 10 s by default. */
   fileRemoval?: { attempts?: number; deadlineMs?: number };
   dispatch: (action: ProfileAction) => void;
   geo: {
@@ -191,7 +191,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
   }
 
   const fileAttempts = deps.fileRemoval?.attempts ?? 3;
-  const fileDeadlineMs = deps.fileRemoval?.deadlineMs ?? 20_000;
+  const fileDeadlineMs = deps.fileRemoval?.deadlineMs ?? 10_000;
 
   /** `work`, tried up to `fileAttempts` times, each within the deadline; the last failure if none succeeds. */
   async function withRetries<T>(work: () => Promise<T>): Promise<T> {
