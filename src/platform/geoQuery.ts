@@ -147,7 +147,6 @@ function cellMayReach(prefix: string, center: GeoPoint, radiusKm: number): boole
  * size in one query.
  */
 export const MIN_RANGE_CELL = 3;
-const SPLIT_FACTOR = 2;
 
 /** Whether each of the 32 sub-cells of `cell` may reach the circle. */
 function reachingSubcells(cell: string, center: GeoPoint, radiusKm: number): boolean[] {
