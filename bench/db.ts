@@ -35,6 +35,8 @@ import { canWrite, loadRules } from '../server/db/rules';
 import { EMPTY, setAt } from '../server/db/tree';
 import { isProblem, parseValue } from '../server/db/values';
 
+const GEOHASH_BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+
 const repo = path.join(__dirname, '..');
 /** Every process this run started, to end them when the run is interrupted. */
 const started = new Set<ChildProcess>();
@@ -607,7 +609,17 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
     table.cost(`first listen on ${fmt(s.children)} children, ${fmt(whole.chars / 1024)} KiB (floor: the same characters sent)`, whole.ms, floorWhole);
     table.cost(`  the same listen again`, wholeAgain.ms, floorWhole);
 
-    const bounds = geohashQueryBounds([48.85, 2.35], 10_000);
+    // The coarse bounds of a 10 km radius, each cell of them as one range `[cell, cell + "~"]`:
+    // the only form (a range inside one cell, named by one end) the rules let a member query.
+    const bounds = geohashQueryBounds([48.85, 2.35], 10_000).flatMap(([start, end]) => {
+      const prefix = start.slice(0, -1);
+      const cells: [string, string][] = [];
+      const last = end.endsWith('~') ? 32 : GEOHASH_BASE32.indexOf(end[end.length - 1]);
+      for (let c = GEOHASH_BASE32.indexOf(start[start.length - 1]); c < last; c += 1) {
+        cells.push([prefix + GEOHASH_BASE32[c], `${prefix}${GEOHASH_BASE32[c]}~`]);
+      }
+      return cells;
+    });
     const ranged = async (): Promise<{ ms: number; chars: number; children: number }> => {
       const total = { ms: 0, chars: 0, children: 0 };
       for (const [start, end] of bounds) {

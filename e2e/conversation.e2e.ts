@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { keyChatIDConstructor, type Person } from '../src/services/relationships';
-import { createMember, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
+import { createMember, fileStoreStatus, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
 import { accessibilityProblems } from './support/axe';
 import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
 import { hideFakeMembers, placesAlong } from './support/places';
@@ -183,6 +183,18 @@ describe('the road of a challenge', () => {
     }, 'the answer in Ann’s puzzle');
     expect((await fetch(answerUrl)).status).toBe(200);
     expect(Object.values((await read(ben, `users/${ben.uid}/images`)) as object)).toEqual([{ imageUrl: answerUrl }]);
+
+    // The answer is Ann's and Ben's alone: Ann, whom it answers, reads it by its path and gets its
+    // address; a third member can do neither, nor list Ben's folder.
+    const answerName = new URL(answerUrl).pathname.split('/o/')[1];
+    const cyd = await createMember({ first_name: 'Cyd', gender: 'female', age: 30, locale: 'en', hasDoneTutorial: true, hasGeolocation: true });
+    opened.members.push(cyd);
+    const folder = `?prefix=${encodeURIComponent(`images/users/${ben.uid}/`)}`;
+    for (const [who, expected] of [[ann, 200], [ben, 200], [cyd, 403]] as const) {
+      expect([who.uid, await fileStoreStatus(who, `/${answerName}`), await fileStoreStatus(who, `/${answerName}?alt=media`)]).toEqual([who.uid, expected, expected]);
+    }
+    expect(await fileStoreStatus(cyd, folder)).toBe(403);
+    expect(await fileStoreStatus(ben, folder)).toBe(200);
 
     // Ann now has the conversation; in her puzzle of Ben the slot is unveiled.
     await annPage.getByTestId(`row-${ben.uid}`).getByText('Someone sent you a detail...').waitFor({ state: 'visible' });

@@ -212,6 +212,8 @@ describe('settings', () => {
     const picturePath = `images/users/${ann.uid}`;
     const imageUrl = await ann.files.uploadJpeg(picturePath, new Uint8Array(picture));
     await ann.db.update(`users/${ann.uid}`, { imageUrl });
+    // An earlier answer that no record names any more: it goes with the account too.
+    const forgotten = await ann.files.uploadJpeg(`images/users/${ann.uid}/${ann.uid}-1`, new Uint8Array(picture));
     const chatId = ann.uid > bob.uid ? `${ann.uid}-${bob.uid}` : `${bob.uid}-${ann.uid}`;
     const pair = { timestamp: 1_700_000_000, haveSeenLastMessage: false, chatActive: false };
     await ann.db.set(`relationships/${ann.uid}/${bob.uid}`, { ...pair, id: bob.uid });
@@ -232,6 +234,7 @@ describe('settings', () => {
     expect(await geoKeysOf(ann)).toEqual([]);
     expect(await geoKeysOf(bob)).toHaveLength(1);
     await until(async () => !(await ann.files.exists(picturePath)), 'the detail picture is still stored');
+    expect([(await fetch(imageUrl)).status, (await fetch(forgotten)).status]).toEqual([404, 404]);
     expect(await record(ann)).toMatchObject({ isDeleted: true });
 
     // The e-mail account signs in again as a member with no name, at the detail picture.

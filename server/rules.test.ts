@@ -3,8 +3,27 @@
  * local backend: for each path, what its member may do, and the same by another member, by a
  * signed-out client and with a wrong shape. Every case starts from the same tree.
  */
-import { get, onValue, orderByChild, push, query, ref, remove, runTransaction, set, startAt, endAt, update, type Database } from 'firebase/database';
-import { deleteObject, ref as fileRef, uploadBytes, getMetadata } from 'firebase/storage';
+import {
+  endAt,
+  equalTo,
+  get,
+  limitToFirst,
+  limitToLast,
+  onValue,
+  orderByChild,
+  orderByKey,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  startAt,
+  update,
+  type Database,
+  type QueryConstraint,
+} from 'firebase/database';
+import { deleteObject, getDownloadURL, getMetadata, listAll, ref as fileRef, updateMetadata, uploadBytes } from 'firebase/storage';
 
 import { createTestApp, startTestBackend, type TestApp, type TestBackend } from './testing/backend';
 
@@ -229,6 +248,7 @@ const cases: Array<[string, Who, Op, boolean]> = [
   ['a member reads through the radius query', 'bob', (db) => get(query(ref(db, 'geoData'), orderByChild('g'), startAt('u09'), endAt('u09~'))), true],
   ['signed out cannot query the index', 'out', (db) => get(query(ref(db, 'geoData'), orderByChild('g'), startAt('u09'), endAt('u09~'))), false],
   ['the index is not read whole', 'bob', read('geoData'), false],
+  // (The shapes of the radius query are in their own table below.)
   ['a member reads her own entry', 'alice', read(`geoData/${ALICE_GEO}`), true],
   ['a member cannot read another’s entry by key', 'bob', read(`geoData/${ALICE_GEO}`), false],
   ['a member writes her own entry', 'alice', write(`geoData/${ALICE_GEO}`, geoEntry), true],
@@ -247,6 +267,37 @@ const cases: Array<[string, Who, Op, boolean]> = [
 
 it.each(cases)('%s', async (_name, who, op, expected) => {
   expect(await allowed(op(apps[who].db))).toBe(expected);
+});
+
+// Reads of the geo index by a signed-in member: only a range inside one geohash cell of three
+// characters or more, named by one of its ends (the forms of the search's radius query).
+const geoShapes: Array<[string, boolean, QueryConstraint[]]> = [
+  ['a whole cell', true, [orderByChild('g'), startAt('u09'), endAt('u09~')]],
+  ['a smaller cell', true, [orderByChild('g'), startAt('u09tvw'), endAt('u09tvw~')]],
+  ['a run from the start of a cell', true, [orderByChild('g'), startAt('u09'), endAt('u09t~')]],
+  ['a run up to the end of a cell', true, [orderByChild('g'), startAt('u09t'), endAt('u09~')]],
+  ['a whole cell with a limit', true, [orderByChild('g'), startAt('u09'), endAt('u09~'), limitToFirst(5)]],
+  ['no range at all', false, [orderByChild('g')]],
+  ['no range, a limit', false, [orderByChild('g'), limitToFirst(1000)]],
+  ['from the empty text', false, [orderByChild('g'), startAt('')]],
+  ['from the empty text to the end', false, [orderByChild('g'), startAt(''), endAt('~')]],
+  ['a start alone', false, [orderByChild('g'), startAt('u09')]],
+  ['an end alone', false, [orderByChild('g'), endAt('u09~')]],
+  ['a cell of two characters', false, [orderByChild('g'), startAt('u0'), endAt('u0~')]],
+  ['a cell of one character', false, [orderByChild('g'), startAt('u'), endAt('u~')]],
+  ['a range across cells', false, [orderByChild('g'), startAt('u09'), endAt('u0d~')]],
+  ['a range across the world, ends of three characters', false, [orderByChild('g'), startAt('000'), endAt('zzz')]],
+  ['a start in one cell, the end of another', false, [orderByChild('g'), startAt('b09t'), endAt('u09~')]],
+  ['an end with a "~" inside', false, [orderByChild('g'), startAt('u09'), endAt('u~09~')]],
+  ['an end with two "~"', true, [orderByChild('g'), startAt('u09'), endAt('u09~~')]],
+  ['one hash, the smallest cell', true, [orderByChild('g'), equalTo('u09tvw0f6s')]],
+  ['ordered by key', false, [orderByKey(), startAt('alice'), endAt('alice~')]],
+  ['ordered by another field', false, [orderByChild('l'), startAt('u09'), endAt('u09~')]],
+  ['the last entries', false, [orderByChild('g'), limitToLast(1)]],
+];
+
+it.each(geoShapes)('geo index, %s: allowed %p', async (_name, expected, constraints) => {
+  expect(await allowed(get(query(ref(apps.bob.db, 'geoData'), ...constraints)))).toBe(expected);
 });
 
 it('refuses a listener on a path the member may not read, and keeps one she may', async () => {
@@ -291,13 +342,81 @@ describe('file store', () => {
     expect(await allowed(upload(who, path, data, meta))).toBe(expected);
   });
 
-  it('lets the owner alone overwrite and delete her picture; members read it', async () => {
+  it('lets the owner alone overwrite and delete her picture', async () => {
     await upload('alice', 'images/users/alice/alice-1');
     expect(await allowed(upload('bob', 'images/users/alice/alice-1'))).toBe(false);
     expect(await allowed(upload('alice', 'images/users/alice/alice-1'))).toBe(true);
-    expect(await allowed(getMetadata(fileRef(apps.bob.storage, 'images/users/alice/alice-1')))).toBe(true);
-    expect(await allowed(getMetadata(fileRef(apps.out.storage, 'images/users/alice/alice-1')))).toBe(false);
     expect(await allowed(deleteObject(fileRef(apps.bob.storage, 'images/users/alice/alice-1')))).toBe(false);
     expect(await allowed(deleteObject(fileRef(apps.alice.storage, 'images/users/alice/alice-1')))).toBe(true);
+  });
+
+  describe('reads: the detail picture by every member, an answer picture by its owner and the members it was sent to', () => {
+    const DETAIL = 'images/users/alice';
+    const SENT = 'images/users/alice/alice-2';
+    const KEPT = 'images/users/alice/alice-3';
+    let sentUrl = '';
+
+    beforeAll(async () => {
+      await upload('alice', DETAIL);
+      await uploadBytes(fileRef(apps.alice.storage, SENT), JPEG, { ...jpeg, customMetadata: { to_bob: 'true' } });
+      await upload('alice', KEPT);
+      sentUrl = await getDownloadURL(fileRef(apps.alice.storage, SENT));
+    });
+
+    /** A request to the file store's REST interface as the member `who` (an unsigned token, as the SDK's). */
+    const asMember = (who: string, path: string) => {
+      const claims = Buffer.from(JSON.stringify({ sub: who, user_id: who })).toString('base64url');
+      return fetch(`http://${backend.host}:${backend.ports.storage}/v0/b/${backend.bucket}/o${path}`, {
+        headers: { Authorization: `Firebase e30.${claims}.` },
+      }).then((answer) => answer.status);
+    };
+    const meta = (who: Who, path: string) => getMetadata(fileRef(apps[who].storage, path));
+    const address = (who: Who, path: string) => getDownloadURL(fileRef(apps[who].storage, path));
+    const listing = (who: Who, path: string) => listAll(fileRef(apps[who].storage, path));
+
+    it.each<[string, () => Promise<unknown>, boolean]>([
+      ['every member reads the detail picture', () => meta('carol', DETAIL), true],
+      ['and gets its download address', () => address('carol', DETAIL), true],
+      ['signed out does not', () => meta('out', DETAIL), false],
+      ['the owner reads her answer pictures', () => meta('alice', KEPT), true],
+      ['the member a picture was sent to reads it', () => meta('bob', SENT), true],
+      ['and gets its download address', () => address('bob', SENT), true],
+      ['not a picture that was not sent to him', () => meta('bob', KEPT), false],
+      ['a third member cannot read it', () => meta('carol', SENT), false],
+      ['nor get its download address', () => address('carol', SENT), false],
+      ['the owner lists her folder', () => listing('alice', DETAIL), true],
+      ['a third member cannot list it', () => listing('carol', DETAIL), false],
+      ['nor can the member she sent a picture to', () => listing('bob', DETAIL), false],
+      ['nobody lists the folder of every member', () => listing('alice', 'images/users'), false],
+    ])('%s', async (_name, op, expected) => {
+      expect(await allowed(op())).toBe(expected);
+    });
+
+    it.each<[string, number, string, string]>([
+      ['the detail picture, by path', 200, 'carol', `/${encodeURIComponent(DETAIL)}?alt=media`],
+      ['an answer picture by path, by the member it was sent to', 200, 'bob', `/${encodeURIComponent(SENT)}?alt=media`],
+      ['an answer picture by path, by a third member', 403, 'carol', `/${encodeURIComponent(SENT)}?alt=media`],
+      ['its metadata (the download token), by a third member', 403, 'carol', `/${encodeURIComponent(SENT)}`],
+      ['the folder, by a third member', 403, 'carol', `?prefix=${encodeURIComponent('images/users/alice/')}`],
+      ['part of the folder, by a third member', 403, 'carol', `?prefix=${encodeURIComponent('images/users/alice/ali')}`],
+      ['every folder, by a third member', 403, 'carol', `?prefix=${encodeURIComponent('images/users/')}&delimiter=%2F`],
+      ['the whole store, by a third member', 403, 'carol', ''],
+    ])('the REST interface answers %s with %i', async (_name, status, who, path) => {
+      expect(await asMember(who, path)).toBe(status);
+    });
+
+    it('serves the download address to whoever holds it: the pair keeps seeing what was sent', async () => {
+      expect((await fetch(sentUrl)).status).toBe(200);
+    });
+
+    it('lets the owner alone name another reader', async () => {
+      const ref = (who: Who) => fileRef(apps[who].storage, KEPT);
+      expect(await allowed(updateMetadata(ref('carol'), { customMetadata: { to_carol: 'true' } }))).toBe(false);
+      expect(await allowed(updateMetadata(ref('bob'), { customMetadata: { to_carol: 'true' } }))).toBe(false);
+      expect(await allowed(meta('carol', KEPT))).toBe(false);
+      expect(await allowed(updateMetadata(ref('alice'), { customMetadata: { to_carol: 'true' } }))).toBe(true);
+      expect(await allowed(meta('carol', KEPT))).toBe(true);
+      expect(await allowed(meta('bob', KEPT))).toBe(false);
+    });
   });
 });

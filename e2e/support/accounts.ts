@@ -185,6 +185,22 @@ export async function storedFile(member: TestMember, path: string): Promise<{ co
   return (await response.json()) as { contentType: string };
 }
 
+/**
+ * The status the file store's REST interface answers `member` for `pathAndQuery` below the
+ * bucket's objects: "/<encoded name>" (metadata, with the download token), "/<encoded name>?alt=media"
+ * (the bytes, by path) or "?prefix=<encoded folder>" (a listing).
+ */
+export async function fileStoreStatus(member: TestMember, pathAndQuery: string): Promise<number> {
+  const { host, storagePort } = e2eStack().backend;
+  const bucket = buildSettings().firebase.storageBucket;
+  const token = await member.account.getIdToken();
+  const response = await fetch(`http://${host}:${storagePort}/v0/b/${bucket}/o${pathAndQuery}`, {
+    headers: { Authorization: `Firebase ${token}` },
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
 /** The mails the Auth emulator would have sent: e-mail address, kind ("PASSWORD_RESET", ...). */
 export async function sentMails(): Promise<Array<{ email: string; requestType: string }>> {
   const { host, authPort, projectId } = e2eStack().backend;

@@ -7,6 +7,9 @@
  * are expressions of `server/common/ruleExpression.ts` over `request` (`auth` with `uid` and
  * `token`, or null; `resource` with `name`, `size`, `contentType`, `metadata`, or null for a
  * deletion; `method`; `time`), `resource` (the stored object, or null) and the wildcards.
+ * `metadata` is the object's custom metadata, read by name or by index
+ * (`resource.metadata['to_' + request.auth.uid]`); a key that is not there reads as null (the
+ * hosted service raises an error instead: a comparison with a text fails either way).
  * Functions and `exists`/`get` of other services are not part of it: a file that uses them
  * does not load. A request is allowed when an `allow` of a `match` of its path holds.
  */

@@ -10,7 +10,7 @@ import { decodeIdToken, type IdTokenClaims } from '../common/idToken';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkBucketName, checkObjectName } from './names';
 import { loadStorageRules, storageAllows, type RuleResource, type StorageMethod, type StorageRules } from './rules';
-import { isNoSpace, ObjectStore, parseWritable, toResource, type FileFaults, type StoredObject, type WritableMetadata } from './store';
+import { isNoSpace, ObjectStore, parseWritable, toResource, withChanges, type FileFaults, type StoredObject, type WritableMetadata } from './store';
 
 export interface StorageServerOptions {
   host?: string;
@@ -161,7 +161,8 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     if (method === 'PATCH') {
       const json = parseJson(await readBody(req, 1024 * 1024));
       const current = await store.get(bucket, objectName);
-      const changed = current && { ...current, ...parseWritable(json).set };
+      // The rules see the object as the change would leave it (custom metadata merged).
+      const changed = current && withChanges(current, json);
       authorize(req, 'update', bucket, objectName, changed, current);
       const object = await store.update(bucket, objectName, json);
       if (!object) throw notFound();

@@ -83,6 +83,26 @@ export function parseWritable(json: unknown): { set: WritableMetadata; removed: 
 }
 
 /**
+ * The object as a metadata change (`PATCH` body `json`) leaves it: text fields set or removed,
+ * custom metadata merged key by key (null removes a key, and a null `metadata` all of them).
+ */
+export function withChanges(object: StoredObject, json: unknown): StoredObject {
+  const { set, removed, removedCustom } = parseWritable(json);
+  const { metadata: customSet, ...textSet } = set;
+  const next: StoredObject = { ...object, ...textSet };
+  for (const key of removed) {
+    if (key === 'metadata') delete next.metadata;
+    else if (key !== 'contentType') delete next[key as keyof WritableMetadata];
+  }
+  if (customSet || removedCustom.length > 0) {
+    const custom = { ...(next.metadata ?? {}), ...(customSet ?? {}) };
+    for (const key of removedCustom) delete custom[key];
+    next.metadata = custom;
+  }
+  return next;
+}
+
+/**
  * The download tokens of a new object: those named in the custom metadata field
  * `firebaseStorageDownloadTokens` (as Cloud Storage for Firebase takes them), else a new one.
  */
@@ -214,18 +234,7 @@ export class ObjectStore {
     return this.withLock(`${bucket}\u0000${name}`, async () => {
       const object = await this.get(bucket, name);
       if (!object) return null;
-      const { set, removed, removedCustom } = parseWritable(json);
-      const { metadata: customSet, ...textSet } = set;
-      const next: StoredObject = { ...object, ...textSet };
-      for (const key of removed) {
-        if (key === 'metadata') delete next.metadata;
-        else if (key !== 'contentType') delete next[key as keyof WritableMetadata];
-      }
-      if (customSet || removedCustom.length > 0) {
-        const custom = { ...(next.metadata ?? {}), ...(customSet ?? {}) };
-        for (const key of removedCustom) delete custom[key];
-        next.metadata = custom;
-      }
+      const next = withChanges(object, json);
       next.metageneration = String(Number(object.metageneration) + 1);
       next.updated = new Date().toISOString();
       await this.writeMeta(next);

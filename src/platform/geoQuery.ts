@@ -139,31 +139,62 @@ function cellMayReach(prefix: string, center: GeoPoint, radiusKm: number): boole
 }
 
 /**
- * Geohash ranges that cover the circle, finer than `geohashQueryBounds`: each of its cells is cut
- * into its 32 sub-cells and only those that may reach the circle are kept, consecutive ones
- * merged into one range. The coarse bounds fetch several times the circle's members; these fetch
- * little more than the circle, for a few more ranges. Same form: `[start, end]`, both inclusive.
+ * The shortest geohash cell that one range of a radius query may reach beyond: 3 characters, a
+ * cell of about 156 by 156 km at the equator (narrower east to west away from it). The rules of
+ * `geoData` allow a query of the index only for a range inside one such cell or a smaller one,
+ * named by one of its ends: `[cell, end]` with an end that begins with the cell, or
+ * `[start, cell + "~"]` with a start that begins with it. Nobody reads more than one cell of this
+ * size in one query.
+ */
+export const MIN_RANGE_CELL = 3;
+
+/** Whether each of the 32 sub-cells of `cell` may reach the circle. */
+function reachingSubcells(cell: string, center: GeoPoint, radiusKm: number): boolean[] {
+  return [...BASE32].map((char) => cellMayReach(cell + char, center, radiusKm));
+}
+
+/**
+ * Geohash ranges that cover the circle, `[start, end]`, both inclusive. They refine the coarse
+ * bounds of `geofire-common`: each coarse cell is cut into its 32 sub-cells and the runs of
+ * consecutive sub-cells that may reach the circle are kept, so the query fetches little more than
+ * the circle. Each range stays inside one cell of at least `MIN_RANGE_CELL` characters (a shorter
+ * coarse cell is cut further first) and names that cell by one end, as the rules ask: a run is
+ * `[cell, cell + last + "~"]` (from the cell's start) or `[cell + first, cell + "~"]` (up to its
+ * end), whichever takes in fewer sub-cells beyond the run, or, when even that would more than
+ * double it, one range `[sub, sub + "~"]` per sub-cell of the run.
  */
 export function radiusQueryRanges(center: GeoPoint, radiusKm: number): [string, string][] {
   const ranges: [string, string][] = [];
+  const cover = (cell: string) => {
+    const reaches = reachingSubcells(cell, center, radiusKm);
+    if (cell.length < MIN_RANGE_CELL) {
+      reaches.forEach((yes, sub) => yes && cover(cell + BASE32[sub]));
+      return;
+    }
+    let run = -1;
+    for (let sub = 0; sub <= 32; sub += 1) {
+      const yes = sub < 32 && reaches[sub];
+      if (yes && run < 0) run = sub;
+      if (!yes && run >= 0) {
+        // The run is sub-cells run .. sub - 1. Read from the cell's start it takes in `run`
+        // sub-cells more, read up to the cell's end `32 - sub`; when the fewer of those is more
+        // than the run itself, each of its sub-cells is read alone instead.
+        const beyond = Math.min(run, 32 - sub);
+        if (beyond > sub - run) {
+          for (let c = run; c < sub; c += 1) ranges.push([cell + BASE32[c], `${cell}${BASE32[c]}~`]);
+        } else if (run <= 32 - sub) ranges.push([cell, `${cell}${BASE32[sub - 1]}~`]);
+        else ranges.push([cell + BASE32[run], `${cell}~`]);
+        run = -1;
+      }
+    }
+  };
   for (const [start, end] of geohashQueryBounds(center as Geopoint, radiusKm * 1000)) {
     // A coarse bound is a run of sibling cells: a shared prefix, then last characters from
     // `start`'s up to, not including, `end`'s ("~" past the last one).
     const prefix = start.slice(0, -1);
     const first = BASE32.indexOf(start[start.length - 1]);
     const last = end.length === start.length && end[end.length - 1] !== '~' ? BASE32.indexOf(end[end.length - 1]) : 32;
-    for (let c = first; c < last; c += 1) {
-      const cell = prefix + BASE32[c];
-      let run = -1;
-      for (let sub = 0; sub <= 32; sub += 1) {
-        const reaches = sub < 32 && cellMayReach(cell + BASE32[sub], center, radiusKm);
-        if (reaches && run < 0) run = sub;
-        if (!reaches && run >= 0) {
-          ranges.push([cell + BASE32[run], sub < 32 ? cell + BASE32[sub] : `${cell}~`]);
-          run = -1;
-        }
-      }
-    }
+    for (let c = first; c < last; c += 1) cover(prefix + BASE32[c]);
   }
   return ranges;
 }

@@ -1,18 +1,27 @@
 // The file store: put a picture at a path and get its download address; delete a file by its
-// download address.
+// download address or its path; list a folder; name who else may read a file.
 import {
   deleteObject,
   getDownloadURL,
   getMetadata,
+  listAll,
   ref,
+  updateMetadata,
   uploadBytes,
   uploadBytesResumable,
   uploadString,
   type FirebaseStorage,
   type StorageReference,
+  type UploadMetadata,
 } from 'firebase/storage';
 
 export const JPEG = 'image/jpeg';
+
+export interface UploadOptions {
+  timeoutMs?: number;
+  /** Custom metadata of the new file (the readers of an answer picture, for instance). */
+  customMetadata?: Record<string, string>;
+}
 
 export interface FileStore {
   /**
@@ -20,18 +29,26 @@ export interface FileStore {
    * address. With `timeoutMs`, an upload of bytes that has not finished by then is cancelled
    * and fails (the SDK itself retries for up to ten minutes, offline for instance).
    */
-  uploadJpeg(path: string, data: Uint8Array | Blob | string, options?: { timeoutMs?: number }): Promise<string>;
+  uploadJpeg(path: string, data: Uint8Array | Blob | string, options?: UploadOptions): Promise<string>;
   /** Deletes the file that `url` (a download address of this store) points to. */
   deleteByDownloadUrl(url: string): Promise<void>;
+  /** Deletes the file at `path`; a file that is not there counts as deleted. */
+  deleteByPath(path: string): Promise<void>;
   /** Whether a file is stored at `path`; fails on other errors than a missing file. */
   exists(path: string): Promise<boolean>;
+  /** The paths of every file under the folder `path` (its sub-folders included). */
+  listFolder(path: string): Promise<string[]>;
+  /** The path (without a leading "/") of the file a download address of this store names; null for another address. */
+  pathOf(url: string): string | null;
+  /** Merges custom metadata into the file at `path`. */
+  addCustomMetadata(path: string, metadata: Record<string, string>): Promise<void>;
 }
 
 /** Error of an upload cancelled at its deadline. */
 export class UploadTimeout extends Error {}
 
-async function uploadWithin(target: StorageReference, data: Uint8Array | Blob, timeoutMs: number): Promise<string> {
-  const task = uploadBytesResumable(target, data, { contentType: JPEG });
+async function uploadWithin(target: StorageReference, data: Uint8Array | Blob, metadata: UploadMetadata, timeoutMs: number): Promise<string> {
+  const task = uploadBytesResumable(target, data, metadata);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
@@ -53,14 +70,15 @@ export function fileStore(storage: FirebaseStorage): FileStore {
   return {
     async uploadJpeg(path, data, options = {}) {
       const target = ref(storage, path);
-      const { timeoutMs } = options;
+      const { timeoutMs, customMetadata } = options;
+      const metadata: UploadMetadata = customMetadata ? { contentType: JPEG, customMetadata } : { contentType: JPEG };
       if (timeoutMs !== undefined && typeof data !== 'string') {
-        return uploadWithin(target, data, timeoutMs);
+        return uploadWithin(target, data, metadata, timeoutMs);
       }
       if (typeof data === 'string') {
-        await uploadString(target, data, 'base64', { contentType: JPEG });
+        await uploadString(target, data, 'base64', metadata);
       } else {
-        await uploadBytes(target, data, { contentType: JPEG });
+        await uploadBytes(target, data, metadata);
       }
       return getDownloadURL(target);
     },
@@ -68,6 +86,34 @@ export function fileStore(storage: FirebaseStorage): FileStore {
       // `ref` takes a download address of this store's host (the emulator's when connected) and
       // throws for any other address: inside this async function that becomes a rejection.
       await deleteObject(ref(storage, url));
+    },
+    async deleteByPath(path) {
+      try {
+        await deleteObject(ref(storage, path));
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'storage/object-not-found') throw err;
+      }
+    },
+    async listFolder(path) {
+      const paths: string[] = [];
+      const folders = [ref(storage, path)];
+      for (let folder = folders.pop(); folder; folder = folders.pop()) {
+        const listed = await listAll(folder);
+        paths.push(...listed.items.map((item) => item.fullPath));
+        folders.push(...listed.prefixes);
+      }
+      return paths;
+    },
+    pathOf(url) {
+      if (!/^https?:\/\//i.test(url)) return null;
+      try {
+        return ref(storage, url).fullPath;
+      } catch {
+        return null;
+      }
+    },
+    async addCustomMetadata(path, metadata) {
+      await updateMetadata(ref(storage, path), { customMetadata: metadata });
     },
     async exists(path) {
       try {

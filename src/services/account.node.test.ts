@@ -21,6 +21,8 @@ import {
   WRONG_PASSWORD,
   type AppStore,
 } from '#/state';
+import { listAll, ref as fileRef } from 'firebase/storage';
+
 import { getCurrentLanguage, setLocale } from '#/config/i18n';
 import { authService, type AuthAccount, type AuthService } from '#/platform/authService';
 import { facebookLogin, type FacebookAccessToken, type FacebookLogin } from '#/platform/facebook';
@@ -28,7 +30,7 @@ import { createGeoIndex, roundPosition } from '#/platform/geoQuery';
 import type { PermissionStatus } from '#/platform/permissionStatus';
 import { realtimeDb, type RealtimeDb } from '#/platform/realtimeDb';
 import { fileStore, type FileStore } from '#/platform/storage';
-import { createAccountService, type AccountService } from '#/services/account';
+import { createAccountService, FileRemovalError, type AccountService } from '#/services/account';
 import { managerErrorFromFirebase } from '#/services/errors';
 import { constructKeyGeoQuery, createGeoService } from '#/services/geo';
 import { createRelationshipService, keyChatIDConstructor } from '#/services/relationships';
@@ -81,7 +83,7 @@ interface Member {
 const PARIS: [number, number] = [48.8566, 2.3522];
 
 /** `failing` names authentication calls that fail for this member, as a broken service would. */
-function newMember(failing: Array<keyof AuthService> = []): Member {
+function newMember(failing: Array<keyof AuthService> = [], faultyFiles?: (files: FileStore) => Partial<FileStore>): Member {
   const app = createTestApp(backend);
   const store = createAppStore();
   const reported: unknown[] = [];
@@ -140,7 +142,7 @@ function newMember(failing: Array<keyof AuthService> = []): Member {
     auth,
     facebook,
     database: () => app.db,
-    files,
+    files: faultyFiles ? { ...files, ...faultyFiles(files) } : files,
     dispatch: (action) => store.dispatch(action),
     geo: { updateUserLocation: geo.updateUserLocation, constructKeyGeoQuery },
     relationships,
@@ -190,6 +192,14 @@ function facebookToken(claims: Record<string, unknown>): FacebookAccessToken {
 
 const storeUser = (member: Member) => member.store.getState().profile.user;
 
+/** The Graph form (MM/DD/YYYY) of the day `years` years ago, moved `laterDays` days later. */
+function birthdayYearsAgo(years: number, laterDays: number): string {
+  const now = new Date();
+  const day = new Date(now.getFullYear() - years, now.getMonth(), now.getDate() + laterDays, 12);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`;
+}
+
 describe('haveAuthUser', () => {
   let member: Member;
   let account: AuthAccount;
@@ -218,6 +228,18 @@ describe('haveAuthUser', () => {
   const rows: Record<string, Row> = {
     'age 17 is refused': { record: () => base({ age: 17 }), code: UNDER_AGE_ACTION, loaded: false },
     'age 18, nothing done yet': { record: () => base({ age: 18 }), code: REDIRECT_MYDETAIL, loaded: true },
+    // A stored age taken on an earlier day (or chosen in the settings) gives way to the birthday's.
+    'age 18 stored, a birthday 18 years ago tomorrow': {
+      record: () => base({ age: 18, birthday: birthdayYearsAgo(18, 1) }),
+      code: UNDER_AGE_ACTION,
+      loaded: false,
+    },
+    'age 17 stored, a birthday 18 years ago today': {
+      record: () => base({ age: 17, birthday: birthdayYearsAgo(18, 0) }),
+      code: REDIRECT_MYDETAIL,
+      loaded: true,
+    },
+    'age 30 stored, a birthday without a year': { record: () => base({ age: 30, birthday: '12/31' }), code: REDIRECT_MYDETAIL, loaded: true },
     'onboarding done with location permission': {
       record: () => base({ hasDoneTutorial: true, hasGeolocation: true, imageUrl: 'x' }),
       code: REDIRECT_SEARCH,
@@ -485,7 +507,7 @@ describe('Facebook accounts', () => {
       first_name: 'Chloé',
       gender: 'female',
       birthday: '04/12/1990',
-      age: new Date().getFullYear() - 1990,
+      age: getAge('04/12/1990'),
       mandatoryFieldMissing: false,
       authType: AUTH_FACEBOOK,
       // The app's language, not the Graph profile's.
@@ -517,9 +539,13 @@ describe('Facebook accounts', () => {
     ['no birthday, age range from 13', { age_range: { min: 13, max: 17 }, gender: 'male' }, { age: 16, mandatoryFieldMissing: true }],
     ['no birthday, age range from 18', { age_range: { min: 18, max: 20 }, gender: 'male' }, { age: 30, mandatoryFieldMissing: true }],
     ['no birthday, age range from 21', { age_range: { min: 21 }, gender: 'male' }, { age: 30, mandatoryFieldMissing: true }],
-    ['no gender', { birthday: '01/31/2000' }, { gender: 'male', mandatoryFieldMissing: true, age: new Date().getFullYear() - 2000 }],
+    ['no gender', { birthday: '01/31/2000' }, { gender: 'male', mandatoryFieldMissing: true, age: getAge('01/31/2000') }],
     ['a gender of its own', { birthday: '2000', gender: 'non-binary' }, { gender: 'non-binary', mandatoryFieldMissing: false }],
+    ['the year alone', { birthday: '2000', gender: 'male' }, { birthday: '2000', age: getAge('2000') }],
     ['an unreadable birthday', { birthday: 'soon', gender: 'female' }, { age: 30, birthday: '', mandatoryFieldMissing: true }],
+    ['a birthday without a year', { birthday: '12/31', gender: 'female' }, { age: 30, birthday: '', mandatoryFieldMissing: true }],
+    ['18 years ago tomorrow', { birthday: birthdayYearsAgo(18, 1), gender: 'female' }, { age: 17, mandatoryFieldMissing: false }],
+    ['18 years ago today', { birthday: birthdayYearsAgo(18, 0), gender: 'female' }, { age: 18, mandatoryFieldMissing: false }],
   ])('writes the Graph profile: %s', async (_name, claims, expected) => {
     const member = newMember();
     const token = facebookToken({ sub: `fb-${++counter}-${Date.now()}`, ...claims });
@@ -656,6 +682,83 @@ describe('preferences, sign-out and deletion', () => {
       (value) => value.first_name === 'no name',
     );
     expect(revived).toMatchObject({ first_name: 'no name', isDeleted: false, creationDate: stored.creationDate });
+  });
+
+  describe('the files of a member who juggled pictures', () => {
+    const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]);
+
+    /**
+     * A member who stored a detail picture and replaced it, answered twice, made the first answer
+     * the detail picture (the settings' grid), and has a third answer that no record names.
+     */
+    async function juggler(member: Member) {
+      const { uid } = await signUpByEmail(member);
+      const up = (path: string, n: number) => member.files.uploadJpeg(path, jpeg(n));
+      const firstDetail = await up(`images/users/${uid}`, 1);
+      const answer = await up(`images/users/${uid}/${uid}-1`, 2);
+      const secondAnswer = await up(`images/users/${uid}/${uid}-2`, 3);
+      const unnamed = await up(`images/users/${uid}/${uid}-3`, 4);
+      const secondDetail = await up(`images/users/${uid}`, 5);
+      await member.record.updateFirebaseProfile({ imageUrl: answer, images: { a: { imageUrl: answer }, b: { imageUrl: secondAnswer } } });
+      const stored = (await member.db.read(`users/${uid}`)) as StoredUser;
+      return { uid, stored, addresses: { firstDetail, secondDetail, answer, secondAnswer, unnamed } };
+    }
+
+    const statusOf = async (url: string) => (await fetch(url)).status;
+    const leftInFolder = async (uid: string) =>
+      (await listAll(fileRef(admin.storage, `images/users/${uid}`))).items.map((item) => item.name);
+
+    it('removes every file of the folder: no address of the member answers after the deletion', async () => {
+      const member = newMember();
+      const { uid, stored, addresses } = await juggler(member);
+      expect(await statusOf(addresses.unnamed)).toBe(200);
+
+      await member.account.deleteUser(stored);
+
+      for (const [name, url] of Object.entries(addresses)) expect([name, await statusOf(url)]).toEqual([name, 404]);
+      expect(await leftInFolder(uid)).toEqual([]);
+      expect(await adminDb().read(`users/${uid}/isDeleted`)).toBe(true);
+      expect(member.reported).toEqual([]);
+    });
+
+    it('retries a removal that fails, and reports what it could not remove while erasing the rest', async () => {
+      const tries = new Map<string, number>();
+      let stuck = '';
+      const member = newMember([], (files) => ({
+        async deleteByPath(path) {
+          tries.set(path, (tries.get(path) ?? 0) + 1);
+          // The first answer fails twice before it goes; the unnamed one never does.
+          if (path.endsWith('-1') && tries.get(path)! <= 2) throw new Error('storage/retry-limit-exceeded');
+          if (path === stuck) throw new Error('storage/retry-limit-exceeded');
+          return files.deleteByPath(path);
+        },
+      }));
+      const { uid, stored, addresses } = await juggler(member);
+      stuck = `images/users/${uid}/${uid}-3`;
+
+      await member.account.deleteUser(stored);
+
+      expect(tries.get(`images/users/${uid}/${uid}-1`)).toBe(3);
+      expect(tries.get(stuck)).toBe(3);
+      expect(await statusOf(addresses.answer)).toBe(404);
+      expect(await statusOf(addresses.secondDetail)).toBe(404);
+      expect(await leftInFolder(uid)).toEqual([`${uid}-3`]);
+      expect(await adminDb().read(`users/${uid}/isDeleted`)).toBe(true);
+      expect(member.reported).toHaveLength(1);
+      expect(member.reported[0]).toBeInstanceOf(FileRemovalError);
+      expect(String(member.reported[0])).toContain(stuck);
+    });
+
+    it('removes the files the record names when the folder cannot be listed, and reports it', async () => {
+      const member = newMember([], () => ({ listFolder: () => Promise.reject(new Error('storage/unknown')) }));
+      const { uid, stored, addresses } = await juggler(member);
+
+      await member.account.deleteUser(stored);
+
+      for (const url of [addresses.secondDetail, addresses.answer, addresses.secondAnswer]) expect(await statusOf(url)).toBe(404);
+      expect(await leftInFolder(uid)).toEqual([`${uid}-3`]);
+      expect(member.reported).toEqual([expect.any(FileRemovalError)]);
+    });
   });
 
   it('deletes a Facebook member and the sign-in account', async () => {

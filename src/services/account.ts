@@ -22,6 +22,7 @@ import { facebookFields } from '#/config/configTables';
 import type { AuthAccount, AuthService } from '#/platform/authService';
 import type { FacebookAccessToken, FacebookLogin } from '#/platform/facebook';
 import type { FirebaseServices } from '#/platform/firebase';
+import type { FileStore } from '#/platform/storage';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { isSafeKey } from '#/services/dbKeys';
 import {
@@ -57,12 +58,25 @@ export type FacebookSignIn =
   | { firebaseUser: StoredUser }
   | { accessToken: FacebookAccessToken; uid: string };
 
+/** Files of a deleted member that the file store did not remove, with the last failure as its cause. */
+export class FileRemovalError extends Error {
+  constructor(
+    message: string,
+    readonly failure: unknown,
+  ) {
+    super(message);
+    this.name = 'FileRemovalError';
+  }
+}
+
 export interface AccountDeps {
   record: UserRecordService;
   auth: AuthService;
   facebook: Pick<FacebookLogin, 'getCurrentAccessToken' | 'logOut' | 'graphMe'>;
   database: FirebaseServices['database'];
-  files: { deleteByDownloadUrl(url: string): Promise<void> };
+  files: Pick<FileStore, 'deleteByPath' | 'listFolder' | 'pathOf'>;
+  /** Attempts and the deadline of each for a file of the member's at deletion; 3 and 10 s by default. */
+  fileRemoval?: { attempts?: number; deadlineMs?: number };
   dispatch: (action: ProfileAction) => void;
   geo: {
     /** Writes the phone's position under the member's geo key; false without location permission. */
@@ -135,8 +149,12 @@ export function createAccountService(deps: AccountDeps): AccountService {
     const id = user.id;
     const isFacebook = user.authType === AUTH_FACEBOOK;
 
-    // A record without an age (a deleted-account record) is not under age.
-    if (user.age !== undefined && deps.age.underAgeCheck(Number(user.age))) return UNDER_AGE_ACTION;
+    // A record without an age (a deleted-account record) is not under age. A stored birthday with
+    // a year decides over the stored age: that age was taken on the day of the sign-up (or chosen
+    // in the settings), the birthday gives the age on this day.
+    const fromBirthday = typeof user.birthday === 'string' && user.birthday !== '' ? deps.age.getAge(user.birthday) : NaN;
+    const age = Number.isFinite(fromBirthday) ? fromBirthday : user.age;
+    if (age !== undefined && deps.age.underAgeCheck(Number(age))) return UNDER_AGE_ACTION;
 
     deps.dispatch(updateUser(user));
     // The signed-in account's own record, whatever `id` the record itself claims.
@@ -172,19 +190,73 @@ export function createAccountService(deps: AccountDeps): AccountService {
     return NO_ACTION;
   }
 
+  const fileAttempts = deps.fileRemoval?.attempts ?? 3;
+  const fileDeadlineMs = deps.fileRemoval?.deadlineMs ?? 10_000;
+
+  /** `work`, tried up to `fileAttempts` times, each within the deadline; the last failure if none succeeds. */
+  async function withRetries<T>(work: () => Promise<T>): Promise<T> {
+    let failure: unknown;
+    for (let attempt = 1; attempt <= fileAttempts; attempt += 1) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        return await Promise.race([
+          work(),
+          new Promise<never>((_resolve, reject) => {
+            timer = setTimeout(() => reject(new Error('The file store did not answer in time.')), fileDeadlineMs);
+          }),
+        ]);
+      } catch (error) {
+        failure = error;
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    throw failure;
+  }
+
+  /**
+   * Removes every file of the member's folder in the file store: the detail picture at its own
+   * path, every file the folder lists (answer pictures, one made the detail picture, ones the
+   * record no longer names), and any address of the record that points into the folder. Each is
+   * retried; what still cannot be removed (or a folder that cannot be listed) is reported, and the
+   * deletion goes on with the rest.
+   */
+  async function removeMemberFiles(id: string, user: StoredUser) {
+    const folder = `images/users/${id}`;
+    const inFolder = (path: string | null): path is string => path === folder || (path?.startsWith(`${folder}/`) ?? false);
+    const paths = new Set<string>([folder]);
+    const named = [user.imageUrl, ...Object.values(user.images ?? {}).map((picture) => picture?.imageUrl)];
+    for (const url of named) {
+      const path = typeof url === 'string' && url !== '' ? deps.files.pathOf(url) : null;
+      if (inFolder(path)) paths.add(path);
+    }
+    try {
+      for (const path of await withRetries(() => deps.files.listFolder(folder))) if (inFolder(path)) paths.add(path);
+    } catch (error) {
+      analytics.captureError(new FileRemovalError(`The folder ${folder} could not be listed; its files named by the record are removed.`, error));
+    }
+    const left: string[] = [];
+    let lastFailure: unknown;
+    await Promise.all(
+      [...paths].map(async (path) => {
+        try {
+          await withRetries(() => deps.files.deleteByPath(path));
+        } catch (error) {
+          left.push(path);
+          lastFailure = error;
+        }
+      }),
+    );
+    if (left.length > 0) {
+      analytics.captureError(new FileRemovalError(`${left.length} file(s) of a deleted member could not be removed: ${left.sort().join(', ')}`, lastFailure));
+    }
+  }
+
   async function eraseMemberData(user: StoredUser) {
     const id = user.id;
     if (isSafeKey(id)) await deps.relationships.deleteAllRelationshipAndMessage(id);
 
-    const pictures = new Set<string>();
-    for (const picture of Object.values(user.images ?? {})) {
-      if (typeof picture?.imageUrl === 'string' && picture.imageUrl !== '') pictures.add(picture.imageUrl);
-    }
-    if (typeof user.imageUrl === 'string' && user.imageUrl !== '') pictures.add(user.imageUrl);
-    for (const url of pictures) {
-      // Started in turn, not waited for; a picture that cannot be deleted stays behind.
-      deps.files.deleteByDownloadUrl(url).catch(() => undefined);
-    }
+    if (isSafeKey(id)) await removeMemberFiles(id, user);
 
     const db = realtimeDb(deps.database());
     if (isSafeKey(id)) {

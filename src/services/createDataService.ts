@@ -113,7 +113,11 @@ export function createDataService(deps: DataServiceDeps) {
       graphMe: (accessToken, fields) => deps.facebook().graphMe(accessToken, fields),
     },
     database,
-    files: { deleteByDownloadUrl: (url) => fileStore(deps.backend().storage()).deleteByDownloadUrl(url) },
+    files: {
+      deleteByPath: (path) => fileStore(deps.backend().storage()).deleteByPath(path),
+      listFolder: (path) => fileStore(deps.backend().storage()).listFolder(path),
+      pathOf: (url) => fileStore(deps.backend().storage()).pathOf(url),
+    },
     dispatch: relay.dispatch,
     geo: { updateUserLocation: geo.updateUserLocation, constructKeyGeoQuery },
     relationships,

@@ -63,6 +63,30 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('the geo index', () => {
+  // The rules allow the index to be read only by ranges inside one small cell: every query the
+  // search makes, for every range the settings offer, must pass them, wherever the member is.
+  it.each<[string, GeoPoint]>([
+    ['Paris', PARIS],
+    ['the equator by the antimeridian', [0.3, 179.99]],
+    ['Reykjavik', [64.1466, -21.9426]],
+    ['Sydney', [-33.8688, 151.2093]],
+    ['near the north pole', [85, 10]],
+  ])('answers a radius query from %s for every range from 2 to 200 km under the rules', async (_name, centre) => {
+    await others.set('nearby*female*true*true', [centre[0], centre[1] > 179 ? centre[1] - 0.01 : centre[1] + 0.01]);
+    for (const radius of [2, 3, 5, 10, 25, 50, 75, 100, 150, 200]) {
+      const query = index.query({ center: centre, radius });
+      queries.push(query);
+      const found = new Set<string>();
+      query.on('key_entered', (key) => found.add(key));
+      await new Promise<void>((resolve, reject) => {
+        query.on('ready', resolve);
+        query.on('error', reject);
+      });
+      expect([radius, [...found]]).toEqual([radius, ['nearby*female*true*true']]);
+      query.cancel();
+    }
+  });
+
   it('stores entries in the GeoFire form and reads a position back', async () => {
     await index.set('u1*male*true*true', PARIS);
     expect(await read('geoData/u1*male*true*true')).toEqual(geoEntry(PARIS));

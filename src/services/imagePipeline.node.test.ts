@@ -164,7 +164,7 @@ describe('storeToFirebase', () => {
   it('never hands out one number twice in a run, even before the first upload is done', async () => {
     const draws = [5, 5, 6];
     const { pipeline: pictures } = pipeline({ drawNumber: () => draws.shift() ?? 99 });
-    const paths = await Promise.all([pictures.newChallengeAnswerPath('member-2'), pictures.newChallengeAnswerPath('member-2')]);
+    const paths = await Promise.all([pictures.newChallengeAnswerPath('member-1'), pictures.newChallengeAnswerPath('member-1')]);
     expect(new Set(paths).size).toBe(2);
   });
 

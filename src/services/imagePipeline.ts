@@ -35,6 +35,23 @@ export function challengeAnswerPath(userId: string, number: number): string {
   return `${PICTURES_FOLDER}${userId}/${userId}-${number}`;
 }
 
+/**
+ * The custom metadata key of an answer picture that lets the member `readerId` read it by its
+ * path (the file store's rules look it up; the value is "true"). Every member an answer picture
+ * is sent to is named so.
+ */
+export function readerKey(readerId: string): string {
+  return `to_${readerId}`;
+}
+
+/** Whether `path` names a file of the member's folder of answer pictures (not the detail picture). */
+export function isAnswerPathOf(userId: string, path: string): boolean {
+  if (!isSafeKey(userId)) return false;
+  const folder = `${detailPicturePath(userId)}/`;
+  const name = path.slice(folder.length);
+  return path.startsWith(folder) && name !== '' && !name.includes('/');
+}
+
 /** Whether `path` is one of the two picture paths above of the member `userId`. */
 export function isPicturePathOf(userId: string, path: string): boolean {
   if (!isSafeKey(userId)) return false;
@@ -138,13 +155,21 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
   /** Numbers drawn in this run, per member: two answers uploading at once are kept apart too. */
   const drawn = new Map<string, Set<number>>();
 
-  async function storeToFirebase(name: string, localPath: string, fullPath?: string): Promise<string> {
-    const path = fullPath ?? detailPicturePath(name);
+  async function upload(name: string, localPath: string, path: string, customMetadata?: Record<string, string>): Promise<string> {
     if (!isPicturePathOf(name, path)) {
       throw new Error('Refused picture path: not a picture path of this member.');
     }
     const bytes = await deps.readLocalFile(localPath);
-    return deps.files().uploadJpeg(path, bytes, { timeoutMs: uploadMs });
+    return deps.files().uploadJpeg(path, bytes, customMetadata ? { timeoutMs: uploadMs, customMetadata } : { timeoutMs: uploadMs });
+  }
+
+  async function storeToFirebase(name: string, localPath: string, fullPath?: string): Promise<string> {
+    return upload(name, localPath, fullPath ?? detailPicturePath(name));
+  }
+
+  /** The reader metadata for `recipientId`; none for an id that is not a plain identifier. */
+  function readersOf(recipientId: string | undefined): Record<string, string> | undefined {
+    return recipientId !== undefined && isSafeKey(recipientId) ? { [readerKey(recipientId)]: 'true' } : undefined;
   }
 
   async function newChallengeAnswerPath(userId: string): Promise<string> {
@@ -220,9 +245,26 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
     /** A new challenge answer path for the member, with a number never used for them before. */
     newChallengeAnswerPath,
 
-    /** Uploads a challenge answer to a new challenge answer path; answers the download address. */
-    async storeChallengeAnswer(userId: string, localPath: string): Promise<string> {
-      return storeToFirebase(userId, localPath, await newChallengeAnswerPath(userId));
+    /**
+     * Uploads a challenge answer to a new challenge answer path, readable by the member it
+     * answers (`recipientId`) besides its owner; answers the download address.
+     */
+    async storeChallengeAnswer(userId: string, localPath: string, recipientId?: string): Promise<string> {
+      return upload(userId, localPath, await newChallengeAnswerPath(userId), readersOf(recipientId));
+    },
+
+    /**
+     * Lets `recipientId` read an earlier answer picture of the member that is about to be sent
+     * to them again (the take-a-picture grid). The detail picture is read by every member, and an
+     * address that names no answer picture of the member has nothing to share: both pass. Fails
+     * when the file store refuses or does not answer in time.
+     */
+    async shareAnswerPicture(userId: string, imageUrl: string, recipientId: string | undefined): Promise<void> {
+      const files = deps.files();
+      const path = files.pathOf(imageUrl);
+      const readers = readersOf(recipientId);
+      if (path === null || readers === undefined || !isAnswerPathOf(userId, `/${path}`)) return;
+      await withDeadline(files.addCustomMetadata(path, readers), uploadMs, 'The file store did not answer in time.');
     },
 
     /** Shows the upload error toast when the message begins with "cancel"; otherwise nothing. */

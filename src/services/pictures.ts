@@ -34,6 +34,7 @@ export const {
   storeToFirebase,
   newChallengeAnswerPath,
   storeChallengeAnswer,
+  shareAnswerPicture,
   manageErrorCancel,
   showPictureFailure,
   adultContentDialog,

@@ -145,32 +145,42 @@ it.each(['auth/invalid-credential', 'auth/invalid-login-credentials'])(
 );
 
 describe('getAge', () => {
-  // Born in 2008: 18 for the whole of 2026, whatever the day and month.
-  const daysOf2026 = [
-    new Date(2026, 0, 1, 0, 0, 1),
-    new Date(2026, 1, 28),
-    new Date(2026, 5, 15),
-    new Date(2026, 11, 31, 23, 59, 59),
-  ];
-  it.each(daysOf2026)('is 18 on %s for every birthday of 2008', (today) => {
-    for (const birthday of ['01/01/2008', '06/15/2008', '12/31/2008', '02/29/2008']) {
-      expect(getAge(birthday, today)).toBe(18);
-    }
-  });
-
+  // Dates are the phone's calendar days: month numbers of `Date` start at 0.
+  const day = (year: number, month: number, date: number) => new Date(year, month - 1, date, 12);
   it.each([
-    ['02/29/2000', new Date(2026, 1, 28), 26],
-    ['2000', new Date(2026, 6, 1), 26],
-    ['10/03/1990xyz', new Date(2026, 6, 1), 36],
-    ['1/2/3/1999', new Date(2026, 6, 1), 27],
-    ['01/01/2009', new Date(2026, 11, 31), 17],
+    // Whole years on the day: the birthday of this year reached or not.
+    ['12/31/2008', day(2026, 12, 25), 17],
+    ['12/31/2008', day(2026, 12, 30), 17],
+    ['12/31/2008', day(2026, 12, 31), 18],
+    ['01/01/2008', day(2026, 1, 1), 18],
+    ['01/02/2008', day(2026, 1, 1), 17],
+    ['06/15/2008', day(2026, 6, 14), 17],
+    ['06/15/2008', day(2026, 6, 15), 18],
+    ['6/5/2008', day(2026, 6, 5), 18],
+    // 29 February: reached on 1 March in a year without it, on the day in a leap year.
+    ['02/29/2008', day(2026, 2, 28), 17],
+    ['02/29/2008', day(2026, 3, 1), 18],
+    ['02/29/2008', day(2028, 2, 28), 19],
+    ['02/29/2008', day(2028, 2, 29), 20],
+    // The year alone: the youngest age possible, born on 31 December.
+    ['2008', day(2026, 1, 1), 17],
+    ['2008', day(2026, 12, 30), 17],
+    ['2008', day(2026, 12, 31), 18],
+    ['2000', day(2026, 7, 1), 25],
+    [' 12/31/2008 ', day(2026, 12, 31), 18],
   ])('getAge(%j) on %s is %i', (birthday, today, age) => {
     expect(getAge(birthday, today)).toBe(age);
   });
 
-  it.each(['', '05/15/', 'unknown', '05/15/ 1990'])('has no age for %j', (birthday) => {
-    expect(getAge(birthday, new Date(2026, 0, 1))).toBeNaN();
-  });
+  // No year, or not a birthday form: unknown, and so not an adult.
+  it.each(['', '12/31', '02/29', '05/15/', 'unknown', '05/15/ 1990', '10/03/1990xyz', '1/2/3/1999', '13/01/2000', '00/10/2000', '01/32/2000', '08'])(
+    'has no age for %j',
+    (birthday) => {
+      const age = getAge(birthday, day(2026, 1, 1));
+      expect(age).toBeNaN();
+      expect(underAgeCheck(age)).toBe(true);
+    },
+  );
 });
 
 describe('underAgeCheck', () => {

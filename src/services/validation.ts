@@ -95,15 +95,36 @@ export function actionSwitch(code: string, navigator: Navigator): boolean {
   return code === WEAK_PASSWORD;
 }
 
+/** The birthday forms of a Graph profile: month/day/year, the year alone, month/day alone. */
+const FULL_BIRTHDAY = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
+const YEAR_ALONE = /^(\d{4})$/;
+
+/** Whole years from the birth date to `today` (its calendar date where the phone is). */
+function wholeYearsOn(today: Date, year: number, month: number, day: number): number {
+  const thisMonth = today.getMonth() + 1;
+  const reached = thisMonth > month || (thisMonth === month && today.getDate() >= day);
+  return today.getFullYear() - year - (reached ? 0 : 1);
+}
+
 /**
- * Age in years from a birthday text: the last "/"-separated part's leading digits are the year,
- * and the age is the current calendar year minus it. Day and month play no part. NaN when the
- * last part does not start with digits.
+ * Age in whole years on the day `today` from a birthday as the Graph API gives it:
+ * - "MM/DD/YYYY": the years completed on that day. A birthday of 02/29 is reached on 03/01 in a
+ *   year without a 29 February (the day after 02/28);
+ * - "YYYY" alone: the youngest age possible, that of someone born on 31 December of that year;
+ * - "MM/DD" without a year, or anything else: NaN, an unknown age, which `underAgeCheck` counts
+ *   as under age.
  */
 export function getAge(birthday: string, today: Date = new Date()): number {
-  const parts = birthday.split('/');
-  const digits = /^\d+/.exec(parts[parts.length - 1]);
-  return digits ? today.getFullYear() - parseInt(digits[0], 10) : NaN;
+  const text = birthday.trim();
+  const full = FULL_BIRTHDAY.exec(text);
+  if (full) {
+    const [month, day, year] = [Number(full[1]), Number(full[2]), Number(full[3])];
+    if (month < 1 || month > 12 || day < 1 || day > 31) return NaN;
+    return wholeYearsOn(today, year, month, day);
+  }
+  const yearAlone = YEAR_ALONE.exec(text);
+  if (yearAlone) return wholeYearsOn(today, Number(yearAlone[1]), 12, 31);
+  return NaN;
 }
 
 /** True when the age is below 18. An age that is not a number counts as under age. */

@@ -32,6 +32,7 @@ function setup({ forChallenge, earlier = [] as string[], overrides = {} as Parti
     isAdultContentImage: jest.fn(async () => false),
     storeToFirebase: jest.fn(async () => 'https://files/detail'),
     storeChallengeAnswer: jest.fn(async () => 'https://files/answer'),
+    shareAnswerPicture: jest.fn(async () => undefined),
     adultContentDialog: (onOk: () => void) => ({ title: 'adult', buttons: [{ text: 'ok', style: 'cancel' as const, onPress: onOk }] }),
     showPictureFailure: jest.fn(),
     ...overrides,
@@ -70,11 +71,33 @@ it.each([
   if (count === 0) expect(screen.getByText('You haven’t shot any details yet')).toBeTruthy();
 });
 
-it('answers with an earlier picture without an upload, and goes back', async () => {
+it('answers with an earlier picture without an upload, made readable by the challenger first, and goes back', async () => {
   const { deps, navigation } = setup({ forChallenge: true, earlier: ['https://img/0'] });
-  fireEvent.press(screen.getByLabelText('Choose this picture'));
+  await act(async () => fireEvent.press(screen.getByLabelText('Choose this picture')));
+  expect(deps.shareAnswerPicture).toHaveBeenCalledWith('ann', 'https://img/0', 'ben');
   expect(deps.answerToChallenge).toHaveBeenCalledWith('https://img/0', expect.objectContaining(ann), ben, true, true, 4);
   expect(deps.storeChallengeAnswer).not.toHaveBeenCalled();
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+it('sends nothing when an earlier picture cannot be made readable by the challenger, and stays usable', async () => {
+  const shareAnswerPicture = jest.fn(async () => Promise.reject(new Error('storage/unauthorized')));
+  const { deps, navigation } = setup({ forChallenge: true, earlier: ['https://img/0'], overrides: { shareAnswerPicture } });
+  await act(async () => fireEvent.press(screen.getByLabelText('Choose this picture')));
+  expect(deps.answerToChallenge).not.toHaveBeenCalled();
+  expect(deps.captureError).toHaveBeenCalled();
+  expect(deps.showPictureFailure).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  expect(navigation.goBack).not.toHaveBeenCalled();
+  await act(async () => fireEvent.press(screen.getByLabelText('Choose this picture')));
+  expect(shareAnswerPicture).toHaveBeenCalledTimes(2);
+});
+
+it('makes an earlier picture the detail picture without sharing it with anyone', async () => {
+  const { deps, navigation } = setup({ forChallenge: false, earlier: ['https://img/0'] });
+  await act(async () => fireEvent.press(screen.getByLabelText('Choose this picture')));
+  expect(deps.shareAnswerPicture).not.toHaveBeenCalled();
+  expect(deps.saveDownloadUrl).toHaveBeenCalledWith('https://img/0');
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
 });
 
@@ -83,7 +106,7 @@ it('answers with a new picture: uploaded at a new answer path, not screened', as
   await press('From my library');
   expect(deps.logEvent).toHaveBeenCalledWith('C_MY_LIBRARY');
   expect(deps.isAdultContentImage).not.toHaveBeenCalled();
-  expect(deps.storeChallengeAnswer).toHaveBeenCalledWith('ann', 'blob:picked');
+  expect(deps.storeChallengeAnswer).toHaveBeenCalledWith('ann', 'blob:picked', 'ben');
   expect(deps.answerToChallenge).toHaveBeenCalledWith('https://files/answer', expect.objectContaining(ann), ben, true, false, 4);
   expect(deps.logEvent).toHaveBeenCalledWith('ANSWER_CHALLENGE_FROM_CHAT');
   expect(navigation.goBack).toHaveBeenCalledTimes(1);

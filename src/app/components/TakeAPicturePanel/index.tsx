@@ -9,7 +9,10 @@
  *   picture failure toast and leaves the panel usable; a picture judged adult ends it when the
  *   dialog shows, so that no overlay stands above the dialog;
  * - one picture at a time: presses while a picture is on its way are ignored, so an answer is not
- *   sent twice.
+ *   sent twice;
+ * - an answer picture reaches its recipients only: a new one is uploaded readable by the member it
+ *   answers, and an earlier one from the grid is first made readable by its new recipient (a
+ *   failure there sends nothing and shows the picture failure toast).
  */
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -32,7 +35,14 @@ export type TakeAPictureDeps = Pick<
 > &
   Pick<
     ImagePipeline,
-    'openPicker' | 'openCamera' | 'isAdultContentImage' | 'storeToFirebase' | 'storeChallengeAnswer' | 'adultContentDialog' | 'showPictureFailure'
+    | 'openPicker'
+    | 'openCamera'
+    | 'isAdultContentImage'
+    | 'storeToFirebase'
+    | 'storeChallengeAnswer'
+    | 'shareAnswerPicture'
+    | 'adultContentDialog'
+    | 'showPictureFailure'
   >;
 
 const defaultDeps: TakeAPictureDeps = {
@@ -47,6 +57,7 @@ const defaultDeps: TakeAPictureDeps = {
   isAdultContentImage: (...args) => pictures.isAdultContentImage(...args),
   storeToFirebase: (...args) => pictures.storeToFirebase(...args),
   storeChallengeAnswer: (...args) => pictures.storeChallengeAnswer(...args),
+  shareAnswerPicture: (...args) => pictures.shareAnswerPicture(...args),
   adultContentDialog: (...args) => pictures.adultContentDialog(...args),
   showPictureFailure: () => pictures.showPictureFailure(),
 };
@@ -133,7 +144,8 @@ export function TakeAPicturePanel({
 
   const _imageTreatementForChallenge = async (picture: PickedPicture) => {
     try {
-      const imageUrl = await deps.storeChallengeAnswer(user.id ?? '', picture.path);
+      // Readable by its owner and by the member it answers, nobody else.
+      const imageUrl = await deps.storeChallengeAnswer(user.id ?? '', picture.path, userToSend?.id);
       finish();
       _answerChallengeAndNavigateToChat(imageUrl, false);
     } catch (error) {
@@ -163,8 +175,26 @@ export function TakeAPicturePanel({
   const _onPressLibrary = () => void pick(events.CLICK_MY_LIBRARY, () => deps.openPicker());
   const _onPressTakePicture = () => void pick(events.CLICK_CAMERA, () => deps.openCamera());
 
-  const onGridPicture = (imageUrl: string) => {
+  const onGridPicture = async (imageUrl: string) => {
     if (working.current) return;
+    if (!forChallenge) {
+      _answerChallengeAndNavigateToChat(imageUrl, true);
+      return;
+    }
+    // An earlier answer sent again: its new recipient may read it too, before it is sent.
+    working.current = true;
+    setIsLoading(true);
+    try {
+      await deps.shareAnswerPicture(user.id ?? '', imageUrl, userToSend?.id);
+    } catch (error) {
+      deps.captureError(error);
+      setIsLoading(false);
+      finish();
+      deps.showPictureFailure();
+      return;
+    }
+    setIsLoading(false);
+    finish();
     _answerChallengeAndNavigateToChat(imageUrl, true);
   };
 
@@ -189,7 +219,7 @@ export function TakeAPicturePanel({
                   <Pressable
                     key={index}
                     style={styles.cell}
-                    onPress={() => onGridPicture(imageUrl)}
+                    onPress={() => void onGridPicture(imageUrl)}
                     accessibilityRole="button"
                     accessibilityLabel={t('Accessibility.ChoosePicture')}
                     testID={`earlier-picture-${index}`}
