@@ -138,32 +138,64 @@ function cellMayReach(prefix: string, center: GeoPoint, radiusKm: number): boole
   return distance <= radiusKm + size / 2;
 }
 
+/** The length of the cell's diagonal, in kilometres. */
+function cellSize(prefix: string): number {
+  const { lat, lon } = cellBox(prefix);
+  return distanceBetween([lat[0], lon[0]], [lat[1], lon[1]]);
+}
+
+/** Whether every point of the cell `prefix` lies within `radiusKm` of `center` (never a false yes). */
+function cellInside(prefix: string, center: GeoPoint, radiusKm: number): boolean {
+  const { lat, lon } = cellBox(prefix);
+  // The farthest point of a cell from the centre is one of its corners, give or take the curve of
+  // its edges on the sphere, which a hundredth of its size more than covers.
+  const margin = cellSize(prefix) / 100;
+  return lat.every((a) => lon.every((o) => distanceBetween([a, o], center as Geopoint) + margin <= radiusKm));
+}
+
+/**
+ * A sub-cell on the circle's edge with a diagonal longer than this is cut once more: its part
+ * beyond the circle could hold many members, while each cut adds ranges, each one listen more.
+ */
+const EDGE_CUT_KM = 20;
+
 /**
  * Geohash ranges that cover the circle, finer than `geohashQueryBounds`: each of its cells is cut
- * into its 32 sub-cells and only those that may reach the circle are kept, consecutive ones
- * merged into one range. The coarse bounds fetch several times the circle's members; these fetch
- * little more than the circle, for a few more ranges. Same form: `[start, end]`, both inclusive.
+ * into its 32 sub-cells, and the large ones on the circle's edge once more (`EDGE_CUT_KM`),
+ * keeping only the cells that may reach the circle; runs of consecutive kept cells are merged
+ * into one range. The coarse bounds fetch several times the circle's members; these fetch little
+ * more than the circle, for more ranges. Same form: `[start, end]`, both inclusive.
  */
 export function radiusQueryRanges(center: GeoPoint, radiusKm: number): [string, string][] {
   const ranges: [string, string][] = [];
+  let open: [string, string] | null = null;
+  const close = () => {
+    if (open) ranges.push(open);
+    open = null;
+  };
+  // Cells are visited in geohash order, so a kept cell extends the open range, if any ("~" sorts
+  // after every geohash of the cell). Depth 0 is a cell of the coarse bounds.
+  const visit = (cell: string, depth: number) => {
+    if (depth > 0 && !cellMayReach(cell, center, radiusKm)) {
+      close();
+      return;
+    }
+    const cut = depth === 0 || (depth === 1 && cellSize(cell) > EDGE_CUT_KM && !cellInside(cell, center, radiusKm));
+    if (cut) {
+      for (const c of BASE32) visit(cell + c, depth + 1);
+      return;
+    }
+    if (open) open[1] = `${cell}~`;
+    else open = [cell, `${cell}~`];
+  };
   for (const [start, end] of geohashQueryBounds(center as Geopoint, radiusKm * 1000)) {
     // A coarse bound is a run of sibling cells: a shared prefix, then last characters from
     // `start`'s up to, not including, `end`'s ("~" past the last one).
     const prefix = start.slice(0, -1);
     const first = BASE32.indexOf(start[start.length - 1]);
     const last = end.length === start.length && end[end.length - 1] !== '~' ? BASE32.indexOf(end[end.length - 1]) : 32;
-    for (let c = first; c < last; c += 1) {
-      const cell = prefix + BASE32[c];
-      let run = -1;
-      for (let sub = 0; sub <= 32; sub += 1) {
-        const reaches = sub < 32 && cellMayReach(cell + BASE32[sub], center, radiusKm);
-        if (reaches && run < 0) run = sub;
-        if (!reaches && run >= 0) {
-          ranges.push([cell + BASE32[run], sub < 32 ? cell + BASE32[sub] : `${cell}~`]);
-          run = -1;
-        }
-      }
-    }
+    for (let c = first; c < last; c += 1) visit(prefix + BASE32[c], 0);
+    close();
   }
   return ranges;
 }
