@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getAuth,
+  signInWithEmailAndPassword,
+  type Auth,
+} from 'firebase/auth';
 
 import { BACKEND_DEFAULTS } from '../config';
 
@@ -81,8 +88,9 @@ afterAll(async () => {
   await fs.rm(dataDir, { recursive: true, force: true });
 });
 
-it('loses no acknowledged account when the backend, its Auth emulator or both are killed', async () => {
+it('loses no acknowledged account, nor brings back a deleted one, when the backend, its Auth emulator or both are killed', async () => {
   const made: { email: string; uid: string }[] = [];
+  const deleted: string[] = [];
   const kills: ('backend' | 'emulator' | 'both')[] = ['backend', 'emulator', 'both'];
   let leftover = 0;
   for (const kill of [...kills, null]) {
@@ -98,9 +106,20 @@ it('loses no acknowledged account when the backend, its Auth emulator or both ar
       expect(await backend.exit).toBe(0);
       break;
     }
+    for (const email of deleted) {
+      await expect(withAuth(backend.authUrl, (auth) => signInWithEmailAndPassword(auth, email, 'secret-1'))).rejects.toMatchObject({
+        code: 'auth/user-not-found',
+      });
+    }
     const email = `before-${kill}-kill@example.com`;
     const created = await withAuth(backend.authUrl, (auth) => createUserWithEmailAndPassword(auth, email, 'secret-1'));
     made.push({ email, uid: created.user.uid });
+    if (kill === 'both') {
+      // A deletion is a change the app is told of too: it must not come back.
+      const gone = made.shift()!;
+      await withAuth(backend.authUrl, async (auth) => deleteUser((await signInWithEmailAndPassword(auth, gone.email, 'secret-1')).user));
+      deleted.push(gone.email);
+    }
 
     const pid = await emulatorPid();
     leftover = kill === 'backend' ? pid : 0;
@@ -110,5 +129,5 @@ it('loses no acknowledged account when the backend, its Auth emulator or both ar
     if (kill === 'emulator') backend.child.kill('SIGTERM');
     await backend.exit;
   }
-  expect(made).toHaveLength(3);
+  expect([made.length, deleted.length]).toEqual([2, 1]);
 });
