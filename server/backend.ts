@@ -124,6 +124,14 @@ async function closeAll(parts: readonly Closable[]): Promise<void> {
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? BACKEND_DEFAULTS.host;
   const dataDir = path.resolve(options.dataDir ?? BACKEND_DEFAULTS.dataDir);
+  const rulesFile = path.resolve(options.rulesFile ?? RULES_FILE);
+  const storageRulesFile = path.resolve(options.storageRulesFile ?? STORAGE_RULES_FILE);
+  // A wrong rules path is told before anything starts, by name.
+  for (const [what, file] of [['database', rulesFile], ['file store', storageRulesFile]] as const) {
+    await fs.access(file).catch((err: NodeJS.ErrnoException) => {
+      throw new Error(`The ${what} rules file ${file} cannot be read (${err.code ?? err.message}).`);
+    });
+  }
   const wasEmpty = await isEmptyFolder(dataDir);
   await fs.mkdir(dataDir, { recursive: true });
   const unlock = await lockDataFolder(dataDir);
@@ -149,14 +157,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         dataDir: path.join(dataDir, 'db'),
         namespace: BACKEND_DEFAULTS.namespace,
         quiet: true,
-        rulesFile: path.resolve(options.rulesFile ?? RULES_FILE),
+        rulesFile,
         adminSecret,
       }).then(track),
       startStorageServer({
         host,
         port: options.storagePort ?? BACKEND_DEFAULTS.storagePort,
         dataDir: path.join(dataDir, 'storage'),
-        rulesFile: path.resolve(options.storageRulesFile ?? STORAGE_RULES_FILE),
+        rulesFile: storageRulesFile,
         adminSecret,
       }).then(track),
       startStandinServer({

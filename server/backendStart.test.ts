@@ -74,6 +74,16 @@ it('enforces the rules files it is given instead of the repository’s', async (
 });
 
 it.each([
+  ['database', { rulesFile: 'missing.rules.json' }],
+  ['file store', { storageRulesFile: 'missing.rules' }],
+])('refuses to start with a %s rules file it cannot read, naming it', async (what, files) => {
+  await expect(startBackend({ dataDir, ...freePorts, auth: false, seed: false, ...files })).rejects.toThrow(
+    new RegExp(`The ${what} rules file .*missing\\.rules.* cannot be read \\(ENOENT\\)`),
+  );
+  await expect(fs.access(path.join(dataDir, 'backend.lock'))).rejects.toThrow();
+});
+
+it.each([
   ['nothing: the repository’s rules files', [], { rulesFile: undefined, storageRulesFile: undefined, dbPort: 9000 }],
   ['both rules files', ['--rules', 'a.json', '--storage-rules=b.rules'], { rulesFile: 'a.json', storageRulesFile: 'b.rules' }],
   ['ports and a data folder', ['--data', '/tmp/x', '--auth-port', '0'], { dataDir: '/tmp/x', authPort: 0 }],
