@@ -144,7 +144,10 @@ function cellSize(prefix: string): number {
   return distanceBetween([lat[0], lon[0]], [lat[1], lon[1]]);
 }
 
-/** Whether every point of the cell `prefix` lies within `radiusKm` of `center` (never a false yes). */
+/**
+ * Whether every point of the cell `prefix` lies within `radiusKm` of `center`. It only spares a
+ * cell a cut that would gain nothing: a wrong answer costs bytes, never a member.
+ */
 function cellInside(prefix: string, center: GeoPoint, radiusKm: number): boolean {
   const { lat, lon } = cellBox(prefix);
   // The farthest point of a cell from the centre is one of its corners, give or take the curve of
