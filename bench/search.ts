@@ -1,15 +1,18 @@
 /**
  * Benchmark of the search's first page: `npm run bench:search`.
  *
- * Starts the database server on a free port with a temporary data folder and the project's rules,
- * and fills it with a geo index of 100,000 members spread over France, each with a user record.
- * Then runs the app's own search code (`startSearch`) through the SDK as the searching member,
- * from a fresh client each time, and prints the time
- * from the start to the first page, the bytes the client received and the geohash ranges queried:
- * with the radius query over the index on `g`, and the same search reading the whole `geoData`
- * node (what a client must do without the index), as a ratio. Prints figures only.
- * `BENCH_SEARCH_SMALL=1` runs a tiny version (for a quick check that it works).
+ * Starts the database server (the CLI, a process of its own, as a phone's server is not in the
+ * phone) on a free port with a temporary data folder and the project's rules, and fills it with a
+ * geo index of 100,000 members spread over France, each with a user record. Then runs the app's
+ * own search code (`startSearch`) through the SDK as the searching member, from a fresh client
+ * each time, and prints the median over several runs of the time from the start to the first
+ * page, the bytes the client received and the geohash ranges queried: with the radius query over
+ * the index on `g`, and the same search reading the whole `geoData` node (what a client must do
+ * without the index), as a ratio. Prints figures only.
+ * `BENCH_SEARCH_SMALL=1` runs a tiny version (for a quick check that it works);
+ * `BENCH_SEARCH_RUNS=N` sets the runs per figure (default 7; 3 for the whole-node read).
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
@@ -19,7 +22,6 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, update, type Database } from 'firebase/database';
 import { distanceBetween, geohashForLocation } from 'geofire-common';
 
-import { startDatabaseServer } from '../server/db/index';
 import { createGeoIndex, locationOf, radiusQueryRanges, type GeoIndex, type GeoPoint, type GeoQuery } from '../src/platform/geoQuery';
 import { realtimeDb } from '../src/platform/realtimeDb';
 import { constructKeyGeoQuery } from '../src/services/geo';
@@ -33,8 +35,10 @@ const SEARCHER = { id: 'searcher', gender: 'female', showMen: true, showWomen: f
 async function relay(serverPort: number): Promise<{ port: number; received(): number; close(): Promise<void> }> {
   let received = 0;
   const sockets = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    const upstream = net.connect(serverPort, '127.0.0.1');
+  // No Nagle delay on either side, as neither the SDK's socket nor the server's has one: the
+  // relay must not hold back the small frames of a page's reads.
+  const server = net.createServer({ noDelay: true }, (client) => {
+    const upstream = net.connect({ port: serverPort, host: '127.0.0.1', noDelay: true });
     sockets.add(client).add(upstream);
     client.pipe(upstream);
     upstream.on('data', (chunk: Buffer) => {
@@ -197,19 +201,79 @@ async function firstPage(serverPort: number, radius: number, way: Way, adminSecr
   return { ms, queryMs, bytes, ranges: ranges.count, candidates, page: profiles.length };
 }
 
+/** The database server's CLI in a process of its own; resolves once it prints its port. */
+function startServer(dataDir: string, secretFile: string): Promise<{ port: number; child: ChildProcess; stop(): Promise<void> }> {
+  const repo = path.join(__dirname, '..');
+  const args = ['--import', 'tsx', path.join(repo, 'server/db/main.ts'), '--port', '0', '--data', dataDir];
+  args.push('--rules', path.join(repo, 'database.rules.json'), '--admin-secret-file', secretFile);
+  const child = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+  // An interrupted run leaves no server behind.
+  const kill = () => child.kill('SIGKILL');
+  process.once('exit', kill);
+  child.once('exit', () => process.off('exit', kill));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onExit = (code: number | null) => reject(new Error(`the database server exited (${code}): ${out}`));
+    child.once('exit', onExit);
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const ready = /ready on ws:\/\/[^:]+:(\d+)/.exec(out);
+      if (!ready) return;
+      child.off('exit', onExit);
+      resolve({
+        port: Number(ready[1]),
+        child,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** `runs` searches; the median of each figure, and the spread of the time to the first page. */
+async function measure(runs: number, search: () => ReturnType<typeof firstPage>) {
+  const results: Awaited<ReturnType<typeof firstPage>>[] = [];
+  for (let i = 0; i < runs; i += 1) results.push(await search());
+  const times = results.map((r) => r.ms);
+  return {
+    ms: median(times),
+    min: Math.min(...times),
+    max: Math.max(...times),
+    queryMs: median(results.map((r) => r.queryMs)),
+    bytes: median(results.map((r) => r.bytes)),
+    ranges: results[0].ranges,
+    candidates: results[0].candidates,
+    page: results[0].page,
+    runs,
+  };
+}
+
+/** The goal for the first page, at every radius the search offers. */
+const FIRST_PAGE_GOAL_MS = 300;
+
 export async function runSearchBenchmark(small: boolean, print: (line: string) => void = console.log): Promise<void> {
   const count = small ? 2_000 : 100_000;
+  const runs = Math.max(1, Number(process.env.BENCH_SEARCH_RUNS) || (small ? 1 : 7));
+  const wholeRuns = Math.min(runs, 3);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandu-bench-search-'));
   // The project's own rules: the data is loaded with the admin credential, and every search runs
   // as the searching member, through the access rules as the app does.
   const adminSecret = `admin.bench-search-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  const server = await startDatabaseServer({
-    dataDir,
-    quiet: true,
-    rulesFile: path.join(__dirname, '../database.rules.json'),
-    adminSecret,
-  });
-  print(`search benchmark (${os.cpus().length} cores, node ${process.version}${small ? ', small run' : ''})`);
+  const secretFile = path.join(dataDir, 'admin-secret');
+  fs.writeFileSync(secretFile, adminSecret, { mode: 0o600 });
+  const server = await startServer(path.join(dataDir, 'db'), secretFile);
+  print(`search benchmark (${os.cpus().length} cores, node ${process.version}${small ? ', small run' : ''}; medians of ${runs} runs, ${wholeRuns} for the whole-node read)`);
   try {
     const loader = openClient(server.port, { secret: adminSecret });
     let part: Record<string, unknown> = {};
@@ -243,17 +307,17 @@ export async function runSearchBenchmark(small: boolean, print: (line: string) =
 
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     for (const radius of [30, 100]) {
-      // The first ranged search builds the server's index on `g`; the figures are from the second.
+      // The first ranged search builds the server's index on `g`; the figures are from the runs after it.
       await firstPage(server.port, radius, 'ranged', adminSecret);
-      const ranged = await firstPage(server.port, radius, 'ranged', adminSecret);
-      const whole = await firstPage(server.port, radius, 'whole', adminSecret);
+      const ranged = await measure(runs, () => firstPage(server.port, radius, 'ranged', adminSecret));
+      const whole = await measure(wholeRuns, () => firstPage(server.port, radius, 'whole', adminSecret));
       print(`radius ${radius} km: ${ranged.candidates} candidates in the radius, first page ${ranged.page} profiles`);
       print(
-        `  ranged query on g: ${ranged.ms.toFixed(0)} ms to the first page (query ready at ${ranged.queryMs.toFixed(0)} ms), ` +
-          `${kib(ranged.bytes)} received, ${ranged.ranges} ranges`,
+        `  ranged query on g: ${ranged.ms.toFixed(0)} ms to the first page (${ranged.min.toFixed(0)}-${ranged.max.toFixed(0)}; query ready at ${ranged.queryMs.toFixed(0)} ms), ` +
+          `${kib(ranged.bytes)} received, ${ranged.ranges} ranges; goal under ${FIRST_PAGE_GOAL_MS} ms: ${ranged.ms < FIRST_PAGE_GOAL_MS ? 'met' : 'missed'}`,
       );
       print(
-        `  whole-node read:   ${whole.ms.toFixed(0)} ms to the first page (query ready at ${whole.queryMs.toFixed(0)} ms), ` +
+        `  whole-node read:   ${whole.ms.toFixed(0)} ms to the first page (${whole.min.toFixed(0)}-${whole.max.toFixed(0)}; query ready at ${whole.queryMs.toFixed(0)} ms), ` +
           `${kib(whole.bytes)} received, ${whole.ranges} read`,
       );
       print(
@@ -262,7 +326,7 @@ export async function runSearchBenchmark(small: boolean, print: (line: string) =
       );
     }
   } finally {
-    await server.close();
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

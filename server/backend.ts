@@ -3,6 +3,7 @@
  * stand-ins for outside services, all on 127.0.0.1 with one data folder.
  *
  *   npm run backend -- [--data .data] [--host 127.0.0.1] [--db-port 9000] [--storage-port 9199] [--auth-port 9099] [--services-port 9300]
+ *                      [--rules database.rules.json] [--storage-rules storage.rules] [--help]
  *
  * Prints one line containing "ready" with the four addresses once all of them accept
  * connections; stops them all on SIGINT (Ctrl-C), SIGTERM or SIGHUP.
@@ -12,7 +13,7 @@ import path from 'node:path';
 
 import { startAuthEmulator, type AuthEmulator } from './auth';
 import { ensureAdminSecret } from './common/adminSecret';
-import { parseFlags, portFlag } from './common/args';
+import { helpText, parseFlags, portFlag, wantsHelp, type FlagHelp } from './common/args';
 import { BACKEND_DEFAULTS } from './config';
 import { startDatabaseServer } from './db';
 import { startLocalNotifier } from './notifier';
@@ -29,6 +30,10 @@ export interface BackendOptions {
   storagePort?: number;
   authPort?: number;
   servicesPort?: number;
+  /** The database's rules file (default: the repository's `database.rules.json`). */
+  rulesFile?: string;
+  /** The file store's rules file (default: the repository's `storage.rules`). */
+  storageRulesFile?: string;
   /** Start the Auth emulator (default true). */
   auth?: boolean;
   /** Seed the database and file store: always, never, or only when the data folder was empty (the default). */
@@ -119,6 +124,14 @@ async function closeAll(parts: readonly Closable[]): Promise<void> {
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? BACKEND_DEFAULTS.host;
   const dataDir = path.resolve(options.dataDir ?? BACKEND_DEFAULTS.dataDir);
+  const rulesFile = path.resolve(options.rulesFile ?? RULES_FILE);
+  const storageRulesFile = path.resolve(options.storageRulesFile ?? STORAGE_RULES_FILE);
+  // A wrong rules path is told before anything starts, by name.
+  for (const [what, file] of [['database', rulesFile], ['file store', storageRulesFile]] as const) {
+    await fs.access(file).catch((err: NodeJS.ErrnoException) => {
+      throw new Error(`The ${what} rules file ${file} cannot be read (${err.code ?? err.message}).`);
+    });
+  }
   const wasEmpty = await isEmptyFolder(dataDir);
   await fs.mkdir(dataDir, { recursive: true });
   const unlock = await lockDataFolder(dataDir);
@@ -144,14 +157,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         dataDir: path.join(dataDir, 'db'),
         namespace: BACKEND_DEFAULTS.namespace,
         quiet: true,
-        rulesFile: RULES_FILE,
+        rulesFile,
         adminSecret,
       }).then(track),
       startStorageServer({
         host,
         port: options.storagePort ?? BACKEND_DEFAULTS.storagePort,
         dataDir: path.join(dataDir, 'storage'),
-        rulesFile: STORAGE_RULES_FILE,
+        rulesFile: storageRulesFile,
         adminSecret,
       }).then(track),
       startStandinServer({
@@ -250,15 +263,41 @@ export function portsFromReadyLine(line: string): BackendPorts | null {
   return { db, storage, auth, services };
 }
 
-async function main(): Promise<void> {
-  const flags = parseFlags(process.argv.slice(2), ['data', 'host', 'db-port', 'storage-port', 'auth-port', 'services-port']);
-  const backend = await startBackend({
+/** The flags of `npm run backend`, which `npm start` passes on too. */
+export const BACKEND_FLAGS: readonly FlagHelp[] = [
+  { name: 'data', value: 'DIR', help: `data folder, kept across restarts (default ${BACKEND_DEFAULTS.dataDir})` },
+  { name: 'host', value: 'HOST', help: `address every service listens on (default ${BACKEND_DEFAULTS.host})` },
+  { name: 'db-port', value: 'PORT', help: `realtime database (default ${BACKEND_DEFAULTS.dbPort}; 0 picks a free port)` },
+  { name: 'storage-port', value: 'PORT', help: `file store (default ${BACKEND_DEFAULTS.storagePort})` },
+  { name: 'auth-port', value: 'PORT', help: `Auth emulator (default ${BACKEND_DEFAULTS.authPort})` },
+  { name: 'services-port', value: 'PORT', help: `stand-ins for outside services (default ${BACKEND_DEFAULTS.servicesPort})` },
+  { name: 'rules', value: 'FILE', help: 'the database\'s rules file (default database.rules.json)' },
+  { name: 'storage-rules', value: 'FILE', help: 'the file store\'s rules file (default storage.rules)' },
+];
+
+/** The start options that the flags of `npm run backend` ask for. */
+export function backendOptionsFromFlags(argv: readonly string[]): BackendOptions {
+  const flags = parseFlags(argv, ['data', 'host', 'db-port', 'storage-port', 'auth-port', 'services-port', 'rules', 'storage-rules']);
+  return {
     dataDir: flags.data,
     host: flags.host,
     dbPort: portFlag(flags['db-port'], BACKEND_DEFAULTS.dbPort, 'db-port'),
     storagePort: portFlag(flags['storage-port'], BACKEND_DEFAULTS.storagePort, 'storage-port'),
     authPort: portFlag(flags['auth-port'], BACKEND_DEFAULTS.authPort, 'auth-port'),
     servicesPort: portFlag(flags['services-port'], BACKEND_DEFAULTS.servicesPort, 'services-port'),
+    rulesFile: flags.rules,
+    storageRulesFile: flags['storage-rules'],
+  };
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) {
+    process.stdout.write(helpText('npm run backend -- [flags]', BACKEND_FLAGS));
+    return;
+  }
+  const backend = await startBackend({
+    ...backendOptionsFromFlags(argv),
     verbose: process.env.TANDU_BACKEND_VERBOSE === '1',
   });
   console.log(readyLine(backend));

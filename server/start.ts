@@ -1,7 +1,7 @@
 // `npm start`: the local backend, then the web app pointed at it.
 //
 //   npm start [-- --data DIR --db-port N --storage-port N --auth-port N --services-port N
-//                 --web-port N]
+//                 --web-port N --rules FILE --storage-rules FILE | --help]
 //
 // Starts `server/backend.ts` and waits for its ready line, then `expo start --web` with the
 // EXPO_PUBLIC_* settings that point the app at that backend, and prints the address to open.
@@ -11,11 +11,10 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { LOCAL_DEFAULTS } from '../src/config/settings';
-import { portsFromReadyLine, type BackendPorts } from './backend';
-import { portFlag } from './common/args';
+import { BACKEND_FLAGS, portsFromReadyLine, type BackendPorts } from './backend';
+import { helpText, parseFlags, portFlag, wantsHelp, type FlagHelp } from './common/args';
 
 const root = path.resolve(__dirname, '..');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
@@ -23,20 +22,15 @@ const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 const READY_TIMEOUT_MS = 180_000;
 const STOP_GRACE_MS = 10_000;
 
+/** The flags of `npm start`: the backend's (but its host) and the web app's port. */
+export const START_FLAGS: readonly FlagHelp[] = [
+  ...BACKEND_FLAGS.filter((flag) => flag.name !== 'host'),
+  { name: 'web-port', value: 'PORT', help: 'the web app (default 8081; 0 picks a free port)' },
+];
+
 /** The options of `npm start`; a port of 0 stands for a free one, picked when starting. */
 export function readOptions(argv: string[] = process.argv.slice(2)) {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      data: { type: 'string' },
-      'db-port': { type: 'string' },
-      'storage-port': { type: 'string' },
-      'auth-port': { type: 'string' },
-      'services-port': { type: 'string' },
-      'web-port': { type: 'string' },
-    },
-    strict: true,
-  });
+  const values = parseFlags(argv, ['data', 'db-port', 'storage-port', 'auth-port', 'services-port', 'web-port', 'rules', 'storage-rules']);
   return {
     data: values.data ?? '.data',
     dbPort: portFlag(values['db-port'], LOCAL_DEFAULTS.dbPort, 'db-port'),
@@ -44,6 +38,8 @@ export function readOptions(argv: string[] = process.argv.slice(2)) {
     authPort: portFlag(values['auth-port'], LOCAL_DEFAULTS.authPort, 'auth-port'),
     servicesPort: portFlag(values['services-port'], LOCAL_DEFAULTS.servicesPort, 'services-port'),
     webPort: portFlag(values['web-port'], 8081, 'web-port'),
+    rules: values.rules,
+    storageRules: values['storage-rules'],
   };
 }
 
@@ -96,16 +92,23 @@ async function stopAll(exitCode: number): Promise<never> {
   process.exit(exitCode);
 }
 
-/** Starts the backend and answers the ports it listens on (those asked for, or the free ones it took). */
-function startBackend(options: Options): Promise<BackendPorts> {
-  const args = [
+/** The backend's command line for these options. */
+export function backendArgs(options: Options): string[] {
+  return [
     path.join(root, 'server', 'backend.ts'),
     '--data', options.data,
     '--db-port', String(options.dbPort),
     '--storage-port', String(options.storagePort),
     '--auth-port', String(options.authPort),
     '--services-port', String(options.servicesPort),
+    ...(options.rules === undefined ? [] : ['--rules', path.resolve(options.rules)]),
+    ...(options.storageRules === undefined ? [] : ['--storage-rules', path.resolve(options.storageRules)]),
   ];
+}
+
+/** Starts the backend and answers the ports it listens on (those asked for, or the free ones it took). */
+function startBackend(options: Options): Promise<BackendPorts> {
+  const args = backendArgs(options);
   const child = run('backend', bin('tsx'), args, process.env);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
@@ -200,6 +203,10 @@ async function resolvePort(port: number): Promise<number> {
 }
 
 async function main() {
+  if (wantsHelp(process.argv.slice(2))) {
+    process.stdout.write(helpText('npm start -- [flags]', START_FLAGS));
+    return;
+  }
   const options = readOptions();
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {

@@ -55,3 +55,24 @@ it('keeps accounts in the data folder across a stop and a start', async () => {
     await second.close();
   }
 });
+
+it('answers a change it cannot save as failed, prints why, and saves again once it can', async () => {
+  const lines: string[] = [];
+  const emulator = await startAuthEmulator({ dataDir, log: (line) => lines.push(line) });
+  // A folder where the save writes its pending file makes every save fail, as a broken disk would.
+  const blocker = path.join(dataDir, 'export', 'auth_export', '.pending.tmp');
+  try {
+    await fs.mkdir(blocker);
+    await expect(
+      withAuth(emulator.port, (auth) => createUserWithEmailAndPassword(auth, 'unsaved@example.com', 'secret-3')),
+    ).rejects.toThrow();
+    expect(lines.join('\n')).toMatch(/could not be saved/);
+    await fs.rm(blocker, { recursive: true });
+    await withAuth(emulator.port, (auth) => createUserWithEmailAndPassword(auth, 'saved@example.com', 'secret-4'));
+    const saved = JSON.parse(await fs.readFile(path.join(dataDir, 'export', 'auth_export', 'accounts.json'), 'utf8'));
+    expect(saved.users.map((u: { email: string }) => u.email)).toContain('saved@example.com');
+  } finally {
+    await fs.rm(blocker, { recursive: true, force: true });
+    await emulator.close();
+  }
+});

@@ -3,6 +3,9 @@ import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { createSaver, prepareExportFolder, saveAccounts } from './accounts';
+import { startAuthProxy } from './proxy';
+
 export interface AuthEmulatorOptions {
   host?: string;
   /** A fixed port; when not given (or 0) a free one is picked. */
@@ -12,6 +15,8 @@ export interface AuthEmulatorOptions {
   projectId?: string;
   /** Copy the emulator's own output to this process's output (off by default). */
   verbose?: boolean;
+  /** Where a failed save of the accounts is reported (default: standard error). */
+  log?: (line: string) => void;
   /** How long to wait for the emulator to answer, in milliseconds. */
   startTimeoutMs?: number;
 }
@@ -20,7 +25,9 @@ export interface AuthEmulator {
   host: string;
   port: number;
   projectId: string;
-  /** Stops the emulator; it writes its accounts into the data folder on the way out. */
+  /** The emulator's own port, behind the one the app calls (for tests that stop it). */
+  emulatorPort: number;
+  /** Stops the emulator, after a last save of its accounts. */
   close(): Promise<void>;
 }
 
@@ -74,7 +81,8 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 /**
  * Starts the Firebase CLI's Auth emulator as a child process in its own process group, with a
  * configuration file, temporary folder and working folder of its own inside the data folder
- * (so that several can run side by side), importing the accounts saved there at the last stop.
+ * (so that several can run side by side), importing the accounts saved there. The app reaches
+ * it through a proxy on `port` that answers a change of accounts only once it is saved.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const attempts = options.port ? 1 : 3;
@@ -98,34 +106,53 @@ function isAlive(pid: number): boolean {
   }
 }
 
+function cliVersion(): string {
+  return (require('firebase-tools/package.json') as { version: string }).version;
+}
+
 /**
- * An emulator left running by a backend that was killed without a chance to stop it still
- * holds the accounts made since its start. Ask it to stop the usual way, which saves them,
- * before starting anew. Only the process recorded in this data folder, and only while its
- * command line still names this folder's configuration, is signalled.
+ * An emulator left running by a backend that was killed without a chance to stop it. Every
+ * change it acknowledged is already saved; save once more (for whatever it did after its
+ * last answer), then end it. Only the process recorded in this data folder, and only while
+ * its command line still names this folder's configuration, is signalled.
  */
-async function stopLeftover(pidFile: string, configFile: string): Promise<void> {
+async function stopLeftover(
+  pidFile: string,
+  configFile: string,
+  exportDir: string,
+  projectId: string,
+  log: (line: string) => void,
+): Promise<void> {
   const pid = Number((await fs.readFile(pidFile, 'utf8').catch(() => '')).trim());
   if (!Number.isInteger(pid) || pid <= 0 || !isAlive(pid)) return;
   const commandLine = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
   if (!commandLine.includes(configFile)) return;
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(-pid, name);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGINT');
+  const config = await fs
+    .readFile(configFile, 'utf8')
+    .then((text) => JSON.parse(text) as { emulators?: { auth?: { host?: string; port?: number } } })
+    .catch(() => null);
+  const auth = config?.emulators?.auth;
+  if (auth?.host && auth.port) {
+    await saveAccounts(auth.host, auth.port, projectId, exportDir).catch((err: unknown) =>
+      log(`auth: could not save the accounts of the emulator left running (${String(err)}); keeping the last save`),
+    );
+  }
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
   const deadline = Date.now() + STOP_TIMEOUT_MS;
-  while (isAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-  if (isAlive(pid)) signal('SIGKILL');
+  while (isAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const host = options.host ?? '127.0.0.1';
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // The app calls `port`; the emulator listens on a port of its own behind it.
   const port = options.port || (await freePort(host));
+  const emulatorPort = await freePort(host);
   const dataDir = path.resolve(options.dataDir);
   const exportDir = path.join(dataDir, 'export');
   const runDir = path.join(dataDir, 'run');
@@ -134,7 +161,7 @@ async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   await fs.mkdir(path.join(runDir, 'config'), { recursive: true });
   const config = {
     emulators: {
-      auth: { host, port },
+      auth: { host, port: emulatorPort },
       hub: { host, port: await freePort(host) },
       logging: { host, port: await freePort(host) },
       ui: { enabled: false },
@@ -143,7 +170,8 @@ async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   };
   const configFile = path.join(runDir, 'firebase.json');
   const pidFile = path.join(runDir, 'emulator.pid');
-  await stopLeftover(pidFile, configFile);
+  await stopLeftover(pidFile, configFile, exportDir, projectId, log);
+  await prepareExportFolder(exportDir, cliVersion());
   await fs.writeFile(configFile, JSON.stringify(config, null, 2));
 
   const args = [
@@ -156,8 +184,6 @@ async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
     '--config',
     configFile,
     '--import',
-    exportDir,
-    '--export-on-exit',
     exportDir,
   ];
   const child = spawn(process.execPath, args, {
@@ -196,7 +222,7 @@ async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
     ended = true;
   });
   while (!ended && Date.now() < deadline) {
-    if (announced && (await answers(host, port))) {
+    if (announced && (await answers(host, emulatorPort))) {
       ready = true;
       break;
     }
@@ -210,13 +236,36 @@ async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
     throw new Error(`The Auth emulator did not start on ${host}:${port}.\n${output.join('').slice(-4000)}`);
   }
 
+  const save = createSaver(() => saveAccounts(host, emulatorPort, projectId, exportDir));
+  let proxy: Awaited<ReturnType<typeof startAuthProxy>>;
+  try {
+    proxy = await startAuthProxy({
+      host,
+      port,
+      target: emulatorPort,
+      save,
+      onSaveError: (err) => log(`auth: a change of accounts was refused because it could not be saved: ${String(err)}`),
+    });
+  } catch (err) {
+    signalGroup(child, 'SIGKILL');
+    await gone;
+    process.off('exit', stopOnExit);
+    await fs.rm(pidFile, { force: true });
+    throw err;
+  }
+
   let closing: Promise<void> | null = null;
   return {
     host,
-    port,
+    port: proxy.port,
+    emulatorPort,
     projectId,
     close() {
       closing ??= (async () => {
+        await proxy.close();
+        if (!ended) {
+          await save().catch((err: unknown) => log(`auth: the last save of the accounts failed: ${String(err)}`));
+        }
         signalGroup(child, 'SIGINT');
         const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_TIMEOUT_MS);
         await gone;

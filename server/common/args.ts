@@ -23,3 +23,24 @@ export function portFlag(value: string | undefined, fallback: number, name: stri
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--${name} must be a port number, not "${value}".`);
   return port;
 }
+
+/** One flag of a command, as its `--help` shows it. */
+export interface FlagHelp {
+  name: string;
+  /** What the value stands for (`DIR`, `PORT`), or nothing for a flag without a value. */
+  value?: string;
+  help: string;
+}
+
+/** Whether the command line asks for the flags instead of a start. */
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.includes('--help') || argv.includes('-h');
+}
+
+/** The text `--help` prints: how to call the command, then one line per flag. */
+export function helpText(usage: string, flags: readonly FlagHelp[]): string {
+  const all = [...flags, { name: 'help', help: 'print these flags and exit' }];
+  const left = all.map((flag) => `  --${flag.name}${flag.value ? ` ${flag.value}` : ''}`);
+  const width = Math.max(...left.map((text) => text.length)) + 2;
+  return [`Usage: ${usage}`, '', ...all.map((flag, i) => `${left[i].padEnd(width)}${flag.help}`), ''].join('\n');
+}

@@ -60,6 +60,7 @@ export class Database {
     private readonly log: WriteLog,
     root: TreeNode,
     rules: Rules,
+    private readonly report: (line: string) => void,
   ) {
     this.root = root;
     this.rules = rules;
@@ -87,7 +88,7 @@ export class Database {
       },
     };
     const log = WriteLog.start(options.dataDir, loaded.nextGen, root, logOptions, loaded.replayedLogs);
-    db = new Database(log, root, options.rules ?? NO_RULES);
+    db = new Database(log, root, options.rules ?? NO_RULES, options.report);
     return db;
   }
 
@@ -227,10 +228,21 @@ export class Database {
     this.registry.removeAll(sink);
     const writes = this.disconnectWrites.get(sink) ?? [];
     this.disconnectWrites.delete(sink);
+    const refused: string[] = [];
+    const taken: string[] = [];
     for (const w of writes) {
       // Judged again against the tree as it is now, with the rights the client had when it queued them.
-      if (w.kind === 'set') this.set(w.path, w.data, undefined, w.caller);
-      else this.update(w.path, w.data, w.caller);
+      const outcome = w.kind === 'set' ? this.set(w.path, w.data, undefined, w.caller) : this.update(w.path, w.data, w.caller);
+      // Nobody is left to tell of a write the disk refuses: the operator is told instead.
+      const where = '/' + w.path.join('/');
+      if (outcome === UNAVAILABLE) refused.push(where);
+      else if (outcome.ok) taken.push(where);
+    }
+    if (refused.length > 0) this.report(`${droppedDisconnectWrites(refused)}: the disk refuses writes`);
+    if (taken.length > 0) {
+      this.log.afterDurable((durable) => {
+        if (!durable) this.report(`${droppedDisconnectWrites(taken)}: the disk could not store them`);
+      });
     }
   }
 
@@ -238,6 +250,13 @@ export class Database {
   close(): Promise<void> {
     return this.log.close();
   }
+}
+
+/** The start of a line about on-disconnect writes that were dropped, naming (some of) their paths. */
+function droppedDisconnectWrites(paths: readonly string[]): string {
+  const shown = paths.slice(0, 5).map((p) => JSON.stringify(p));
+  const more = paths.length > shown.length ? ` and ${paths.length - shown.length} more` : '';
+  return `${paths.length} on-disconnect write(s) of a closed connection dropped (${shown.join(', ')}${more})`;
 }
 
 function readText(root: TreeNode, path: Path, query: QuerySpec): string {

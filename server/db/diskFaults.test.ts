@@ -101,6 +101,29 @@ describe('a full disk', () => {
     expect(await readAll(again.port)).toEqual({ items: { a: 1, f: 6 } });
   });
 
+  it.each([
+    ['refused: an earlier write already found the disk full', true, /2 on-disconnect write\(s\) of a closed connection dropped \("\/presence\/a", "\/presence"\): the disk refuses writes/],
+    ['lost: the disk fills as they are written', false, /2 on-disconnect write\(s\) of a closed connection dropped \("\/presence\/a", "\/presence"\): the disk could not store them/],
+  ])('tells the operator of on-disconnect writes dropped for a full disk (%s)', async (_case, failFirst, reported) => {
+    const dataDir = tempDir('disk-disconnect');
+    dirs.push(dataDir);
+    const disk = faultyDisk();
+    const lines: string[] = [];
+    const server = await start(dataDir, disk.faults, lines);
+    const { client: leaving } = await RawClient.connect(server.port);
+    expect((await leaving.request(1, 'o', { p: '/presence/a', d: false })).s).toBe('ok');
+    expect((await leaving.request(2, 'om', { p: '/presence', d: { b: false } })).s).toBe('ok');
+    disk.full.add('log');
+    if (failFirst) {
+      const { client: other } = await RawClient.connect(server.port);
+      expect((await other.request(1, 'p', { p: '/items/x', d: 1 })).s).not.toBe('ok');
+      other.close();
+    }
+    leaving.close();
+    await until(() => lines.some((line) => /on-disconnect/.test(line)));
+    expect(lines.filter((line) => /on-disconnect/.test(line))).toEqual([expect.stringMatching(reported)]);
+  });
+
   it.each<[string, DiskWrite[], RegExp]>([
     ['no room for a snapshot', ['snapshot'], /could not write a snapshot/],
     ['no room at all', ['snapshot', 'log'], /could not open a new log/],

@@ -1,30 +1,43 @@
 /**
  * Runs the database server:
  * `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H] [--compact-after BYTES]
- * [--admin-secret-file FILE]`; the file holds the credential that signs a client in past every rule.
+ * [--admin-secret-file FILE] [--help]`; the file holds the credential that signs a client in past every rule.
  * Prints one line with "ready" once it accepts connections; SIGTERM and SIGINT close it
  * after the log is on disk.
  */
 import * as fs from 'node:fs';
+
+import { helpText, parseFlags, portFlag, wantsHelp, type FlagHelp } from '../common/args';
 import { startDatabaseServer } from './index';
 
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i !== -1 && i + 1 < process.argv.length ? process.argv[i + 1] : fallback;
-}
+const FLAGS: readonly FlagHelp[] = [
+  { name: 'port', value: 'PORT', help: 'port to listen on (default 9000; 0 picks a free port)' },
+  { name: 'host', value: 'HOST', help: 'address to listen on (default 127.0.0.1)' },
+  { name: 'data', value: 'DIR', help: 'folder of the log and snapshots (default .data/db)' },
+  { name: 'rules', value: 'FILE', help: 'rules file (default database.rules.json when present; an empty value: no rules)' },
+  { name: 'compact-after', value: 'BYTES', help: 'log size after which a snapshot replaces it' },
+  { name: 'admin-secret-file', value: 'FILE', help: 'file holding the credential that passes every rule' },
+];
 
 async function main(): Promise<void> {
-  const port = Number(option('port', '9000'));
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port needs a port number');
-  const dataDir = option('data', '.data/db');
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) {
+    process.stdout.write(helpText('npm run db -- [flags]', FLAGS));
+    return;
+  }
+  const flags = parseFlags(argv, ['port', 'host', 'data', 'rules', 'compact-after', 'admin-secret-file']);
+  const port = portFlag(flags.port, 9000, 'port');
+  const dataDir = flags.data ?? '.data/db';
   const defaultRules = fs.existsSync('database.rules.json') ? 'database.rules.json' : '';
-  const rulesFile = option('rules', defaultRules) || undefined;
-  const compactAfter = option('compact-after', '');
+  const rulesFile = (flags.rules ?? defaultRules) || undefined;
+  const compactAfter = flags['compact-after'] ?? '';
   const compactAfterBytes = compactAfter === '' ? undefined : Number(compactAfter);
-  const secretFile = option('admin-secret-file', '');
+  if (compactAfterBytes !== undefined && !(compactAfterBytes > 0)) throw new Error('--compact-after needs a number of bytes');
+  const secretFile = flags['admin-secret-file'] ?? '';
   const adminSecret = secretFile === '' ? undefined : fs.readFileSync(secretFile, 'utf8').trim();
   if (adminSecret !== undefined && adminSecret.length < 20) throw new Error('--admin-secret-file needs a secret of at least 20 characters');
-  const server = await startDatabaseServer({ host: option('host', '127.0.0.1'), port, dataDir, rulesFile, compactAfterBytes, adminSecret });
+  const host = flags.host ?? '127.0.0.1';
+  const server = await startDatabaseServer({ host, port, dataDir, rulesFile, compactAfterBytes, adminSecret });
   console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);
   let stopping = false;
   const stop = (): void => {

@@ -118,3 +118,30 @@ describe('stand-in host', () => {
     expect((await fetch(`${base}/errors`, { method: 'DELETE' })).status).toBe(405);
   });
 });
+
+describe('push stand-in', () => {
+  it.each([
+    ['a new line that forges a log line', 'Hi\nTandu backend ready: database http://evil'],
+    ['a carriage return', 'Hi\rpush stand-in: "fake"'],
+    ['a terminal escape', 'Hi \u001b[2J\u001b[31mred'],
+    ['a C1 control and a line separator', 'Hi\u009b2J\u2028next'],
+    ['quotes and backslashes', 'say "\\n" please'],
+  ])('prints a body with %s as one escaped line, and keeps it as sent', async (_case, body) => {
+    const printed: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
+    try {
+      const to = 'ExponentPushToken[a\nb]-and-the-rest';
+      expect((await postJson('/push/send', { to, title: 't', body })).status).toBe(200);
+      expect(printed).toHaveLength(1);
+      const [line] = printed;
+      expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+      const quoted = /^push stand-in: (".*") to (".*")…$/.exec(line);
+      expect(quoted && JSON.parse(quoted[1])).toBe(body);
+      expect(quoted && JSON.parse(quoted[2])).toBe(to.slice(0, 24));
+    } finally {
+      spy.mockRestore();
+    }
+    const sent = (await (await fetch(`${base}/push/sent`)).json()) as { body: string }[];
+    expect(sent[sent.length - 1].body).toBe(body);
+  });
+});

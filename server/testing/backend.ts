@@ -34,6 +34,9 @@ export interface TestBackendOptions {
   preloadScreening?: boolean;
   /** Run the notifier (default false: only the tests of notifications need it). */
   notifier?: boolean;
+  /** Other rules files than the repository's, for tests of rules. */
+  rulesFile?: string;
+  storageRulesFile?: string;
 }
 
 export interface TestBackend extends Backend {
@@ -55,6 +58,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       seed: options.seed ?? false,
       preloadScreening: options.preloadScreening ?? false,
       notifier: options.notifier ?? false,
+      rulesFile: options.rulesFile,
+      storageRulesFile: options.storageRulesFile,
     });
   } catch (err) {
     await fs.rm(dataDir, { recursive: true, force: true });

@@ -61,3 +61,35 @@ it('takes in far fewer points beyond the radius than the coarse bounds', () => {
   }
   expect(inFine).toBeLessThan(inCoarse / 3);
 });
+
+describe('the cost of a radius query: ranges (one listen each) against points taken beyond the radius', () => {
+  const centre: GeoPoint = [48.8566, 2.3522];
+  // Small radii keep few ranges; from 100 km the large cells on the edge are cut once more, so
+  // that little beyond the circle comes down in a dense area. Each range stays inside one cell
+  // named by one of its ends (the rules of the index), so runs of cells merge less than they could.
+  it.each([
+    [10, 40],
+    [30, 40],
+    [100, 200],
+    [300, 400],
+  ])('at %s km: at most %s ranges', (radius, maxRanges) => {
+    expect(radiusQueryRanges(centre, radius).length).toBeLessThanOrEqual(maxRanges);
+  });
+
+  it.each([
+    [100, 0.8],
+    [300, 0.9],
+  ])('at %s km: of the points the ranges take, a share of %s or more lies within the radius', (radius, share) => {
+    const ranges = radiusQueryRanges(centre, radius);
+    let taken = 0;
+    let within = 0;
+    for (let i = 0; i < 6000; i += 1) {
+      // Evenly over the disc of 1.5 times the radius.
+      const point = destination(centre, Math.sqrt(random()) * radius * 1.5, random() * 2 * Math.PI);
+      if (!inRanges(ranges, point)) continue;
+      taken += 1;
+      if (distanceBetween(point, centre) <= radius) within += 1;
+    }
+    expect(within / taken).toBeGreaterThanOrEqual(share);
+  });
+});

@@ -138,6 +138,30 @@ function cellMayReach(prefix: string, center: GeoPoint, radiusKm: number): boole
   return distance <= radiusKm + size / 2;
 }
 
+/** The length of the cell's diagonal, in kilometres. */
+function cellSize(prefix: string): number {
+  const { lat, lon } = cellBox(prefix);
+  return distanceBetween([lat[0], lon[0]], [lat[1], lon[1]]);
+}
+
+/**
+ * Whether every point of the cell `prefix` lies within `radiusKm` of `center`. It only spares a
+ * cell a cut that would gain nothing: a wrong answer costs bytes, never a member.
+ */
+function cellInside(prefix: string, center: GeoPoint, radiusKm: number): boolean {
+  const { lat, lon } = cellBox(prefix);
+  // The farthest point of a cell from the centre is one of its corners, give or take the curve of
+  // its edges on the sphere, which a hundredth of its size more than covers.
+  const margin = cellSize(prefix) / 100;
+  return lat.every((a) => lon.every((o) => distanceBetween([a, o], center as Geopoint) + margin <= radiusKm));
+}
+
+/**
+ * A sub-cell on the circle's edge with a diagonal longer than this is cut once more: its part
+ * beyond the circle could hold many members, while each cut adds ranges, each one listen more.
+ */
+const EDGE_CUT_KM = 20;
+
 /**
  * The shortest geohash cell that one range of a radius query may reach beyond: 3 characters, a
  * cell of about 156 by 156 km at the equator (narrower east to west away from it). The rules of
@@ -161,16 +185,24 @@ function reachingSubcells(cell: string, center: GeoPoint, radiusKm: number): boo
  * coarse cell is cut further first) and names that cell by one end, as the rules ask: a run is
  * `[cell, cell + last + "~"]` (from the cell's start) or `[cell + first, cell + "~"]` (up to its
  * end), whichever takes in fewer sub-cells beyond the run, or, when even that would more than
- * double it, one range `[sub, sub + "~"]` per sub-cell of the run.
+ * double it, one range `[sub, sub + "~"]` per sub-cell of the run. A large sub-cell on the circle's
+ * edge (a diagonal over `EDGE_CUT_KM`) is not read whole: it is covered by its own sub-cells in
+ * the same way, once (their sub-cells are not cut again).
  */
 export function radiusQueryRanges(center: GeoPoint, radiusKm: number): [string, string][] {
   const ranges: [string, string][] = [];
-  const cover = (cell: string) => {
-    const reaches = reachingSubcells(cell, center, radiusKm);
+  const cover = (cell: string, mayCut: boolean) => {
+    const reaching = reachingSubcells(cell, center, radiusKm);
     if (cell.length < MIN_RANGE_CELL) {
-      reaches.forEach((yes, sub) => yes && cover(cell + BASE32[sub]));
+      reaching.forEach((yes, sub) => yes && cover(cell + BASE32[sub], mayCut));
       return;
     }
+    const cut = reaching.map((yes, sub) => {
+      const subcell = cell + BASE32[sub];
+      return yes && mayCut && cellSize(subcell) > EDGE_CUT_KM && !cellInside(subcell, center, radiusKm);
+    });
+    cut.forEach((yes, sub) => yes && cover(cell + BASE32[sub], false));
+    const reaches = reaching.map((yes, sub) => yes && !cut[sub]);
     let run = -1;
     for (let sub = 0; sub <= 32; sub += 1) {
       const yes = sub < 32 && reaches[sub];
@@ -194,7 +226,7 @@ export function radiusQueryRanges(center: GeoPoint, radiusKm: number): [string, 
     const prefix = start.slice(0, -1);
     const first = BASE32.indexOf(start[start.length - 1]);
     const last = end.length === start.length && end[end.length - 1] !== '~' ? BASE32.indexOf(end[end.length - 1]) : 32;
-    for (let c = first; c < last; c += 1) cover(prefix + BASE32[c]);
+    for (let c = first; c < last; c += 1) cover(prefix + BASE32[c], true);
   }
   return ranges;
 }

@@ -28,6 +28,21 @@ function pushOf(body: unknown): Omit<PushRecord, 'at'> {
 }
 
 /**
+ * A text as one JSON string literal, with the controls JSON leaves alone (DEL, the C1 controls,
+ * the line and paragraph separators) escaped as well: a notification's text cannot start a
+ * line of its own in the log, nor send a terminal an escape sequence.
+ */
+export function quotedForLog(text: string): string {
+  return JSON.stringify(text).replace(/[\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** The line printed for a push: its text, quoted, and the start of its device token. */
+export function pushLogLine(record: Pick<PushRecord, 'body' | 'to'>): string {
+  // The token is the member's address for pushes: print only its start.
+  return `push stand-in: ${quotedForLog(record.body)} to ${quotedForLog(record.to.slice(0, 24))}…`;
+}
+
+/**
  * Stand-in for the push service: no phone can be reached from here, so a notification handed to
  * it is recorded (`push.jsonl`), printed, and listed at `GET /push/sent`.
  */
@@ -41,8 +56,7 @@ export const push: RouteModule = {
         const body = await readJsonBody(req, MAX_BODY);
         const record: PushRecord = { ...pushOf(body), at: new Date().toISOString() };
         await appendJsonLines(file(dataDir), [record]);
-        // The token is the member's address for pushes: print only its start.
-        console.log(`push stand-in: "${record.body}" to ${record.to.slice(0, 24)}…`);
+        console.log(pushLogLine(record));
         sendJson(res, 200, { sent: 1 });
       },
     },

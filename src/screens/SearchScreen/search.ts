@@ -127,15 +127,27 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
     query = null;
   }
 
-  /** Appends a candidate and shuffles again only what no page has taken yet. */
-  function append(candidates: SearchCandidate[]) {
-    for (const candidate of candidates) {
-      if (listed.has(candidate.id)) continue;
-      listed.add(candidate.id);
-      keys.push(candidate);
+  // Whether the part of the list no page has taken yet is to be shuffled again before it is used.
+  // Thousands of keys can enter at once: they are shuffled once, when a page or the list is
+  // next wanted, instead of once per key (one shuffle of the whole part is as random as many).
+  let unshuffled = false;
+
+  /** Appends a candidate; what no page has taken yet is shuffled again before it is next used. */
+  function append(candidate: SearchCandidate | null) {
+    unshuffled = true;
+    if (!candidate || listed.has(candidate.id)) return;
+    listed.add(candidate.id);
+    keys.push(candidate);
+  }
+
+  /** Shuffles again what no page has taken yet, when keys entered since it last was. */
+  function settleOrder(): readonly SearchCandidate[] {
+    if (unshuffled) {
+      unshuffled = false;
+      const rest = keys.splice(taken);
+      keys.push(...shuffle(rest, random));
     }
-    const rest = keys.splice(taken);
-    keys.push(...shuffle(rest, random));
+    return keys;
   }
 
   async function loadPage(page: SearchCandidate[]): Promise<SearchProfile[]> {
@@ -157,6 +169,7 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
       // A page whose people all lack a picture gives nothing to show: the next one is read at
       // once, or the carousel would never ask again.
       while (!closed && taken < keys.length) {
+        settleOrder();
         const start = taken;
         const page = keys.slice(start, start + PAGE_SIZE);
         taken = start + page.length;
@@ -227,7 +240,7 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
         !relatedIds.has(parsed.userId) &&
         !blocked.has(parsed.userId) &&
         suitEachOther(me, parsed);
-      append(kept ? [{ id: parsed.userId, distance, fake: false }] : []);
+      append(kept ? { id: parsed.userId, distance, fake: false } : null);
     });
 
     const fakeCandidates: SearchCandidate[] = [];
@@ -239,6 +252,7 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
       fakeCandidates.push({ id: fakeId, distance: Math.floor(random() * (FAKE_MAX_DISTANCE + 1)), fake: true });
     }
     // Fake members go after the members found so far, shuffled among themselves.
+    settleOrder();
     for (const candidate of shuffle(fakeCandidates, random)) {
       if (listed.has(candidate.id)) continue;
       listed.add(candidate.id);
@@ -265,5 +279,5 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
 
   begin().catch((error: unknown) => fail(error));
 
-  return { nextPage, close, candidates: () => keys };
+  return { nextPage, close, candidates: settleOrder };
 }

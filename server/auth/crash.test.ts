@@ -1,0 +1,133 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getAuth,
+  signInWithEmailAndPassword,
+  type Auth,
+} from 'firebase/auth';
+
+import { BACKEND_DEFAULTS } from '../config';
+
+jest.setTimeout(300_000);
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+let dataDir: string;
+const started: ChildProcess[] = [];
+
+interface Running {
+  child: ChildProcess;
+  exit: Promise<number | null>;
+  authUrl: string;
+}
+
+async function startBackend(): Promise<Running> {
+  // Node itself runs the backend (not the tsx launcher, which would take the kill for it).
+  const args = ['--import', 'tsx', 'server/backend.ts', '--data', dataDir, '--db-port', '0', '--storage-port', '0', '--auth-port', '0', '--services-port', '0'];
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  started.push(child);
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let output = '';
+  const authUrl = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = / auth (http:\/\/\S+)/.exec(output.split('\n').find((line) => line.includes('ready')) ?? '');
+      if (match) resolve(match[1]);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void exit.then((code) => reject(new Error(`the backend exited with ${code}:\n${output}`)));
+  });
+  return { child, exit, authUrl };
+}
+
+async function withAuth<T>(url: string, task: (auth: Auth) => Promise<T>): Promise<T> {
+  const app = initializeApp({ apiKey: 'local-backend', projectId: BACKEND_DEFAULTS.projectId }, `crash-${Math.random()}`);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, url, { disableWarnings: true });
+  try {
+    return await task(auth);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+async function emulatorPid(): Promise<number> {
+  return Number((await fs.readFile(path.join(dataDir, 'auth', 'run', 'emulator.pid'), 'utf8')).trim());
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function killGroup(pid: number): Promise<void> {
+  process.kill(-pid, 'SIGKILL');
+  while (alive(pid)) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+beforeAll(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-auth-crash-'));
+});
+
+afterAll(async () => {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  const pid = await emulatorPid().catch(() => 0);
+  if (pid > 0 && alive(pid)) await killGroup(pid);
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+it('loses no acknowledged account, nor brings back a deleted one, when the backend, its Auth emulator or both are killed', async () => {
+  const made: { email: string; uid: string }[] = [];
+  const deleted: string[] = [];
+  const kills: ('backend' | 'emulator' | 'both')[] = ['backend', 'emulator', 'both'];
+  let leftover = 0;
+  for (const kill of [...kills, null]) {
+    const backend = await startBackend();
+    // The emulator a killed backend left running was stopped by this start.
+    if (leftover) expect(alive(leftover)).toBe(false);
+    for (const { email, uid } of made) {
+      const signedIn = await withAuth(backend.authUrl, (auth) => signInWithEmailAndPassword(auth, email, 'secret-1'));
+      expect(signedIn.user.uid).toBe(uid);
+    }
+    if (kill === null) {
+      backend.child.kill('SIGTERM');
+      expect(await backend.exit).toBe(0);
+      break;
+    }
+    for (const email of deleted) {
+      await expect(withAuth(backend.authUrl, (auth) => signInWithEmailAndPassword(auth, email, 'secret-1'))).rejects.toMatchObject({
+        code: 'auth/user-not-found',
+      });
+    }
+    const email = `before-${kill}-kill@example.com`;
+    const created = await withAuth(backend.authUrl, (auth) => createUserWithEmailAndPassword(auth, email, 'secret-1'));
+    made.push({ email, uid: created.user.uid });
+    if (kill === 'both') {
+      // A deletion is a change the app is told of too: it must not come back.
+      const gone = made.shift()!;
+      await withAuth(backend.authUrl, async (auth) => deleteUser((await signInWithEmailAndPassword(auth, gone.email, 'secret-1')).user));
+      deleted.push(gone.email);
+    }
+
+    const pid = await emulatorPid();
+    leftover = kill === 'backend' ? pid : 0;
+    if (kill !== 'emulator') backend.child.kill('SIGKILL');
+    if (kill !== 'backend') await killGroup(pid);
+    // With only its emulator gone, the backend still stops cleanly.
+    if (kill === 'emulator') backend.child.kill('SIGTERM');
+    await backend.exit;
+  }
+  expect([made.length, deleted.length]).toEqual([2, 1]);
+});

@@ -1,0 +1,99 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * Calls that write but change no account: token refreshes, account look-ups and sign-in
+ * method queries. Every other successful write (sign-up, sign-in, profile and password
+ * changes, deletion, the emulator's own admin calls) is saved before it is answered.
+ */
+const READ_ONLY = [/\/accounts:lookup$/, /\/accounts:createAuthUri$/, /\/accounts:query$/, /^\/securetoken\.googleapis\.com\//];
+
+export function changesAccounts(method: string | undefined, url: string | undefined): boolean {
+  if (method === undefined || method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return false;
+  const pathname = (url ?? '').split('?')[0];
+  return !READ_ONLY.some((pattern) => pattern.test(pathname));
+}
+
+export interface AuthProxy {
+  port: number;
+  close(): Promise<void>;
+}
+
+function sendError(res: http.ServerResponse, status: number, message: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: { code: status, message, errors: [{ message, reason: 'backendError' }] } });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Access-Control-Allow-Origin': '*',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+/**
+ * Listens on host:port and passes every request to the emulator at host:target. The answer
+ * of a call that changes accounts is held until `save` has put the change on disk; when the
+ * save fails the caller is told the call failed (503), so nothing is acknowledged that a
+ * crash could take back.
+ */
+export async function startAuthProxy(options: {
+  host: string;
+  port: number;
+  target: number;
+  save: () => Promise<void>;
+  onSaveError: (err: unknown) => void;
+}): Promise<AuthProxy> {
+  const { host, target, save } = options;
+  const server = http.createServer((req, res) => {
+    const held = changesAccounts(req.method, req.url);
+    const upstream = http.request(
+      { host, port: target, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        if (!held || (answer.statusCode ?? 500) >= 300) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('error', () => res.destroy());
+        answer.on('end', () => {
+          save().then(
+            () => {
+              const body = Buffer.concat(chunks);
+              const headers = { ...answer.headers, 'content-length': String(body.length) };
+              delete headers['transfer-encoding'];
+              res.writeHead(answer.statusCode ?? 200, headers);
+              res.end(body);
+            },
+            (err: unknown) => {
+              options.onSaveError(err);
+              sendError(res, 503, 'The accounts could not be saved; try again.');
+            },
+          );
+        });
+      },
+    );
+    upstream.on('error', () => sendError(res, 502, 'The Auth emulator does not answer.'));
+    req.pipe(upstream);
+    req.on('error', () => upstream.destroy());
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
