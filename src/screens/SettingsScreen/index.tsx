@@ -7,6 +7,7 @@ import { ConfirmationModal } from '#/app/components/ConfirmationModal';
 import { HeadingText } from '#/app/components/HeadingText';
 import { HiddenHeading } from '#/app/components/HiddenHeading';
 import Icon from '#/app/components/Icon';
+import { LoadingOverlay } from '#/app/components/LoadingOverlay';
 import { ageOptions, genderOptions } from '#/app/components/OptionLists';
 import { PickerRow } from '#/app/components/PickerRow';
 import { handleTermAndConditionClick } from '#/app/components/TermsText';
@@ -61,6 +62,8 @@ export default function SettingsScreen() {
   const [thumbAt, setThumbAt] = useState(initialDistance);
   const [disconnectVisible, setDisconnectVisible] = useState(false);
   const [deleteVisible, setDeleteVisible] = useState(false);
+  // The deletion removes every file of the member, each retried: it can take a while.
+  const [deleteBusy, setDeleteBusy] = useState(false);
   const deleting = useRef(false);
 
   const [geoMoves] = useState(() =>
@@ -172,6 +175,7 @@ export default function SettingsScreen() {
     const record = { ...userRef.current, ...geoMoves.expected() };
     void logEvent(events.USER_DELETE_ACCOUNT, { userId: String(record.id) });
     setDeleteVisible(false);
+    setDeleteBusy(true);
     try {
       // Pending moves first: the deletion removes the entry under the key they lead to.
       await geoMoves.idle();
@@ -179,10 +183,13 @@ export default function SettingsScreen() {
     } catch {
       // Reported by the account service; the member must know that nothing was deleted.
       deleting.current = false;
+      setDeleteBusy(false);
       showToast(t('Form.ErrorMessage.SomethingWrongHappen'));
       return;
     }
-    if (await DataService.deleteFromAuth(record)) redirectToHome();
+    const signedOff = await DataService.deleteFromAuth(record);
+    setDeleteBusy(false);
+    if (signedOff) redirectToHome();
   };
 
   return (
@@ -352,6 +359,7 @@ export default function SettingsScreen() {
         buttonOkText={t('SettingsScreen.Modal.Delete.ButtonOkText')}
         buttonOkPress={() => void _onPressOkDelete()}
       />
+      <LoadingOverlay isVisible={deleteBusy} />
     </ScrollView>
   );
 }
