@@ -1,16 +1,10 @@
 // The file store: put a picture at a path and get its download address; delete a file by its
 // download address.
-import {
-  deleteObject,
-  getDownloadURL,
-  getMetadata,
-  ref,
-  uploadBytes,
-  uploadBytesResumable,
-  uploadString,
-  type FirebaseStorage,
-  type StorageReference,
-} from 'firebase/storage';
+import type { FirebaseStorage, StorageReference } from 'firebase/storage';
+
+// The file store's SDK is loaded on first use: no first screen stores or reads a file, and on the
+// web it is a chunk of its own.
+const sdk = () => import('firebase/storage');
 
 export const JPEG = 'image/jpeg';
 
@@ -31,6 +25,7 @@ export interface FileStore {
 export class UploadTimeout extends Error {}
 
 async function uploadWithin(target: StorageReference, data: Uint8Array | Blob, timeoutMs: number): Promise<string> {
+  const { getDownloadURL, uploadBytesResumable } = await sdk();
   const task = uploadBytesResumable(target, data, { contentType: JPEG });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
@@ -49,10 +44,13 @@ async function uploadWithin(target: StorageReference, data: Uint8Array | Blob, t
   }
 }
 
-export function fileStore(storage: FirebaseStorage): FileStore {
+/** The file store on `storage`, or on the one that `storage` answers. */
+export function fileStore(storage: FirebaseStorage | Promise<FirebaseStorage>): FileStore {
+  const opened = async () => ({ ...(await sdk()), storage: await storage });
   return {
     async uploadJpeg(path, data, options = {}) {
-      const target = ref(storage, path);
+      const { ref, storage: store, uploadBytes, uploadString, getDownloadURL } = await opened();
+      const target = ref(store, path);
       const { timeoutMs } = options;
       if (timeoutMs !== undefined && typeof data !== 'string') {
         return uploadWithin(target, data, timeoutMs);
@@ -65,13 +63,15 @@ export function fileStore(storage: FirebaseStorage): FileStore {
       return getDownloadURL(target);
     },
     async deleteByDownloadUrl(url) {
+      const { ref, storage: store, deleteObject } = await opened();
       // `ref` takes a download address of this store's host (the emulator's when connected) and
       // throws for any other address: inside this async function that becomes a rejection.
-      await deleteObject(ref(storage, url));
+      await deleteObject(ref(store, url));
     },
     async exists(path) {
+      const { ref, storage: store, getMetadata } = await opened();
       try {
-        await getMetadata(ref(storage, path));
+        await getMetadata(ref(store, path));
         return true;
       } catch (err) {
         if ((err as { code?: unknown }).code === 'storage/object-not-found') return false;
