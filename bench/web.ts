@@ -31,6 +31,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { TINY_PICTURE } from '../e2e/support/pictures';
 import { serveStatic } from '../e2e/support/staticServer';
 import { appEnv, STACK_VARIABLE, type BackendAddresses } from '../e2e/support/stack';
+import { INITIAL_JS_BUDGET } from '../e2e/support/webBudget';
 import { buildWeb } from '../e2e/support/webBuild';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 3);
@@ -310,7 +311,7 @@ async function main(): Promise<void> {
     const sum = (list: Chunk[], key: 'raw' | 'gzip') => list.reduce((n, c) => n + c[key], 0);
     console.log('Web build: JavaScript');
     const initialGzip = sum(initial, 'gzip');
-    console.log(`  initial: ${initialGzip} bytes gzip (${kb(initialGzip)}), ${sum(initial, 'raw')} bytes raw, ${initial.length} file(s); goal ${kb(GOALS.initialGzip)}: ${against(initialGzip, GOALS.initialGzip)}`);
+    console.log(`  initial: ${initialGzip} bytes gzip (${kb(initialGzip)}), ${sum(initial, 'raw')} bytes raw, ${initial.length} file(s); goal ${kb(GOALS.initialGzip)}: ${against(initialGzip, GOALS.initialGzip)}; budget the journeys check ${kb(INITIAL_JS_BUDGET)}: ${against(initialGzip, INITIAL_JS_BUDGET)}`);
     console.log(`  loaded later: ${sum(later, 'gzip')} bytes gzip in ${later.length} chunk(s)`);
     for (const c of later.sort((a, b) => b.gzip - a.gzip)) console.log(`    ${c.file}: ${kb(c.gzip)} gzip`);
 
