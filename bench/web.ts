@@ -285,7 +285,7 @@ async function connectToCardMs(appUrl: string, throttled: boolean, traceFile?: s
   }
 }
 
-const against = (value: number, goal: number) => (value <= goal ? 'within the goal' : `${Math.round(value - goal)} over`);
+const against = (value: number, goal: number) => (value <= goal ? 'within' : `${Math.round(value - goal)} over`);
 
 // ---- Run --------------------------------------------------------------------------------
 
