@@ -9,22 +9,37 @@
  * - the time from navigation to the first welcome text in Chromium (the build served with gzip,
  *   the local backend on loopback), on loopback and under
  *   phone-like throttling (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, 4x CPU slowdown),
- *   the median of `BENCH_WEB_RUNS` cold loads each (default 3).
- * Prints figures only. `BENCH_WEB_DIST=<dir>` measures an existing build (made with
- * `--source-maps` against a backend on the default ports) instead of building.
+ *   the median of `BENCH_WEB_RUNS` cold loads each (default 3);
+ * - the time from the press on "Connect" of the login form (a returning member) to the first card
+ *   of the search, on loopback and throttled: median and worst of `BENCH_WEB_CONNECT_RUNS` runs
+ *   each (default 10).
+ * Each figure is printed against its goal. Prints figures only. `BENCH_WEB_DIST=<dir>` measures an
+ * existing build (made with `--source-maps` against a backend on the default ports) instead of
+ * building. `BENCH_WEB_TRACE=<file>` writes a Chromium performance trace of the first throttled
+ * sign-in (from the press to the card), to open in the browser's performance panel.
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import type { BrowserContext, Page } from 'playwright-core';
+
 import { SLIDES } from '../server/seed/content';
 import { startTestBackend } from '../server/testing/backend';
+import { createMember, type TestMember } from '../e2e/support/accounts';
 import { launchBrowser } from '../e2e/support/browser';
+import { TINY_PICTURE } from '../e2e/support/pictures';
 import { serveStatic } from '../e2e/support/staticServer';
-import { appEnv } from '../e2e/support/stack';
+import { appEnv, STACK_VARIABLE, type BackendAddresses } from '../e2e/support/stack';
+import { INITIAL_JS_BUDGET } from '../e2e/support/webBudget';
 import { buildWeb } from '../e2e/support/webBuild';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 3);
+const CONNECT_RUNS = Number(process.env.BENCH_WEB_CONNECT_RUNS ?? 10);
+const TRACE_FILE = process.env.BENCH_WEB_TRACE;
+
+/** What the figures are held against. */
+const GOALS = { initialGzip: 300 * 1024, firstTextMs: 2500, connectMedianMs: 3000, connectWorstMs: 5000 };
 
 const THROTTLED = {
   latency: 150,
@@ -156,6 +171,21 @@ async function packagesOf(dist: string, initialFiles: string[]) {
 
 // ---- Time to the first welcome text -----------------------------------------------------
 
+/** Puts the page on the phone-like profile: its network (the WebSocket too) and its CPU. */
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLED.latency,
+    downloadThroughput: THROTTLED.downloadThroughput,
+    uploadThroughput: THROTTLED.uploadThroughput,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpuRate });
+}
+
+const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)];
+
 async function firstTextMs(appUrl: string, throttled: boolean): Promise<number> {
   const browser = await launchBrowser();
   try {
@@ -164,17 +194,7 @@ async function firstTextMs(appUrl: string, throttled: boolean): Promise<number> 
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      if (throttled) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: THROTTLED.latency,
-          downloadThroughput: THROTTLED.downloadThroughput,
-          uploadThroughput: THROTTLED.uploadThroughput,
-        });
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpuRate });
-      }
+      if (throttled) await throttle(context, page);
       await page.goto(appUrl, { waitUntil: 'commit' });
       // Polled on each frame: the time is read in the page, from its own navigation start.
       const handle = await page.waitForFunction(
@@ -186,11 +206,86 @@ async function firstTextMs(appUrl: string, throttled: boolean): Promise<number> 
       await context.close();
     }
     samples.sort((a, b) => a - b);
-    return samples[Math.floor(samples.length / 2)];
+    return median(samples);
   } finally {
     await browser.close();
   }
 }
+
+// ---- From "Connect" to the first search card ---------------------------------------------
+
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+
+/**
+ * A returning member signs in on the login form: the time from the press on "Connect" to the
+ * first card of the search, read in the page. The member is onboarded (picture, position allowed),
+ * so the app goes straight to the search, whose seeded fake members give cards anywhere.
+ */
+async function connectToCardMs(appUrl: string, throttled: boolean, traceFile?: string): Promise<number[]> {
+  const browser = await launchBrowser();
+  const members: TestMember[] = [];
+  try {
+    const samples: number[] = [];
+    for (let run = 0; run < CONNECT_RUNS; run++) {
+      const member = await createMember({
+        first_name: 'Ann',
+        age: 30,
+        gender: 'female',
+        showMen: true,
+        showWomen: false,
+        hasDoneTutorial: true,
+        hasGeolocation: true,
+        imageUrl: TINY_PICTURE,
+      });
+      members.push(member);
+      const context = await browser.newContext({
+        locale: 'en-US',
+        viewport: { width: 390, height: 844 },
+        geolocation: PARIS,
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      if (throttled) await throttle(context, page);
+      await page.goto(appUrl, { waitUntil: 'commit' });
+      await page.getByTestId('welcome-slide-0').waitFor({ state: 'visible', timeout: 120_000 });
+      await page.getByTestId('welcome-connect').click();
+      await page.getByTestId('login-form-layer').click({ timeout: 120_000 });
+      const form = page.getByTestId('connexion-step2');
+      await form.getByTestId('form-email').fill(member.email, { timeout: 120_000 });
+      await form.getByTestId('form-password').fill(member.password as string);
+      // The press is stamped in the page, by a listener that runs before the app's own.
+      await page.evaluate(() =>
+        document.addEventListener(
+          'pointerdown',
+          () => {
+            (window as unknown as { __pressedAt: number }).__pressedAt = performance.now();
+          },
+          { capture: true, once: true },
+        ),
+      );
+      const tracing = traceFile && run === 0;
+      if (tracing) await browser.startTracing(page, { path: traceFile, screenshots: true });
+      await page.getByTestId('step-connect').click();
+      const handle = await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid^="profile-card-"]')
+            ? performance.now() - (window as unknown as { __pressedAt: number }).__pressedAt
+            : false,
+        undefined,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      samples.push(Number(await handle.jsonValue()));
+      if (tracing) await browser.stopTracing();
+      await context.close();
+    }
+    return samples.sort((a, b) => a - b);
+  } finally {
+    await browser.close();
+    await Promise.all(members.map((member) => member.close()));
+  }
+}
+
+const against = (value: number, goal: number) => (value <= goal ? 'within' : `${Math.round(value - goal)} over`);
 
 // ---- Run --------------------------------------------------------------------------------
 
@@ -199,7 +294,7 @@ async function main(): Promise<void> {
   let built: string | undefined;
   try {
     const given = process.env.BENCH_WEB_DIST;
-    const dist = given ?? (built = await buildWeb({ ...appEnv({
+    const addresses: BackendAddresses = {
       host: backend.host,
       dbPort: backend.ports.db,
       storagePort: backend.ports.storage,
@@ -207,14 +302,16 @@ async function main(): Promise<void> {
       servicesPort: backend.ports.services,
       projectId: backend.projectId,
       dataDir: backend.dataDir,
-    }) }, ['--source-maps']));
+    };
+    const dist = given ?? (built = await buildWeb(appEnv(addresses), ['--source-maps']));
 
     const { chunks, initialFiles } = await chunksOf(dist);
     const initial = chunks.filter((c) => c.initial);
     const later = chunks.filter((c) => !c.initial);
     const sum = (list: Chunk[], key: 'raw' | 'gzip') => list.reduce((n, c) => n + c[key], 0);
     console.log('Web build: JavaScript');
-    console.log(`  initial: ${sum(initial, 'gzip')} bytes gzip (${kb(sum(initial, 'gzip'))}), ${sum(initial, 'raw')} bytes raw, ${initial.length} file(s)`);
+    const initialGzip = sum(initial, 'gzip');
+    console.log(`  initial: ${initialGzip} bytes gzip (${kb(initialGzip)}), ${sum(initial, 'raw')} bytes raw, ${initial.length} file(s); goal ${kb(GOALS.initialGzip)}: ${against(initialGzip, GOALS.initialGzip)}; budget the journeys check ${kb(INITIAL_JS_BUDGET)}: ${against(initialGzip, INITIAL_JS_BUDGET)}`);
     console.log(`  loaded later: ${sum(later, 'gzip')} bytes gzip in ${later.length} chunk(s)`);
     for (const c of later.sort((a, b) => b.gzip - a.gzip)) console.log(`    ${c.file}: ${kb(c.gzip)} gzip`);
 
@@ -235,7 +332,18 @@ async function main(): Promise<void> {
       const throttled = await firstTextMs(server.url, true);
       console.log(`Time to the first welcome text (median of ${RUNS} cold loads):`);
       console.log(`  loopback: ${Math.round(loopback)} ms`);
-      console.log(`  throttled (1.6 Mbit/s, 150 ms RTT, 4x CPU): ${Math.round(throttled)} ms`);
+      console.log(`  throttled (1.6 Mbit/s, 150 ms RTT, 4x CPU): ${Math.round(throttled)} ms; goal ${GOALS.firstTextMs} ms: ${against(throttled, GOALS.firstTextMs)}`);
+
+      // The members are made through the backend the build points at.
+      process.env[STACK_VARIABLE] = JSON.stringify({ appUrl: server.url, backend: addresses });
+      const ms = (list: number[]) => list.map((n) => Math.round(n)).join(', ');
+      console.log(`From the press on "Connect" to the first search card (${CONNECT_RUNS} runs each):`);
+      const fast = await connectToCardMs(server.url, false);
+      console.log(`  loopback: median ${Math.round(median(fast))} ms, worst ${Math.round(fast[fast.length - 1])} ms (runs: ${ms(fast)})`);
+      const slow = await connectToCardMs(server.url, true, TRACE_FILE);
+      const [slowMedian, slowWorst] = [median(slow), slow[slow.length - 1]];
+      console.log(`  throttled: median ${Math.round(slowMedian)} ms (goal ${GOALS.connectMedianMs}: ${against(slowMedian, GOALS.connectMedianMs)}), worst ${Math.round(slowWorst)} ms (goal ${GOALS.connectWorstMs}: ${against(slowWorst, GOALS.connectWorstMs)}) (runs: ${ms(slow)})`);
+      if (TRACE_FILE) console.log(`  trace of the first throttled run: ${TRACE_FILE}`);
     } finally {
       await server.close();
     }

@@ -1,10 +1,10 @@
 import { CommonActions, NavigationContainer, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 
 import { useAppDialog } from '#/app/AppDialogHost';
 import { useBadgeWatch, type BadgeWatchDeps } from '#/app/badgeWatch';
 import { useEventNotices, type EventNoticeDeps } from '#/app/eventNotices';
-import { AppNavigator, linking, type AppParamList } from '#/app/navigation';
+import { AppNavigator, fixedKeys, linking, type AppParamList } from '#/app/navigation';
 import { config } from '#/config/config';
 import type { LinkEvents } from '#/platform/linksTypes';
 
@@ -22,6 +22,8 @@ export interface AppNavigatorRootDeps {
   links: LinkEvents;
   /** Handed every new navigation state (screen tracking). */
   onNavigationStateChange(state: NavigationState | undefined): void;
+  /** Told at each navigation once a route other than start-up routing is shown: the first screen is up. */
+  onFirstScreen?(): void;
 }
 
 /** The navigator's services; the root component provides the app's own (`#/app/appServices`). */
@@ -65,11 +67,20 @@ export function AppNavigatorRoot({ memberId, notificationsOff = false }: AppNavi
     [deps.links, showDialog],
   );
 
+  const onStateChange = useCallback(
+    (state: NavigationState | undefined) => {
+      // The first route out of start-up routing: the first screen is up, what it did not need may load.
+      if (state && state.routes[state.index]?.name !== fixedKeys.AuthScreen) deps.onFirstScreen?.();
+      deps.onNavigationStateChange(state);
+    },
+    [deps],
+  );
+
   return (
     <NavigationContainer<AppParamList>
       ref={navigation}
       linking={linking}
-      onStateChange={deps.onNavigationStateChange}
+      onStateChange={onStateChange}
       documentTitle={documentTitle}
     >
       <AppNavigator badgeCount={badgeCount} />

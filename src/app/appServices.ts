@@ -1,9 +1,12 @@
 // The services that the root component hands to the app navigator and the start-up routing
 // screen, on this build's backend and the phone's services.
 import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
+import { preloadScreens } from '#/app/navigation/AppNavigator';
 import { chooseDisplayLanguage, installDictionary, t } from '#/config/i18n';
 import { authService } from '#/platform/authService';
+import { firstScreenShown, whenFirstScreenIdle } from '#/platform/firstScreen';
 import { readLastChild } from '#/platform/lastChild';
+import { connectEarly } from '#/platform/realtimeDb';
 import { setDocumentLanguage } from '#/platform/documentLanguage';
 import { linkEvents } from '#/platform/links';
 import { hideSplash } from '#/platform/splash';
@@ -14,6 +17,16 @@ import DataService from '#/services/DataService';
 import { keyChatIDConstructor } from '#/services/relationships';
 
 const screenTracker = createNavigationScreenTracker();
+
+// Every first screen reads from the database (the welcome slides, the member's record): its
+// connection opens while the app starts. Auth is set up first, so that the connection waits for the
+// signed-in account kept from an earlier visit and opens as that member (opened before, it would
+// start unauthenticated and the first reads of the member's own data would be refused).
+DataService.auth();
+connectEarly(DataService.database());
+
+// The screens that the first one does not need load once it is up and the page is idle.
+whenFirstScreenIdle(() => void preloadScreens());
 
 export const appNavigatorRootDeps: AppNavigatorRootDeps = {
   badge: {
@@ -42,6 +55,7 @@ export const appNavigatorRootDeps: AppNavigatorRootDeps = {
   onNavigationStateChange: (state) => {
     void screenTracker.onStateChange(state);
   },
+  onFirstScreen: firstScreenShown,
 };
 
 const authentication = authService(() => DataService.auth());

@@ -2,10 +2,10 @@
  * Lookup of the dictionary's texts by dotted key, and the choice of the display language.
  *
  * Until the start-up routing screen picks the display language, the current locale is the phone's
- * own language tag (for example "fr-FR"); the fallback chain of the translation library then finds
- * the French tree for it ("fr-FR" → "fr" → "en"). After the choice the locale is "en" or "fr".
+ * own language tag (for example "fr-FR"); the translator's fallback chain then finds the French
+ * tree for it ("fr-FR" → "fr" → "en"). After the choice the locale is "en" or "fr".
  */
-import { I18n, type Dict } from 'i18n-js';
+import { Translator, type Dict } from './translator';
 
 import { dictionary, type ChallengeType, type Language } from '#/config/dictionary';
 import { getPhoneLanguageTag } from '#/platform/localization';
@@ -16,26 +16,22 @@ export const DEFAULT_LANGUAGE: Language = 'en';
 export const OFFLINE_TEXT_EN = 'Damned, no internet connection!';
 export const OFFLINE_TEXT_FR = 'Aïe, pas de connexion internet !';
 
-// The dictionary's texts are shown as they are: "{NAME}" and the like are replaced by the screens
-// themselves, so the library's own interpolation is switched off with a pattern that never matches.
-const NO_PLACEHOLDER = /(?!)/g;
+export type I18n = Translator;
 
-/** A translator over `translations`: default locale "en", fallback to it on. */
+/**
+ * A translator over `translations`: default locale "en", fallback to it on. The texts are given as
+ * they are: "{NAME}" and the like are replaced by the screens themselves.
+ */
 export function createTranslator(translations: Dict, locale: string = DEFAULT_LANGUAGE): I18n {
-  return new I18n(translations, {
-    defaultLocale: DEFAULT_LANGUAGE,
-    enableFallback: true,
-    locale,
-    placeholder: NO_PLACEHOLDER,
-  });
+  return new Translator(translations, { defaultLocale: DEFAULT_LANGUAGE, enableFallback: true, locale });
 }
 
 /** Looks `key` up in `translator`, in `locale` or else its current locale. */
 export function lookUp(translator: I18n, key: string, locale?: string): string {
   const options = locale ? { locale } : {};
-  const value = translator.t<unknown>(key, options);
+  const value = translator.lookUp(key, options);
   // A key that names a section or a list is no text: report it like a missing key.
-  return typeof value === 'string' ? value : translator.missingTranslation.get(key, options);
+  return typeof value === 'string' ? value : translator.missing(key, options);
 }
 
 /** The app's translator, in the phone's language until the display language is chosen. */
@@ -51,7 +47,7 @@ export function t(key: string, locale?: string): string {
 
 /** The challenge catalogue of `locale` (or of the current language); English when it has none. */
 export function getChallenges(locale?: string): ChallengeType[] {
-  const found = i18n.t<unknown>('challenges', locale ? { locale } : {});
+  const found = i18n.lookUp('challenges', locale ? { locale } : {});
   const list = Array.isArray(found) ? (found as ChallengeType[]) : dictionary.en.challenges;
   // Copies, so that a caller's changes never reach the translator's own tree.
   return list.map((challenge) => ({ ...challenge }));

@@ -68,3 +68,32 @@ it('sends what was reported while the SDK was loading, with the user context and
   const late = (await reportedEvents()).find((e) => e.exception?.values?.[0]?.value === 'late failure');
   expect(late?.release).toBe('0.1.0-codepush:v2');
 });
+
+it('loads the SDK only for the first report when its later moment has not come, and loses nothing', async () => {
+  await errorReporting.close();
+  const loads: number[] = [];
+  const deferred = createBrowserErrorReporting(
+    () => {
+      loads.push(Date.now());
+      return Promise.resolve(browserSdk);
+    },
+    () => undefined, // the first screen never gets idle here
+  );
+  deferred.init({ dsn: `http://public@127.0.0.1:${standins.port}/1`, defaultIntegrations: false, transport: nodeHttpTransport });
+  deferred.setUser({ email: 'No Email', userID: 'u-8', username: 'Bea', extra: {} });
+  expect(await deferred.flush(100)).toBe(true);
+  expect(loads).toHaveLength(0);
+
+  deferred.captureException(new Error('first failure'));
+  deferred.captureException(new Error('second failure'));
+  expect(loads).toHaveLength(1);
+  await deferred.flush(5000);
+  const envelopes = (await (await fetch(`http://127.0.0.1:${standins.port}/api/1/envelopes`)).json()) as {
+    items: { header: { type?: string }; payload: ReportedEvent }[];
+  }[];
+  const events = envelopes.flatMap((e) => e.items.filter((i) => i.header.type === 'event').map((i) => i.payload));
+  for (const text of ['first failure', 'second failure']) {
+    expect(events.find((e) => e.exception?.values?.[0]?.value === text)).toMatchObject({ user: { id: 'u-8', username: 'Bea' } });
+  }
+  await deferred.close();
+});

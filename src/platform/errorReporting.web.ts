@@ -1,9 +1,12 @@
 // Error reporting in the browser, through the vendor's browser SDK (the React Native SDK's web
 // build would bring its session replay and feedback parts, which the app never uses: a third of
-// the page's JavaScript). The SDK is loaded on `init`, in a chunk of its own, so it does not hold
-// up the first screen; reports, user context and uncaught errors from before it has loaded are
-// kept and handed over once it has. With an empty DSN reporting is off and every call is a no-op.
+// the page's JavaScript). The SDK is a chunk of its own (174 KB gzip), loaded when the first report
+// is to be sent or once the first screen is up and the page is idle, whichever comes first, so it
+// never shares a slow network with the first screen; reports, user context and uncaught errors from
+// before it has loaded are kept and handed over once it has. With an empty DSN reporting is off and
+// every call is a no-op.
 import type { ErrorReporting, ErrorReportingOptions, ReportingUser } from './errorReportingTypes';
+import { whenFirstScreenIdle } from './firstScreen';
 
 /** The parts of the vendor's browser SDK used here. */
 export type BrowserSdk = Pick<
@@ -27,20 +30,38 @@ function apply(loaded: BrowserSdk, item: Pending): void {
 
 /**
  * Error reporting on the SDK that `loadSdk` answers; the app's one loads it as a chunk of its own.
+ * Without a report to send, the SDK is loaded when `loadLater` calls back (at once by default).
  */
-export function createBrowserErrorReporting(loadSdk: () => Promise<BrowserSdk>): ErrorReporting {
+export function createBrowserErrorReporting(
+  loadSdk: () => Promise<BrowserSdk>,
+  loadLater: (load: () => void) => void = (load) => load(),
+): ErrorReporting {
   let sdk: BrowserSdk | undefined;
   let loading: Promise<BrowserSdk | undefined> | undefined;
   let enabled = false;
   let releaseOverride: string | undefined;
   let pending: Pending[] = [];
   let stopEarlyCapture: (() => void) | undefined;
+  let startLoad: (() => Promise<BrowserSdk | undefined>) | undefined;
+
+  /** Loads the SDK now unless it is loaded or loading already; answers it (undefined when off). */
+  function load(): Promise<BrowserSdk | undefined> {
+    if (!enabled || !startLoad) return Promise.resolve(undefined);
+    loading ??= startLoad();
+    return loading;
+  }
 
   /** Until the SDK has installed its own handlers, uncaught errors of the page are kept here. */
   function captureEarlyErrors(): () => void {
     if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
-    const onError = (event: ErrorEvent) => pending.push({ kind: 'exception', error: event.error ?? event.message });
-    const onRejection = (event: PromiseRejectionEvent) => pending.push({ kind: 'exception', error: event.reason });
+    const onError = (event: ErrorEvent) => {
+      pending.push({ kind: 'exception', error: event.error ?? event.message });
+      void load();
+    };
+    const onRejection = (event: PromiseRejectionEvent) => {
+      pending.push({ kind: 'exception', error: event.reason });
+      void load();
+    };
     window.addEventListener('error', onError);
     window.addEventListener('unhandledrejection', onRejection);
     return () => {
@@ -55,7 +76,8 @@ export function createBrowserErrorReporting(loadSdk: () => Promise<BrowserSdk>):
       enabled = true;
       releaseOverride = undefined;
       if (defaultIntegrations) stopEarlyCapture ??= captureEarlyErrors();
-      loading = loadSdk().then(
+      loading = undefined;
+      startLoad = () => loadSdk().then(
         (loaded) => {
           if (!enabled) return undefined;
           loaded.init({
@@ -87,13 +109,18 @@ export function createBrowserErrorReporting(loadSdk: () => Promise<BrowserSdk>):
           return undefined;
         },
       );
+      loadLater(() => void load());
       return true;
     },
 
     captureException(error: unknown) {
       if (!enabled) return;
-      if (sdk) sdk.captureException(error);
-      else pending.push({ kind: 'exception', error });
+      if (sdk) {
+        sdk.captureException(error);
+        return;
+      }
+      pending.push({ kind: 'exception', error });
+      void load();
     },
 
     setUser(user: ReportingUser | null) {
@@ -107,7 +134,8 @@ export function createBrowserErrorReporting(loadSdk: () => Promise<BrowserSdk>):
     },
 
     async flush(timeoutMs = 2000) {
-      const loaded = enabled ? await loading : undefined;
+      // Only reports waiting for the SDK make a flush load it.
+      const loaded = sdk ?? (loading || pending.some((item) => item.kind === 'exception') ? await load() : undefined);
       const client = loaded?.getClient();
       return client ? client.flush(timeoutMs) : true;
     },
@@ -119,10 +147,12 @@ export function createBrowserErrorReporting(loadSdk: () => Promise<BrowserSdk>):
       stopEarlyCapture = undefined;
       const loaded = sdk ?? (await loading);
       sdk = undefined;
+      loading = undefined;
+      startLoad = undefined;
       pending = [];
       if (loaded) await loaded.close();
     },
   };
 }
 
-export const errorReporting = createBrowserErrorReporting(() => import('@sentry/browser'));
+export const errorReporting = createBrowserErrorReporting(() => import('@sentry/browser'), whenFirstScreenIdle);

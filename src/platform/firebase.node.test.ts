@@ -48,7 +48,7 @@ it('talks to the local backend: an account, a database write read back elsewhere
   expect((await get(dbRef(other.database(), `users/${user.uid}/first_name`))).val()).toBe('Alice');
 
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-  const file = fileRef(alice.storage(), `images/users/${user.uid}`);
+  const file = fileRef(await alice.storage(), `images/users/${user.uid}`);
   await uploadBytes(file, jpeg, { contentType: 'image/jpeg' });
   const url = await getDownloadURL(file);
   expect(new URL(url).port).toBe(String(backend.ports.storage));

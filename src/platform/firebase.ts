@@ -4,7 +4,7 @@
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 
 import { settings, type Settings } from '#/config/settings';
 import { createAuth } from './firebaseAuth';
@@ -16,7 +16,8 @@ export type FirebaseServices = {
   readonly config: FirebaseConfig;
   database(): Database;
   auth(): Auth;
-  storage(): FirebaseStorage;
+  /** The file store, whose SDK is loaded on first use (no first screen needs it). */
+  storage(): Promise<FirebaseStorage>;
   /**
    * Signs this app's account out, closes its connections and deletes the app; the services are
    * unusable afterwards. For tests and short-lived apps: the default services live as long as
@@ -61,7 +62,7 @@ export function createFirebaseServices(
   const local = config.localBackend;
   let database: Database | undefined;
   let auth: Auth | undefined;
-  let storage: FirebaseStorage | undefined;
+  let storage: Promise<FirebaseStorage> | undefined;
 
   return {
     app,
@@ -86,10 +87,11 @@ export function createFirebaseServices(
       return auth;
     },
     storage() {
-      if (!storage) {
-        storage = getStorage(app);
-        if (local) connectStorageEmulator(storage, local.host, local.storagePort);
-      }
+      storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
+        const opened = getStorage(app);
+        if (local) connectStorageEmulator(opened, local.host, local.storagePort);
+        return opened;
+      });
       return storage;
     },
     async dispose() {
@@ -112,4 +114,4 @@ export function firebase(): FirebaseServices {
 
 export const database = (): Database => firebase().database();
 export const auth = (): Auth => firebase().auth();
-export const storage = (): FirebaseStorage => firebase().storage();
+export const storage = (): Promise<FirebaseStorage> => firebase().storage();

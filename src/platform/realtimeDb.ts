@@ -13,6 +13,15 @@ export interface RealtimeDb {
   push(path: string, value: unknown): Promise<string>;
 }
 
+/**
+ * Opens the connection to the database now rather than on the first read or listener, so that its
+ * handshake runs while the app still starts (the sign-in check, the first drawing). Set up the
+ * app's auth before: the connection takes the signed-in account that auth has when it opens.
+ */
+export function connectEarly(database: Database): void {
+  ref(database);
+}
+
 export function realtimeDb(database: Database): RealtimeDb {
   return {
     async read(path) {

@@ -1,19 +1,10 @@
 // The file store: put a picture at a path and get its download address; delete a file by its
 // download address or its path; list a folder; name who else may read a file.
-import {
-  deleteObject,
-  getDownloadURL,
-  getMetadata,
-  listAll,
-  ref,
-  updateMetadata,
-  uploadBytes,
-  uploadBytesResumable,
-  uploadString,
-  type FirebaseStorage,
-  type StorageReference,
-  type UploadMetadata,
-} from 'firebase/storage';
+import type { FirebaseStorage, StorageReference, UploadMetadata } from 'firebase/storage';
+
+// The file store's SDK is loaded on first use: no first screen stores or reads a file, and on the
+// web it is a chunk of its own.
+const sdk = () => import('firebase/storage');
 
 export const JPEG = 'image/jpeg';
 
@@ -39,7 +30,7 @@ export interface FileStore {
   /** The paths of every file under the folder `path` (its sub-folders included). */
   listFolder(path: string): Promise<string[]>;
   /** The path (without a leading "/") of the file a download address of this store names; null for another address. */
-  pathOf(url: string): string | null;
+  pathOf(url: string): Promise<string | null>;
   /** Merges custom metadata into the file at `path`. */
   addCustomMetadata(path: string, metadata: Record<string, string>): Promise<void>;
 }
@@ -48,6 +39,7 @@ export interface FileStore {
 export class UploadTimeout extends Error {}
 
 async function uploadWithin(target: StorageReference, data: Uint8Array | Blob, metadata: UploadMetadata, timeoutMs: number): Promise<string> {
+  const { getDownloadURL, uploadBytesResumable } = await sdk();
   const task = uploadBytesResumable(target, data, metadata);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
@@ -66,10 +58,13 @@ async function uploadWithin(target: StorageReference, data: Uint8Array | Blob, m
   }
 }
 
-export function fileStore(storage: FirebaseStorage): FileStore {
+/** The file store on `storage`, or on the one that `storage` answers. */
+export function fileStore(storage: FirebaseStorage | Promise<FirebaseStorage>): FileStore {
+  const opened = async () => ({ ...(await sdk()), storage: await storage });
   return {
     async uploadJpeg(path, data, options = {}) {
-      const target = ref(storage, path);
+      const { ref, storage: store, uploadBytes, uploadString, getDownloadURL } = await opened();
+      const target = ref(store, path);
       const { timeoutMs, customMetadata } = options;
       const metadata: UploadMetadata = customMetadata ? { contentType: JPEG, customMetadata } : { contentType: JPEG };
       if (timeoutMs !== undefined && typeof data !== 'string') {
@@ -83,20 +78,23 @@ export function fileStore(storage: FirebaseStorage): FileStore {
       return getDownloadURL(target);
     },
     async deleteByDownloadUrl(url) {
+      const { ref, storage: store, deleteObject } = await opened();
       // `ref` takes a download address of this store's host (the emulator's when connected) and
       // throws for any other address: inside this async function that becomes a rejection.
-      await deleteObject(ref(storage, url));
+      await deleteObject(ref(store, url));
     },
     async deleteByPath(path) {
+      const { ref, storage: store, deleteObject } = await opened();
       try {
-        await deleteObject(ref(storage, path));
+        await deleteObject(ref(store, path));
       } catch (err) {
         if ((err as { code?: unknown }).code !== 'storage/object-not-found') throw err;
       }
     },
     async listFolder(path) {
+      const { ref, storage: store, listAll } = await opened();
       const paths: string[] = [];
-      const folders = [ref(storage, path)];
+      const folders = [ref(store, path)];
       for (let folder = folders.pop(); folder; folder = folders.pop()) {
         const listed = await listAll(folder);
         paths.push(...listed.items.map((item) => item.fullPath));
@@ -104,20 +102,23 @@ export function fileStore(storage: FirebaseStorage): FileStore {
       }
       return paths;
     },
-    pathOf(url) {
+    async pathOf(url) {
       if (!/^https?:\/\//i.test(url)) return null;
+      const { ref, storage: store } = await opened();
       try {
-        return ref(storage, url).fullPath;
+        return ref(store, url).fullPath;
       } catch {
         return null;
       }
     },
     async addCustomMetadata(path, metadata) {
-      await updateMetadata(ref(storage, path), { customMetadata: metadata });
+      const { ref, storage: store, updateMetadata } = await opened();
+      await updateMetadata(ref(store, path), { customMetadata: metadata });
     },
     async exists(path) {
+      const { ref, storage: store, getMetadata } = await opened();
       try {
-        await getMetadata(ref(storage, path));
+        await getMetadata(ref(store, path));
         return true;
       } catch (err) {
         if ((err as { code?: unknown }).code === 'storage/object-not-found') return false;

@@ -227,7 +227,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
     const paths = new Set<string>([folder]);
     const named = [user.imageUrl, ...Object.values(user.images ?? {}).map((picture) => picture?.imageUrl)];
     for (const url of named) {
-      const path = typeof url === 'string' && url !== '' ? deps.files.pathOf(url) : null;
+      const path = typeof url === 'string' && url !== '' ? await deps.files.pathOf(url) : null;
       if (inFolder(path)) paths.add(path);
     }
     try {

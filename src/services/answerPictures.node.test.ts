@@ -97,7 +97,7 @@ it('keeps an answer picture between the two members of the pair, and lets the gr
   const url = await a.pictures.storeChallengeAnswer('ann', 'file:///picked.jpg', 'bob');
   a.relationships.answerToChallenge(url, ann, bob, false, false, 2);
   await a.relationships.whenIdle();
-  const path = fileStore(apps.ann.storage).pathOf(url)!;
+  const path = (await fileStore(apps.ann.storage).pathOf(url))!;
   expect(path).toMatch(/^images\/users\/ann\/ann-\d+$/);
 
   // The pair: the address in the chat and in Bob's puzzle of Ann shows the picture.

@@ -37,7 +37,10 @@ export interface FacadeAnalytics {
 
 export interface DataServiceDeps {
   /** The backend clients (database, auth, file store); opened on first use. */
-  backend: () => Pick<FirebaseServices, 'database' | 'auth' | 'storage'>;
+  backend: () => Pick<FirebaseServices, 'database' | 'auth'> & {
+    /** The file store, or the one it answers once its SDK has loaded. */
+    storage(): ReturnType<FirebaseServices['storage']> | Awaited<ReturnType<FirebaseServices['storage']>>;
+  };
   push: PushMessaging;
   permissions: PermissionService;
   location: LocationProvider;

@@ -261,7 +261,7 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
      */
     async shareAnswerPicture(userId: string, imageUrl: string, recipientId: string | undefined): Promise<void> {
       const files = deps.files();
-      const path = files.pathOf(imageUrl);
+      const path = await files.pathOf(imageUrl);
       const readers = readersOf(recipientId);
       if (path === null || readers === undefined || !isAnswerPathOf(userId, `/${path}`)) return;
       await withDeadline(files.addCustomMetadata(path, readers), uploadMs, 'The file store did not answer in time.');

@@ -1,25 +1,15 @@
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense } from 'react';
+import { type ComponentType } from 'react';
 
-import { LoadingScreen } from '#/app/components/LoadingScreen';
 import { screenLandmark } from '#/app/components/ScreenLandmark';
 import { config } from '#/config/config';
 import AuthScreen from '#/screens/AuthScreen';
-import ConnexionStep1Screen from '#/screens/ConnexionStep1Screen';
-import ConnexionStep2Screen from '#/screens/ConnexionStep2Screen';
-import ForgotPasswordScreen from '#/screens/ForgotPasswordScreen';
-import GeolocationScreen from '#/screens/GeolocationScreen';
-import MyDetailScreen from '#/screens/MyDetailScreen';
-import NiceDetailScreen from '#/screens/NiceDetailScreen';
-import RegistrationStep1Screen from '#/screens/RegistrationStep1Screen';
-import RegistrationStep2Screen from '#/screens/RegistrationStep2Screen';
-import RegistrationStep3Screen from '#/screens/RegistrationStep3Screen';
-import TakeAPictureScreen from '#/screens/TakeAPictureScreen';
 import WelcomeScreen from '#/screens/WelcomeScreen';
 
 import { BadgeCountContext } from './badgeCount';
 import { fixedKeys, type AppParamList } from './routes';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { createSwitchNavigator } from './switchNavigator';
 
 const keys = config.navigation.keys;
@@ -54,16 +44,39 @@ function WelcomeStack() {
   );
 }
 
-// The main tab area, with its tab views and the screens behind its tabs, is not needed to start:
-// on the web it loads as a chunk of its own, after the first screen.
-const MainTabs = lazy(() => import('./MainTabs').then((loaded) => ({ default: loaded.MainTabs })));
+// Only the start-up routing screen and the welcome screen are in the code that starts the app.
+// The other screens come in two chunks: the onboarding and login screens, and the main tab area
+// with its tab views and the screens behind its tabs. Each loads when first opened, or earlier,
+// once the first screen is idle (`preloadScreens`).
+const later = () => import('./laterScreens');
+type Later = Awaited<ReturnType<typeof later>>;
+// Screen components take their navigation props from the navigator; the chunk's types are kept.
+const laterScreen = (name: keyof Later): LazyScreen<object> =>
+  lazyScreen(() => later().then((loaded) => loaded[name] as ComponentType<object>));
 
-function MainArea() {
-  return (
-    <Suspense fallback={<LoadingScreen />}>
-      <MainTabs />
-    </Suspense>
-  );
+const ConnexionStep1Screen = laterScreen('ConnexionStep1Screen');
+const ConnexionStep2Screen = laterScreen('ConnexionStep2Screen');
+const ForgotPasswordScreen = laterScreen('ForgotPasswordScreen');
+const GeolocationScreen = laterScreen('GeolocationScreen');
+const MyDetailScreen = laterScreen('MyDetailScreen');
+const NiceDetailScreen = laterScreen('NiceDetailScreen');
+const RegistrationStep1Screen = laterScreen('RegistrationStep1Screen');
+const RegistrationStep2Screen = laterScreen('RegistrationStep2Screen');
+const RegistrationStep3Screen = laterScreen('RegistrationStep3Screen');
+const TakeAPictureScreen = laterScreen('TakeAPictureScreen');
+
+const MainArea = lazyScreen(() => import('./MainTabs').then((loaded) => loaded.MainTabs));
+
+/**
+ * Fetches the code of every screen not loaded yet: the login and onboarding screens first (a
+ * signed-out visitor's next step), then the main tab area. A failed fetch is tried again when the
+ * screen is opened.
+ */
+export function preloadScreens(): Promise<void> {
+  return ConnexionStep1Screen.preload()
+    .catch(() => undefined)
+    .then(() => MainArea.preload())
+    .catch(() => undefined);
 }
 
 function MyDetailStack() {
