@@ -32,9 +32,10 @@ module.exports = {
       preset: 'jest-expo',
       // The firebase SDK's CommonJS build, as in Node; without it Jest picks the ES-module one.
       testEnvironmentOptions: { customExportConditions: ['require', 'react-native', 'browser'] },
-      // jest-expo's list of packages to transform, plus the ES-module-only ones the app uses.
+      // jest-expo's list of packages to transform, plus the ES-module-only ones the app uses (every
+      // @sentry package: under the react-native condition they resolve to their ES-module builds).
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-redux))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry|native-base|standard-navigation|react-redux))',
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],

@@ -8,6 +8,7 @@ import {
   type NativeSyntheticEvent,
   type PointerEvent,
   ScrollView,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { nativeDriver } from '#/platform/animation';
@@ -39,7 +40,7 @@ export interface ProfileCarouselProps {
  */
 export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEndReached, onPressMenu }: ProfileCarouselProps) {
   const scrollX = useRef(new Animated.Value(0)).current;
-  const scrollView = useRef<ScrollView>(null);
+  const scrollView = useRef<ScrollViewInstance>(null);
   const offset = useRef(0);
   const settled = useRef(position);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
