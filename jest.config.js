@@ -9,6 +9,13 @@ module.exports = {
   // A guard against hangs, not a speed check: a cold first render on a busy machine can take
   // several seconds. The e2e project sets its own, longer limit.
   testTimeout: 30000,
+  // How long Jest waits for its workers to exit once the tests are done before it reports one as
+  // "failed to exit gracefully" and kills it. The workers leave nothing open (each exits within a
+  // few milliseconds of being told to), but the deadline is a timer of the main process, which
+  // also runs the journeys' backend: on a loaded machine it can fire late, before the main process
+  // has read the exit it is waiting for, and report a worker that had already gone. Jest's 500 ms
+  // is raised to 5 s; a handle left open for longer than that is still reported.
+  workerGracefulExitTimeout: 5000,
   projects: [
     {
       // The app configuration (app.config.ts), tested beside it at the top of the tree.
