@@ -33,6 +33,19 @@ export function updatesConfig(env: UpdatesEnv): NonNullable<ExpoConfig['updates'
   };
 }
 
+/** The store identifier of the app, the same on iOS (bundle identifier) and Android (package). */
+export const APP_ID = 'com.tandu.app';
+
+/** What the phone's permission prompts say the app needs each permission for. */
+export const PERMISSION_TEXTS = {
+  location: 'Tandu uses your position to show you the members around you.',
+  photos: 'Tandu lets you pick a photo of a detail of yourself from your library.',
+  camera: 'Tandu lets you take a photo of a detail of yourself.',
+};
+
+/** The accent colour of Android's notification icon: the app's salmon. */
+export const NOTIFICATION_COLOUR = '#ff8079';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tandu',
@@ -43,6 +56,32 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   runtimeVersion: { policy: 'appVersion' },
   updates: updatesConfig(process.env),
+  ios: {
+    bundleIdentifier: APP_ID,
+    supportsTablet: false,
+  },
+  android: {
+    package: APP_ID,
+  },
+  plugins: [
+    // The phone's own permission prompts: why the app asks, in the words the stores want to see.
+    // The position only while the app is in use: no background location, no motion data.
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: PERMISSION_TEXTS.location,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        locationFullAccuracyPermission: false,
+      },
+    ],
+    [
+      'expo-image-picker',
+      { photosPermission: PERMISSION_TEXTS.photos, cameraPermission: PERMISSION_TEXTS.camera, microphonePermission: false },
+    ],
+    ['expo-notifications', { color: NOTIFICATION_COLOUR }],
+  ],
   web: {
     bundler: 'metro',
     // One page that the app routes itself; no pre-rendered pages.

@@ -9,6 +9,13 @@ module.exports = {
   // A guard against hangs, not a speed check: a cold first render on a busy machine can take
   // several seconds. The e2e project sets its own, longer limit.
   testTimeout: 30000,
+  // How long Jest waits for its workers to exit once the tests are done before it reports one as
+  // "failed to exit gracefully" and kills it. The workers leave nothing open (each exits within a
+  // few milliseconds of being told to), but the deadline is a timer of the main process, which
+  // also runs the journeys' backend: on a loaded machine it can fire late, before the main process
+  // has read the exit it is waiting for, and report a worker that had already gone. Jest's 500 ms
+  // is raised to 5 s; a handle left open for longer than that is still reported.
+  workerGracefulExitTimeout: 5000,
   projects: [
     {
       // The app configuration (app.config.ts), tested beside it at the top of the tree.
@@ -32,9 +39,10 @@ module.exports = {
       preset: 'jest-expo',
       // The firebase SDK's CommonJS build, as in Node; without it Jest picks the ES-module one.
       testEnvironmentOptions: { customExportConditions: ['require', 'react-native', 'browser'] },
-      // jest-expo's list of packages to transform, plus the ES-module-only ones the app uses.
+      // jest-expo's list of packages to transform, plus the ES-module-only ones the app uses (every
+      // @sentry package: under the react-native condition they resolve to their ES-module builds).
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-redux))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry|native-base|standard-navigation|react-redux))',
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],

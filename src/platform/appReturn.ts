@@ -8,7 +8,7 @@ export type { AppReturn } from './appReturnTypes';
 export const appReturn = {
   hasSettingsPage: true,
   onReturn(listener) {
-    let last: AppStateStatus = AppState.currentState;
+    let last: AppStateStatus | string | null | undefined = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {
       if (last !== 'active' && next === 'active') listener();
       last = next;

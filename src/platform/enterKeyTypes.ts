@@ -1,4 +1,4 @@
-import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type { TextInputKeyPressEvent } from 'react-native';
 
 /** A key pressed in a text field, as the field's `onKeyPress` hands it over. */
-export type KeyPressEvent = NativeSyntheticEvent<TextInputKeyPressEventData>;
+export type KeyPressEvent = TextInputKeyPressEvent;

@@ -1,4 +1,4 @@
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 
 import { isDialogAnswerWindow } from './facebookDialog.web';
 
@@ -9,5 +9,6 @@ export function mountRoot(appName: string): void {
   if (isDialogAnswerWindow()) return;
   const rootTag = document.getElementById('root');
   if (!rootTag) throw new Error('the page has no element with id "root" to mount the app into');
-  AppRegistry.runApplication(appName, { rootTag });
+  // react-native-web takes the page element where the phones take a native view's tag.
+  AppRegistry.runApplication(appName, { rootTag: rootTag as unknown as RootTag, initialProps: {} });
 }

@@ -5,7 +5,7 @@ import {
 import { getFocusedRouteNameFromRoute, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { appWindow } from '#/app/AppColumn';
 import { screenLandmark } from '#/app/components/ScreenLandmark';
@@ -38,7 +38,7 @@ const SettingsStack = createNativeStackNavigator<AppParamList>();
  * state), but a page out of view is inert: neither focusable nor read.
  */
 function TabPage({ children }: { children: ReactNode }) {
-  const page = useRef<View>(null);
+  const page = useRef<ViewInstance>(null);
   useInertPage(page, !useIsFocused());
   return (
     <View ref={page} style={styles.page}>

@@ -49,7 +49,8 @@ export function tabBarColours(activeTabName: string | undefined): TabBarColours 
 
 /** Opacity of a tab's focused icon copy: 1 when the switch rests on the tab, 0 one tab away or more. */
 function focusedOpacity(position: TabBarProps['position'], tabIndex: number) {
-  return position.interpolate({
+  // Both kinds of animated number interpolate alike; the union's two signatures do not unify.
+  return (position as Animated.AnimatedInterpolation<number>).interpolate({
     inputRange: [tabIndex - 1, tabIndex, tabIndex + 1],
     outputRange: [0, 1, 0],
     extrapolate: 'clamp',

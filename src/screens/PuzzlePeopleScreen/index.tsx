@@ -81,15 +81,16 @@ export default function PuzzlePeopleScreen({ navigation, route }: PuzzlePeopleSc
       <Text style={styles.title} accessibilityRole="header">
         {t('PuzzlePeopleScreen.Title').replace('{NAME}', params.userToSendName ?? '')}
       </Text>
-      <View style={styles.tiles}>
+      {/* The tiles choose which view the puzzle shows: one of them at a time. */}
+      <View style={styles.tiles} accessibilityRole="radiogroup">
         <PersonTile name={params.userToSendName} uri={params.profileImage} selected={view === 'theirs'} onPress={() => setView('theirs')} testID="puzzle-tile-theirs" />
         <PersonTile name={params.userName} uri={params.user.imageUrl} selected={view === 'mine'} onPress={() => setView('mine')} testID="puzzle-tile-mine" />
         {params.isChallenge ? null : (
           <Pressable
             style={styles.tile}
             onPress={() => setView('picture')}
-            accessibilityRole="button"
-            accessibilityState={{ selected: view === 'picture' }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: view === 'picture' }}
             testID="puzzle-tile-picture"
           >
             <Text style={[styles.tileName, styles.grey]}>{t('PuzzlePeopleScreen.ShootAPic')}</Text>
@@ -158,7 +159,7 @@ export default function PuzzlePeopleScreen({ navigation, route }: PuzzlePeopleSc
 
 function PersonTile(props: { name?: string; uri?: string; selected: boolean; onPress(): void; testID: string }) {
   return (
-    <Pressable style={styles.tile} onPress={props.onPress} accessibilityRole="button" accessibilityState={{ selected: props.selected }} testID={props.testID}>
+    <Pressable style={styles.tile} onPress={props.onPress} accessibilityRole="radio" accessibilityState={{ checked: props.selected }} testID={props.testID}>
       <Text style={styles.tileName}>{props.name ?? ''}</Text>
       {props.uri ? <Image source={{ uri: props.uri }} style={styles.tilePicture} accessibilityIgnoresInvertColors /> : <View style={styles.tilePicture} />}
     </Pressable>

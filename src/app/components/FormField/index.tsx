@@ -54,7 +54,6 @@ export function FormField({
         accessibilityLabel={label}
         onSubmitEditing={onSubmit}
         // The field keeps the focus on a submit, so that after a refused form the member types on.
-        blurOnSubmit={onSubmit ? false : undefined}
         submitBehavior={onSubmit ? 'submit' : undefined}
         returnKeyType={onSubmit ? 'go' : undefined}
         testID={testID}

@@ -51,14 +51,15 @@ export function ListSelector<K extends string | number>({
       <View style={styles.layer}>
         <Pressable style={styles.backdrop} onPress={onCancel} accessibilityRole="button" accessibilityLabel={t('Shared.Cancel')} />
         <View style={styles.sheet} testID={testID}>
-          <ScrollView style={styles.list} contentOffset={{ x: 0, y: Math.max(0, start - 2) * ROW_HEIGHT }}>
+          <ScrollView style={styles.list} accessibilityRole="radiogroup" contentOffset={{ x: 0, y: Math.max(0, start - 2) * ROW_HEIGHT }}>
             {data.map((option) => (
               <Pressable
                 key={String(option.key)}
                 style={styles.row}
                 onPress={() => onChange(option)}
-                accessibilityRole="button"
-                accessibilityState={{ selected: option.label === initValue }}
+                // One choice among the rows: a radio button, checked on the current value.
+                accessibilityRole="radio"
+                accessibilityState={{ checked: option.label === initValue }}
                 testID={`${testID}-option-${option.key}`}
               >
                 <Text style={[styles.option, option.label === initValue && styles.chosen]}>{option.label}</Text>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
@@ -31,7 +31,7 @@ type Focusable = { focus?: () => void };
  * its title.
  */
 export function ModalBox({ isVisible, hideModal, height, width, accessibilityLabel, children }: ModalBoxProps) {
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
 
   useEffect(() => {
     if (isVisible) (box.current as Focusable | null)?.focus?.();

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputContentSizeChangeEvent } from 'react-native';
 
 import Icon from '#/app/components/Icon';
 import { config } from '#/config/config';
@@ -27,7 +27,7 @@ export function InputBar({ chatActive, action, onAction, onSend, onClosedCompose
   const lastHeight = useRef<number | undefined>(undefined);
   const [height, setHeight] = useState(40);
 
-  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+  const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
     const next = event.nativeEvent.contentSize.height;
     setRadius((current) => composerRadius(lastHeight.current, next, current));
     lastHeight.current = next;

@@ -8,6 +8,8 @@ import {
   type NativeSyntheticEvent,
   type PointerEvent,
   ScrollView,
+  type ScrollViewInstance,
+  type ViewInstance,
 } from 'react-native';
 
 import { nativeDriver } from '#/platform/animation';
@@ -41,7 +43,7 @@ export interface ProfileCarouselProps {
  */
 export function ProfileCarousel({ profiles, layout, position, onSnapToItem, onEndReached, onPressMenu }: ProfileCarouselProps) {
   const scrollX = useRef(new Animated.Value(0)).current;
-  const scrollView = useRef<ScrollView>(null);
+  const scrollView = useRef<ScrollViewInstance>(null);
   const offset = useRef(0);
   const settled = useRef(position);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -225,7 +227,7 @@ function Slide({
   focusWhenShown: { current: boolean };
   children: ReactNode;
 }) {
-  const node = useRef<View>(null);
+  const node = useRef<ViewInstance>(null);
   useInertPage(node, !shown);
   useEffect(() => {
     if (!shown || !focusWhenShown.current) return;

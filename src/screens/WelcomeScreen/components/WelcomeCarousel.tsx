@@ -4,6 +4,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type PointerEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import type { CarouselLayout } from '../layout';
@@ -38,7 +39,7 @@ export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouse
   const [restingIndex, setRestingIndex] = useState(0);
   const offset = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const scrollView = useRef<ScrollView>(null);
+  const scrollView = useRef<ScrollViewInstance>(null);
   // Where a mouse drag started: the pointer's x and the slide then in view.
   const drag = useRef<{ x: number; index: number } | null>(null);
   const { itemWidth } = layout;
