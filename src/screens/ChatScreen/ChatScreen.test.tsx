@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setLocale } from '#/config/i18n';
 import type { HeldMessage } from '#/services/conversation';
 import type { Relationships } from '#/services/relationships';
-import { createAppStore, updateUser } from '#/state';
+import { renderScreen } from '#/screens/formScreens.fixture';
 
 // The screen's services come from the test; the app's facade is not built here.
-jest.mock('#/services/DataService', () => ({ __esModule: true, default: {} }));
+jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
 jest.mock('#/app/components/ChallengeGrid/appServices', () => ({
   challengeServices: { getRelations: jest.fn(), sendChallenge: jest.fn(async () => undefined), logEvent: jest.fn(async () => undefined), captureError: jest.fn() },
 }));
@@ -42,14 +41,12 @@ function setup({ hasAlreadyOpenChat = true } = {}) {
     logEvent: jest.fn(async () => undefined),
   } as unknown as ChatScreenDeps;
   const navigation = { goBack: jest.fn(), navigate: jest.fn() };
-  const store = createAppStore();
-  store.dispatch(updateUser({ id: 'ann', first_name: 'Ann', gender: 'female', locale: 'en', hasAlreadyOpenChat, imageUrl: 'https://img/ann' }));
-  const view = render(
-    <Provider store={store}>
-      <ChatScreenDepsContext.Provider value={deps}>
-        <ChatScreen navigation={navigation} route={{ params: { relationshipId: 'ben' } }} />
-      </ChatScreenDepsContext.Provider>
-    </Provider>,
+  const user = { id: 'ann', first_name: 'Ann', gender: 'female', locale: 'en', hasAlreadyOpenChat, imageUrl: 'https://img/ann' };
+  const view = renderScreen(
+    <ChatScreenDepsContext.Provider value={deps}>
+      <ChatScreen navigation={navigation} route={{ params: { relationshipId: 'ben' } }} />
+    </ChatScreenDepsContext.Provider>,
+    { user },
   );
   return {
     deps,
