@@ -63,7 +63,8 @@ describe('login, step 2', () => {
     ['REDIRECT_SETTINGS', [], [['settings', undefined]]],
     // As on the Facebook road: the start-up screen shows the notice and signs the account out.
     ['UNDER_AGE_ACTION', [], [['AuthScreen', { under18ModalVisible: true }]]],
-    ['NO_ACTION', [], []],
+    // Signed in, with no usable record: the profile is not there.
+    ['NO_ACTION', ['Are you sure everything is correct ?'], []],
   ])('%s: shows %j, goes to %j', async (code, shown, went) => {
     services.loginUserByEmail.mockResolvedValue(code);
     await connect(' ann@example.com ', ' secret1');

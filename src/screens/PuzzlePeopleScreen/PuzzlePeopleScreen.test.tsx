@@ -79,9 +79,12 @@ it('does nothing with a slot of the member’s own puzzle, nor with any slot whe
 });
 
 it('opens on the take-a-picture panel to answer, without its close button', async () => {
-  const { deps } = setup({ isChallenge: false, canChallenge: false });
+  const { deps } = setup({ isChallenge: false, canChallenge: false, lastChallengeId: 2 });
   await act(async () => {});
   expect(screen.getByTestId('take-a-picture')).toBeTruthy();
+  // The detail asked for, in the member's language.
+  expect(screen.getByTestId('puzzle-asked').props.children).toBe("J'aimerais voir ton sourire");
+  expect(screen.queryByText('Ask for more details!')).toBeNull();
   expect(screen.queryByTestId('close-button')).toBeNull();
   fireEvent.press(screen.getByTestId('puzzle-tile-theirs'));
   fireEvent.press(screen.getByTestId('slot-2'));
