@@ -95,10 +95,14 @@ export async function signInWithForm(page: Page, email: string, password: string
 
 export type MainTab = 'MAINNAVIGATION' | 'NOTIFICATIONNAVIGATION' | 'SETTINGSNAVIGATION';
 
-/** Presses a tab and waits until its screen stands whole at the left edge (the tabs slide). */
+/**
+ * Presses a tab and waits until its screen stands whole at the left edge of the app's column (the
+ * tabs slide; on a desktop window the column stands in the middle).
+ */
 export async function openTab(page: Page, tab: MainTab, screenId: string): Promise<void> {
   await page.getByTestId(tab).click();
   const screen = page.getByTestId(screenId);
   await screen.waitFor({ state: 'visible' });
-  await until(async () => Math.abs((await screen.boundingBox())?.x ?? 1) < 0.5, `${screenId} in place`);
+  const left = (await page.getByTestId('app-column').boundingBox())?.x ?? 0;
+  await until(async () => Math.abs(((await screen.boundingBox())?.x ?? left + 1) - left) < 0.5, `${screenId} in place`);
 }
