@@ -34,6 +34,21 @@ async function press(page: Page, button: 'back' | 'forward') {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
+/**
+ * Presses each of `buttons` in turn; after each, `stays` is still shown and none of `never` is,
+ * and when `branch` is given the address bar names it again.
+ */
+async function pressAndStay(page: Page, buttons: Array<'back' | 'forward'>, stays: string, never: string[], branch?: string) {
+  for (const button of buttons) {
+    await press(page, button);
+    expect({ button, stays, shown: await shows(page, stays) }).toEqual({ button, stays, shown: true });
+    for (const other of never) {
+      expect({ button, other, shown: await shows(page, other) }).toEqual({ button, other, shown: false });
+    }
+    if (branch) await until(async () => branchIn(page) === branch, `the address bar is back in ${branch} after ${button}`);
+  }
+}
+
 describe.each(WINDOWS)('on a $window window', ({ viewport }) => {
   it('keeps a signed-in member on the main tabs through Back and Forward after the login form', async () => {
     const ann = await journey.member();
@@ -42,14 +57,7 @@ describe.each(WINDOWS)('on a $window window', ({ viewport }) => {
     await page.getByTestId('search-screen').waitFor({ state: 'visible' });
     expect(branchIn(page)).toBe('main');
 
-    for (const button of ['back', 'back', 'forward', 'forward'] as const) {
-      await press(page, button);
-      expect({ button, search: await shows(page, 'search-screen') }).toEqual({ button, search: true });
-      for (const signedOut of ['connexion-step2', 'connexion-step1', 'welcome-screen']) {
-        expect({ button, signedOut, shown: await shows(page, signedOut) }).toEqual({ button, signedOut, shown: false });
-      }
-      await until(async () => branchIn(page) === 'main', `the address bar is back in main after ${button}`);
-    }
+    await pressAndStay(page, ['back', 'back', 'forward', 'forward'], 'search-screen', ['connexion-step2', 'connexion-step1', 'welcome-screen'], 'main');
     await expectAccessible(page, 'search after Back');
     expect(pageProblems(page)).toEqual([]);
   });
@@ -74,9 +82,9 @@ describe.each(WINDOWS)('on a $window window', ({ viewport }) => {
   });
 });
 
-describe('the branches of the switch', () => {
+describe.each(WINDOWS)('the branches of the switch on a $window window', ({ viewport }) => {
   it('keeps a member who registered on the detail picture through Back', async () => {
-    const page = await journey.openApp({ geolocation: PARIS });
+    const page = await journey.openApp({ viewport, geolocation: PARIS });
     await pressOnWelcome(page, 'welcome-create');
     await page.getByTestId('registration-step1').waitFor({ state: 'visible' });
     await page.getByTestId('login-form-layer').click();
@@ -90,20 +98,14 @@ describe('the branches of the switch', () => {
     await page.getByTestId('registration-step3').getByTestId('step-next').click();
     await page.getByTestId('mydetail-screen').waitFor({ state: 'visible' });
 
-    for (const button of ['back', 'back', 'back', 'forward'] as const) {
-      await press(page, button);
-      expect({ button, mydetail: await shows(page, 'mydetail-screen') }).toEqual({ button, mydetail: true });
-      for (const signedOut of ['registration-step3', 'registration-step2', 'registration-step1', 'welcome-screen']) {
-        expect({ button, signedOut, shown: await shows(page, signedOut) }).toEqual({ button, signedOut, shown: false });
-      }
-    }
+    await pressAndStay(page, ['back', 'back', 'back', 'forward'], 'mydetail-screen', ['registration-step3', 'registration-step2', 'registration-step1', 'welcome-screen']);
     await expectAccessible(page, 'mydetail after Back');
     expect(pageProblems(page)).toEqual([]);
   });
 
   it('keeps a member who signed out on the welcome screen through Back and Forward', async () => {
     const ann = await journey.member();
-    const page = await journey.openApp({ signedIn: ann, geolocation: PARIS });
+    const page = await journey.openApp({ signedIn: ann, viewport, geolocation: PARIS });
     await page.getByTestId('search-screen').waitFor({ state: 'visible' });
     // Entries of the main tabs: the settings tab, its take-a-picture page and back.
     await openTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
@@ -119,13 +121,7 @@ describe('the branches of the switch', () => {
     await page.getByRole('button', { name: 'Sign out', exact: true }).last().click();
     await page.getByTestId('welcome-screen').waitFor({ state: 'visible' });
 
-    for (const button of ['back', 'back', 'forward', 'forward'] as const) {
-      await press(page, button);
-      expect({ button, welcome: await shows(page, 'welcome-screen') }).toEqual({ button, welcome: true });
-      for (const signedIn of ['settings-screen', 'search-screen', 'take-a-picture', 'tab-bar']) {
-        expect({ button, signedIn, shown: await shows(page, signedIn) }).toEqual({ button, signedIn, shown: false });
-      }
-    }
+    await pressAndStay(page, ['back', 'back', 'forward', 'forward'], 'welcome-screen', ['settings-screen', 'search-screen', 'take-a-picture', 'tab-bar']);
     await expectAccessible(page, 'welcome after Back');
     expect(pageProblems(page)).toEqual([]);
   });
@@ -137,7 +133,7 @@ describe('the branches of the switch', () => {
     { who: 'nobody signed in', signedIn: false, address: '/welcome/connexionStep2', lands: 'welcome-screen', never: 'connexion-step2' },
   ])('sends $who opening $address where start-up routing says, also on a reload', async ({ signedIn, address, lands, never }) => {
     const member = signedIn ? await journey.member() : undefined;
-    const page = await journey.openApp({ signedIn: member, geolocation: PARIS }, address);
+    const page = await journey.openApp({ signedIn: member, viewport, geolocation: PARIS }, address);
     await page.getByTestId(lands).waitFor({ state: 'visible' });
     await page.reload();
     await page.getByTestId(lands).waitFor({ state: 'visible' });
