@@ -59,6 +59,11 @@ describe.each(WINDOWS)('on a $window window', ({ viewport }) => {
 
     await pressAndStay(page, ['back', 'back', 'forward', 'forward'], 'search-screen', ['connexion-step2', 'connexion-step1', 'welcome-screen'], 'main');
     await expectAccessible(page, 'search after Back');
+
+    // After a reload the entries of the page before it are dead as well.
+    await page.reload();
+    await page.getByTestId('search-screen').waitFor({ state: 'visible' });
+    await pressAndStay(page, ['back', 'back'], 'search-screen', ['connexion-step2', 'connexion-step1', 'welcome-screen'], 'main');
     expect(pageProblems(page)).toEqual([]);
   });
 

@@ -6,11 +6,12 @@
 // left stay in the browser, and reaching one would reopen its screens (the login form for a
 // member signed in). Here each entry the app writes is noted with its branch; a Back or Forward
 // that reaches an entry of another branch is kept from the container and the browser is sent back
-// to the entry it came from, so the screen shown stays. Inside a branch the container goes on as
-// before: Back closes the top screen of a stack, Forward opens it again.
+// to the entry it came from, so the screen shown stays. Entries of an earlier page load (before a
+// reload) are dead the same way. Inside a branch the container goes on as before: Back closes the
+// top screen of a stack, Forward opens it again.
 import type { BranchOf } from './branchHistoryTypes';
 
-type Entry = { id: unknown; branch: string };
+type Entry = { id: unknown; branch: string; url: string };
 
 const idOf = (data: unknown): unknown => (data as { id?: unknown } | null)?.id;
 
@@ -26,16 +27,22 @@ export function separateBranchHistory(branchOf: BranchOf): () => void {
   // Where the browser is being sent back to, after reaching an entry of another branch.
   let returningTo: number | null = null;
 
+  const entryOf = (data: unknown): Entry => ({
+    id: idOf(data),
+    branch: branchOf(window.location.pathname),
+    url: window.location.href,
+  });
+
   const pushState = history.pushState;
   const replaceState = history.replaceState;
   history.pushState = function (data: unknown, unused: string, url?: string | URL | null) {
     pushState.call(this, data, unused, url);
-    entries.splice(at + 1, entries.length, { id: idOf(data), branch: branchOf(window.location.pathname) });
+    entries.splice(at + 1, entries.length, entryOf(data));
     at = entries.length - 1;
   };
   history.replaceState = function (data: unknown, unused: string, url?: string | URL | null) {
     replaceState.call(this, data, unused, url);
-    const entry = { id: idOf(data), branch: branchOf(window.location.pathname) };
+    const entry = entryOf(data);
     if (at < 0) {
       entries.splice(0, entries.length, entry);
       at = 0;
@@ -56,9 +63,12 @@ export function separateBranchHistory(branchOf: BranchOf): () => void {
       }
     }
     if (reached < 0) {
-      // An entry of an earlier page load: the container opens it through start-up routing.
-      entries.length = 0;
-      at = -1;
+      // An entry of an earlier page load (before a reload): the container knows nothing of it.
+      // The screen shown stays, and the entry takes its address.
+      if (at >= 0) {
+        event.stopImmediatePropagation();
+        replaceState.call(history, event.state, '', entries[at].url);
+      }
       return;
     }
     if (at >= 0 && entries[reached].branch !== entries[at].branch) {
