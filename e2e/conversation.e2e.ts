@@ -14,19 +14,17 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { keyChatIDConstructor, type Person } from '../src/services/relationships';
-import { createMember, fileStoreStatus, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
+import { fileStoreStatus, makeDiscoverable, type Position, type TestMember } from './support/accounts';
 import { accessibilityProblems } from './support/axe';
-import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { pageProblems } from './support/browser';
+import { openTab, useJourney } from './support/journey';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
-import { closedAfterEach } from './support/opened';
 
-const browser = useBrowser();
+const journey = useJourney();
 const newPlace = placesAlong(-120);
 const PICTURE = path.join(__dirname, '../src/img/en-image1.png');
 const NEW_PICTURE = path.join(__dirname, '../src/img/en-image2.png');
-
-const opened = closedAfterEach();
 
 type Member = TestMember & { person: Person; at: Position };
 
@@ -35,7 +33,7 @@ type Member = TestMember & { person: Person; at: Position };
  * entry at `at`, where the member's phone stands too.
  */
 async function member(first_name: string, gender: 'female' | 'male', at: Position): Promise<Member> {
-  const made = await createMember({
+  const made = await journey.member({
     first_name,
     gender,
     age: 30,
@@ -45,7 +43,6 @@ async function member(first_name: string, gender: 'female' | 'male', at: Positio
     showMen: true,
     showWomen: true,
   });
-  opened.members.push(made);
   const imageUrl = await makeDiscoverable(made, at, readFileSync(PICTURE));
   return { ...made, at, person: { id: made.uid, first_name, age: 30, gender, locale: 'en', imageUrl } };
 }
@@ -53,10 +50,7 @@ async function member(first_name: string, gender: 'female' | 'male', at: Positio
 const answerPathChecks = new WeakMap<Page, number>();
 
 async function phone(signedIn: Member): Promise<Page> {
-  const context = await newMember(browser(), { geolocation: signedIn.at });
-  opened.contexts.push(context);
-  await signInBrowser(context, signedIn);
-  const page = await openApp(context);
+  const page = await journey.openApp({ signedIn, geolocation: signedIn.at });
   // Drawing a new answer path asks the file store whether the path is free: a 404 says it is.
   page.on('response', (response) => {
     if (response.status() === 404 && /\/o\/images%2Fusers%2F[^/?]+%2F[^/?]+-\d+$/.test(response.url())) {
@@ -75,13 +69,7 @@ async function checkAxe(page: Page, where: string) {
   for (const finding of await accessibilityProblems(page)) axeFindings.push(`${where}: ${finding}`);
 }
 
-async function openNotifications(page: Page) {
-  await page.getByTestId('NOTIFICATIONNAVIGATION').click();
-  const screen = page.getByTestId('notifications-screen');
-  await screen.waitFor({ state: 'visible' });
-  // The tabs slide: wait until the screen stands at the left edge.
-  await until(async () => Math.abs((await screen.boundingBox())?.x ?? 1) < 0.5, 'the notifications tab in place');
-}
+const openNotifications = (page: Page) => openTab(page, 'NOTIFICATIONNAVIGATION', 'notifications-screen');
 
 /** Closes the first-time modal of the chat when it shows. */
 async function dismissFirstTime(page: Page) {
@@ -187,8 +175,7 @@ describe('the road of a challenge', () => {
     // The answer is Ann's and Ben's alone: Ann, whom it answers, reads it by its path and gets its
     // address; a third member can do neither, nor list Ben's folder.
     const answerName = new URL(answerUrl).pathname.split('/o/')[1];
-    const cyd = await createMember({ first_name: 'Cyd', gender: 'female', age: 30, locale: 'en', hasDoneTutorial: true, hasGeolocation: true });
-    opened.members.push(cyd);
+    const cyd = await journey.member({ first_name: 'Cyd', gender: 'female', age: 30, locale: 'en', hasDoneTutorial: true, hasGeolocation: true });
     const folder = `?prefix=${encodeURIComponent(`images/users/${ben.uid}/`)}`;
     for (const [who, expected] of [[ann, 200], [ben, 200], [cyd, 403]] as const) {
       expect([who.uid, await fileStoreStatus(who, `/${answerName}`), await fileStoreStatus(who, `/${answerName}?alt=media`)]).toEqual([who.uid, expected, expected]);

@@ -13,36 +13,23 @@ import { locationOf } from '../src/platform/geoQuery';
 import { distanceFromUser } from '../src/screens/SearchScreen/search';
 import { constructKeyGeoQuery } from '../src/services/geo';
 import type { UserType } from '../src/services/userRecord';
-import { createMember, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
+import { makeDiscoverable, type Position, type TestMember } from './support/accounts';
 import { adminDatabase } from './support/admin';
 import { accessibilityProblems } from './support/axe';
-import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
-import { hideFakeMembers } from './support/places';
-import { e2eStack } from './support/stack';
+import { pageProblems } from './support/browser';
+import { useJourney } from './support/journey';
+import { hideFakeMembers, placesAlong } from './support/places';
+import { analyticsRecords, screenReports } from './support/reports';
 import { until } from './support/poll';
-import { closedAfterEach } from './support/opened';
 
-const browser = useBrowser();
-
-const opened = closedAfterEach();
+const journey = useJourney();
+const newPlace = placesAlong(-25);
 
 let picture: Uint8Array;
-let fakeIds: string[] = [];
-let places = 0;
 
 beforeAll(async () => {
   picture = new Uint8Array(await readFile(path.join(__dirname, '../server/seed/pictures/eyes.jpg')));
 });
-
-/**
- * A spot of the ocean of its own for each journey, far from the other journeys' members (every
- * journey file shares one backend), and a point `km` north of it.
- */
-function newPlace(): (km: number) => Position {
-  places += 1;
-  const base = { latitude: -40 + places * 4, longitude: -25 - (process.pid % 50) * 0.5 };
-  return (km) => ({ latitude: base.latitude + km / 111.195, longitude: base.longitude });
-}
 
 const woman = { first_name: 'Alice', age: 29, gender: 'female', showMen: true, showWomen: false };
 const man = { gender: 'male', showMen: false, showWomen: true };
@@ -50,8 +37,7 @@ const onboarded = { hasDoneTutorial: true, hasGeolocation: true };
 
 /** A member with a record, a detail picture and a geo entry at `at`. */
 async function member(record: Partial<UserType>, at: Position): Promise<TestMember> {
-  const made = await createMember({ ...onboarded, ...record });
-  opened.members.push(made);
+  const made = await journey.member({ ...onboarded, ...record });
   await makeDiscoverable(made, at, picture);
   return made;
 }
@@ -62,16 +48,12 @@ async function member(record: Partial<UserType>, at: Position): Promise<TestMemb
  */
 async function searcher(at: Position): Promise<TestMember> {
   const made = await member(woman, at);
-  if (fakeIds.length === 0) fakeIds = Object.keys(((await made.db.read('fakeUsers')) ?? {}) as object);
-  await made.db.update(`users/${made.uid}/blocks`, Object.fromEntries(fakeIds.map((id) => [id, false])));
+  await hideFakeMembers(made);
   return made;
 }
 
 async function phone(signedIn: TestMember, at: Position): Promise<Page> {
-  const context = await newMember(browser(), { geolocation: at });
-  opened.contexts.push(context);
-  await signInBrowser(context, signedIn);
-  return openApp(context);
+  return journey.openApp({ signedIn, geolocation: at });
 }
 
 const card = (page: Page, m: TestMember) => page.getByTestId(`profile-card-${m.uid}`);
@@ -98,17 +80,6 @@ async function shownDistance(from: TestMember, to: TestMember): Promise<number> 
 
 function chatId(a: string, b: string): string {
   return a > b ? `${a}-${b}` : `${b}-${a}`;
-}
-
-type SinkRecord = { kind: string; name?: string; screenName?: string; params?: Record<string, unknown> };
-
-async function sinkRecords(): Promise<SinkRecord[]> {
-  const { host, servicesPort } = e2eStack().backend;
-  return (await (await fetch(`http://${host}:${servicesPort}/analytics/collect`)).json()) as SinkRecord[];
-}
-
-async function screenReports(screenName: string): Promise<number> {
-  return (await sinkRecords()).filter((record) => record.kind === 'screen' && record.screenName === screenName).length;
 }
 
 describe('discovery', () => {
@@ -261,7 +232,7 @@ describe('discovery', () => {
     const cards = page.locator('[data-testid^="profile-card-"]');
     await cards.first().waitFor({ state: 'visible' });
     expect(await cards.count()).toBe(10);
-    const swipesBefore = (await sinkRecords()).filter((r) => r.name === 'SWIPE_RIGHT').length;
+    const swipesBefore = (await analyticsRecords()).filter((r) => r.name === 'SWIPE_RIGHT').length;
 
     const carousel = (await page.getByTestId('profile-carousel').boundingBox())!;
     const y = carousel.y + carousel.height / 2;
@@ -275,7 +246,7 @@ describe('discovery', () => {
         });
         return hit?.getAttribute('data-testid') ?? null;
       });
-    const swipes = async () => (await sinkRecords()).filter((r) => r.name === 'SWIPE_RIGHT').length;
+    const swipes = async () => (await analyticsRecords()).filter((r) => r.name === 'SWIPE_RIGHT').length;
     for (let swipe = 1; swipe <= 9; swipe += 1) {
       const before = await centred();
       await page.mouse.move(carousel.x + carousel.width * 0.8, y);

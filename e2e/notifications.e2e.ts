@@ -3,24 +3,15 @@
 import { fr } from '../src/config/dictionary/fr';
 import { createRelationshipService } from '../src/services/relationships';
 import type { Person } from '../src/services/relationships';
-import { createMember, signInBrowser, type TestMember } from './support/accounts';
-import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { signInBrowser } from './support/accounts';
+import { openApp, pageProblems } from './support/browser';
+import { onboardedRecord, PARIS, useJourney } from './support/journey';
 import { e2eStack } from './support/stack';
 import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
-import { closedAfterEach } from './support/opened';
+import { screenReports } from './support/reports';
 
-const browser = useBrowser();
-const PARIS = { latitude: 48.8566, longitude: 2.3522 };
-const onboarded = { age: 30, hasDoneTutorial: true, hasGeolocation: true, imageUrl: TINY_PICTURE };
-
-const opened = closedAfterEach();
-
-async function member(record: Record<string, unknown>): Promise<TestMember> {
-  const made = await createMember(record);
-  opened.members.push(made);
-  return made;
-}
+const { member, phone } = useJourney();
 
 /**
  * Before the app loads: a Notification API that records each notice (the permission granted), and
@@ -49,17 +40,11 @@ function standins(): string {
   return `http://${host}:${servicesPort}`;
 }
 
-async function screenReports(screenName: string): Promise<number> {
-  const records = (await (await fetch(`${standins()}/analytics/collect`)).json()) as { kind: string; screenName?: string }[];
-  return records.filter((record) => record.kind === 'screen' && record.screenName === screenName).length;
-}
-
 describe('notices of new events', () => {
   it('shows a hidden tab one notice of a challenge in the member’s language; clicking it opens the chat', async () => {
-    const ann = await member({ ...onboarded, first_name: 'Ann', gender: 'female', locale: 'en' });
-    const bea = await member({ ...onboarded, first_name: 'Bea', gender: 'female', locale: 'fr', deviceToken: `ExponentPushToken[${Date.now()}]` });
-    const context = await newMember(browser(), { locale: 'fr-FR', geolocation: PARIS });
-    opened.contexts.push(context);
+    const ann = await member(onboardedRecord({ first_name: 'Ann', locale: 'en' }));
+    const bea = await member(onboardedRecord({ first_name: 'Bea', locale: 'fr', deviceToken: `ExponentPushToken[${Date.now()}]` }));
+    const context = await phone({ locale: 'fr-FR', geolocation: PARIS });
     await context.addInitScript(OBSERVE_NOTICES);
     await signInBrowser(context, bea);
     const page = await openApp(context);
@@ -77,8 +62,8 @@ describe('notices of new events', () => {
       // a challenge carries the texts it is given; no dictionary look-up is made
       t: (key: string) => key,
     });
-    const annPerson: Person = { id: ann.uid, first_name: 'Ann', age: 30, imageUrl: onboarded.imageUrl, locale: 'en' };
-    const beaPerson: Person = { id: bea.uid, first_name: 'Bea', age: 30, imageUrl: onboarded.imageUrl, locale: 'fr' };
+    const annPerson: Person = { id: ann.uid, first_name: 'Ann', age: 30, imageUrl: TINY_PICTURE, locale: 'en' };
+    const beaPerson: Person = { id: bea.uid, first_name: 'Bea', age: 30, imageUrl: TINY_PICTURE, locale: 'fr' };
     relationships.sendChallenge(2, annPerson, beaPerson, 'I would like to see your smile', 'J’aimerais voir ton sourire', false, ann.uid, true);
     await relationships.whenIdle();
 

@@ -7,38 +7,19 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { roundPosition } from '../src/platform/geoQuery';
-import type { StoredUser, UserType } from '../src/services/userRecord';
-import { createMember, sentMails, signInBrowser, signInMember, storedFile, type TestMember } from './support/accounts';
+import type { StoredUser } from '../src/services/userRecord';
+import { sentMails, signInMember, storedFile } from './support/accounts';
 import { expectAccessible } from './support/axe';
-import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
+import { openApp, pageProblems } from './support/browser';
+import { fillLoginForm, PARIS, signInWithForm, toast, useJourney } from './support/journey';
 import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
 import { pressOnWelcome } from './support/welcome';
-import { closedAfterEach } from './support/opened';
 
-const browser = useBrowser();
+const journey = useJourney();
 
-const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const DETAIL_PICTURE = path.join(__dirname, '..', 'server', 'seed', 'pictures', 'eyes.jpg');
 const PASSWORD = 'a secret of mine';
-
-const onboarded: Partial<UserType> = {
-  first_name: 'Ann',
-  age: 30,
-  gender: 'female',
-  hasDoneTutorial: true,
-  hasGeolocation: true,
-  imageUrl: TINY_PICTURE,
-};
-
-const opened = closedAfterEach();
-
-async function phone(options: MemberOptions = {}, signedIn?: TestMember): Promise<BrowserContext> {
-  const context = await newMember(browser(), options);
-  opened.contexts.push(context);
-  if (signedIn) await signInBrowser(context, signedIn);
-  return context;
-}
 
 let addresses = 0;
 function newAddress(): string {
@@ -53,17 +34,6 @@ function addressBar(page: Page): string[] {
     if (frame === page.mainFrame()) seen.push(frame.url());
   });
   return seen;
-}
-
-async function toast(page: Page, text: string) {
-  await page.getByTestId('toast').getByText(text, { exact: true }).waitFor({ state: 'visible' });
-}
-
-/** The e-mail and password fields of the screen drawn with `screenId` (the stack keeps earlier screens). */
-async function fillLoginForm(page: Page, screenId: string, email: string, password: string) {
-  const screen = page.getByTestId(screenId);
-  await screen.getByTestId('form-email').fill(email);
-  await screen.getByTestId('form-password').fill(password);
 }
 
 async function registerUpToStep3(page: Page, email: string) {
@@ -86,7 +56,7 @@ async function facebookDialog(context: BrowserContext, page: Page, profile: Reco
 describe('registration by e-mail', () => {
   it('takes a new member through the detail picture and the location step to the search tab', async () => {
     const email = newAddress();
-    const context = await phone({ geolocation: PARIS });
+    const context = await journey.phone({ geolocation: PARIS });
     const page = await openApp(context);
     const urls = addressBar(page);
     await pressOnWelcome(page, 'welcome-create');
@@ -130,7 +100,7 @@ describe('registration by e-mail', () => {
     expect(urls.join(' ')).not.toContain(encodeURIComponent(PASSWORD));
 
     const member = await signInMember(email, PASSWORD);
-    opened.members.push(member);
+    journey.opened.members.push(member);
     const path = `users/${member.uid}`;
     await until(async () => ((await member.db.read(path)) as StoredUser | null)?.hasDoneTutorial === true, 'onboarding was not marked done');
     const record = (await member.db.read(path)) as StoredUser;
@@ -154,9 +124,8 @@ describe('registration by e-mail', () => {
   });
 
   it('stops an address that already has an account on step 2', async () => {
-    const existing = await createMember(onboarded);
-    opened.members.push(existing);
-    const page = await openApp(await phone());
+    const existing = await journey.member();
+    const page = await journey.openApp();
     await registerUpToStep3(page, existing.email);
     await toast(page, 'This email is already associated with an existing profile');
     expect(await page.getByTestId('registration-step3').count()).toBe(0);
@@ -164,7 +133,7 @@ describe('registration by e-mail', () => {
   });
 
   it('sends step 3 opened without step 2 (a reload) back to the e-mail step', async () => {
-    const page = await openApp(await phone());
+    const page = await journey.openApp();
     await registerUpToStep3(page, newAddress());
     await page.getByTestId('registration-step3').waitFor({ state: 'visible' });
     await page.reload();
@@ -175,9 +144,8 @@ describe('registration by e-mail', () => {
 
 describe('login and password reset', () => {
   it('signs a returning member in and lands on the main tabs', async () => {
-    const returning = await createMember(onboarded);
-    opened.members.push(returning);
-    const page = await openApp(await phone({ geolocation: PARIS }));
+    const returning = await journey.member();
+    const page = await journey.openApp({ geolocation: PARIS });
     await pressOnWelcome(page, 'welcome-connect');
     await page.getByTestId('connexion-step1').waitFor({ state: 'visible' });
     await expectAccessible(page, 'connexionStep1');
@@ -192,21 +160,16 @@ describe('login and password reset', () => {
   });
 
   it('shows the message of a wrong password and stays', async () => {
-    const returning = await createMember(onboarded);
-    opened.members.push(returning);
-    const page = await openApp(await phone());
-    await pressOnWelcome(page, 'welcome-connect');
-    await page.getByTestId('login-form-layer').click();
-    await fillLoginForm(page, 'connexion-step2', returning.email, 'not the password');
-    await page.getByTestId('step-connect').click();
+    const returning = await journey.member();
+    const page = await journey.openApp();
+    await signInWithForm(page, returning.email, 'not the password');
     await toast(page, 'Email or password is not correct');
     await page.getByTestId('connexion-step2').waitFor({ state: 'visible' });
   });
 
   it('sends a reset mail for an address that has an account', async () => {
-    const forgetful = await createMember(onboarded);
-    opened.members.push(forgetful);
-    const page = await openApp(await phone());
+    const forgetful = await journey.member();
+    const page = await journey.openApp();
     await pressOnWelcome(page, 'welcome-connect');
     await page.getByTestId('forgot-link').click();
     await page.getByTestId('forgot-password').waitFor({ state: 'visible' });
@@ -230,7 +193,7 @@ describe('login and password reset', () => {
 
 describe('Facebook sign-in', () => {
   it('takes a new member with a Facebook identity to the detail picture', async () => {
-    const context = await phone({ geolocation: PARIS });
+    const context = await journey.phone({ geolocation: PARIS });
     const page = await openApp(context);
     await pressOnWelcome(page, 'welcome-create');
     await page.getByTestId('registration-step1').waitFor({ state: 'visible' });
@@ -245,7 +208,7 @@ describe('Facebook sign-in', () => {
   });
 
   it('ends a Facebook identity under 18 on the under-18 notice, signed out', async () => {
-    const context = await phone({ geolocation: PARIS });
+    const context = await journey.phone({ geolocation: PARIS });
     const page = await openApp(context);
     await pressOnWelcome(page, 'welcome-connect');
     await page.getByTestId('connexion-step1').waitFor({ state: 'visible' });
@@ -260,9 +223,8 @@ describe('Facebook sign-in', () => {
 
 describe('location permission', () => {
   it('shows the refusal view, and goes on once location is allowed and the page is back', async () => {
-    const newcomer = await createMember({ first_name: 'Lou', gender: 'male', hasGeolocation: false, imageUrl: TINY_PICTURE });
-    opened.members.push(newcomer);
-    const context = await phone({}, newcomer);
+    const newcomer = await journey.member({ first_name: 'Lou', gender: 'male', hasGeolocation: false, imageUrl: TINY_PICTURE });
+    const context = await journey.phone({ signedIn: newcomer });
     const page = await openApp(context);
     await page.getByText('Living in the North pole?').waitFor({ state: 'visible' });
     await expectAccessible(page, 'geolocation refused');

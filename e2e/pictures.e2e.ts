@@ -5,11 +5,11 @@ import jpeg from 'jpeg-js';
 
 import { PICTURE_HARNESS_PATH } from './harness/paths';
 import { jpegOf, pngOf, type Rgb } from '../server/testing/pictures';
-import { createMember, signInBrowser } from './support/accounts';
-import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { pageProblems } from './support/browser';
+import { useJourney } from './support/journey';
 import { e2eStack } from './support/stack';
 
-const browser = useBrowser();
+const { member: newAccount, openApp } = useJourney();
 
 const RED: Rgb = [230, 30, 30];
 const GREEN: Rgb = [30, 200, 60];
@@ -41,10 +41,8 @@ it.each([
   ['a wide PNG', 'wide.png', 'image/png', () => pngOf(1050, 350, bands(1050, 350))],
   ['a tall JPEG', 'tall.jpg', 'image/jpeg', () => jpegOf(300, 900, bands(300, 900), 95)],
 ])('%s picked through the file chooser reaches the file store as a centred 350 by 350 JPEG', async (_what, name, mimeType, make) => {
-  const member = await createMember({ first_name: 'Pia' });
-  const context = await newMember(browser());
-  await signInBrowser(context, member);
-  const page = await openApp(context, PICTURE_HARNESS_PATH);
+  const member = await newAccount({ first_name: 'Pia' });
+  const page = await openApp({ signedIn: member }, PICTURE_HARNESS_PATH);
   await page.getByText(`member ${member.uid}`).waitFor();
 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('harness-library').click()]);
@@ -77,6 +75,4 @@ it.each([
   }
 
   expect(pageProblems(page)).toEqual([]);
-  await context.close();
-  await member.close();
 });

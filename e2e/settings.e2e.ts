@@ -8,18 +8,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { geoEntry, locationOf, roundPosition } from '../src/platform/geoQuery';
-import type { StoredUser, UserType } from '../src/services/userRecord';
-import { createMember, makeDiscoverable, signInBrowser, type TestMember } from './support/accounts';
+import type { StoredUser } from '../src/services/userRecord';
+import { makeDiscoverable, type TestMember } from './support/accounts';
 import { adminDatabase } from './support/admin';
 import { expectAccessible } from './support/axe';
-import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
-import { TINY_PICTURE } from './support/pictures';
+import { pageProblems } from './support/browser';
+import { onboardedRecord, openTab, PARIS, signInWithForm, useJourney } from './support/journey';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
-import { pressOnWelcome } from './support/welcome';
-import { closedAfterEach } from './support/opened';
 
-const browser = useBrowser();
+const { member, openApp } = useJourney();
 
 // The whole geo index is read past the access rules: a member reads only their own entries.
 let admin: Awaited<ReturnType<typeof adminDatabase>>;
@@ -30,51 +28,21 @@ afterAll(async () => {
   await admin.close();
 });
 
-const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const newPlace = placesAlong(-150);
 
-const onboarded: Partial<UserType> = {
-  first_name: 'Ann',
-  age: 30,
-  gender: 'female',
-  showMen: true,
-  showWomen: false,
-  distance: 40,
-  hasDoneTutorial: true,
-  hasGeolocation: true,
-  imageUrl: TINY_PICTURE,
-};
-
-const opened = closedAfterEach();
-
-async function member(record: Partial<UserType>): Promise<TestMember> {
-  const made = await createMember(record);
-  opened.members.push(made);
-  return made;
-}
+const onboarded = onboardedRecord();
 
 /** The member's app on the search tab, signed in in a browser context of their own. */
 async function openSearch(signedIn: TestMember, at = PARIS): Promise<Page> {
-  const context = await newMember(browser(), { geolocation: at });
-  opened.contexts.push(context);
-  await signInBrowser(context, signedIn);
-  const page = await openApp(context);
+  const page = await openApp({ signedIn, geolocation: at });
   await page.getByTestId('search-screen').waitFor({ state: 'visible' });
   return page;
-}
-
-/** Moves to a tab and waits until its screen stands at the left edge (the tabs slide). */
-async function showTab(page: Page, tab: 'MAINNAVIGATION' | 'SETTINGSNAVIGATION', screenId: string) {
-  await page.getByTestId(tab).click();
-  const screen = page.getByTestId(screenId);
-  await screen.waitFor({ state: 'visible' });
-  await until(async () => Math.abs((await screen.boundingBox())?.x ?? 1) < 0.5, `${screenId} in place`);
 }
 
 /** The member's settings screen, signed in in a browser context of their own. */
 async function openSettings(signedIn: TestMember): Promise<Page> {
   const page = await openSearch(signedIn);
-  await showTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
+  await openTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
   return page;
 }
 
@@ -136,22 +104,22 @@ describe('settings', () => {
     expect(await cards(page).count()).toBe(1);
 
     // As a man who sees men, Ann suits nobody: Bob wants women, Cara is a woman.
-    await showTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
+    await openTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
     await page.getByTestId('settings-gender').click();
     await page.getByRole('dialog').waitFor({ state: 'visible' });
     await page.getByTestId('settings-gender-selector-option-male').click();
     await page.getByRole('dialog').waitFor({ state: 'hidden' });
     await until(async () => (await record(ann)).gender === 'male', 'the gender was not saved');
-    await showTab(page, 'MAINNAVIGATION', 'search-screen');
+    await openTab(page, 'MAINNAVIGATION', 'search-screen');
     await noMore(page).waitFor({ state: 'visible' });
     expect(await cards(page).count()).toBe(0);
     expect(await geoKeysOf(ann)).toEqual([`${ann.uid}*male*true*false`]);
 
     // Seeing women and no longer men, he suits Cara, who wants men.
-    await showTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
+    await openTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
     await page.getByTestId('settings-show-women').click();
     await page.getByTestId('settings-show-men').click();
-    await showTab(page, 'MAINNAVIGATION', 'search-screen');
+    await openTab(page, 'MAINNAVIGATION', 'search-screen');
     await page.getByTestId(`profile-card-${cara.uid}`).waitFor({ state: 'visible' });
     await page.getByText('Cara', { exact: true }).waitFor({ state: 'visible' });
     expect(await cards(page).count()).toBe(1);
@@ -238,12 +206,7 @@ describe('settings', () => {
     expect(await record(ann)).toMatchObject({ isDeleted: true });
 
     // The e-mail account signs in again as a member with no name, at the detail picture.
-    await pressOnWelcome(page, 'welcome-connect');
-    await page.getByTestId('login-form-layer').click();
-    const form = page.getByTestId('connexion-step2');
-    await form.getByTestId('form-email').fill(ann.email);
-    await form.getByTestId('form-password').fill(ann.password as string);
-    await page.getByTestId('step-connect').click();
+    await signInWithForm(page, ann.email, ann.password as string);
     await page.getByTestId('mydetail-screen').waitFor({ state: 'visible' });
     await until(async () => (await record(ann)).first_name === 'no name', 'the record was not brought back');
     expect(pageProblems(page)).toEqual([]);

@@ -4,46 +4,19 @@
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { SLIDES } from '../server/seed/content';
-import { createMember, signInBrowser, type TestMember } from './support/accounts';
-import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
-import { TINY_PICTURE } from './support/pictures';
+import { openApp, pageProblems } from './support/browser';
+import { PARIS, useJourney } from './support/journey';
 import { until } from './support/poll';
 import { reportedErrorTexts } from './support/reports';
-import { closedAfterEach } from './support/opened';
 
-const browser = useBrowser();
+const journey = useJourney();
 
-const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const UNKNOWN_ERROR = 'Something wrong happened, Let’s retry!';
 const FIRST_TITLE = { en: Object.values(SLIDES.en)[0].title, fr: Object.values(SLIDES.fr)[0].title };
 /** The SDK's note, in the page's storage, that a WebSocket to the database failed. */
 const WEBSOCKET_FAILURE_KEY = 'firebase:previous_websocket_failure';
 /** The database's WebSocket address: `ws://<host>:<port>/.ws?v=5&ns=...`. */
 const DATABASE_SOCKET = /\/\.ws\?/;
-
-const onboarded = {
-  first_name: 'Ann',
-  age: 30,
-  gender: 'female',
-  hasDoneTutorial: true,
-  hasGeolocation: true,
-  imageUrl: TINY_PICTURE,
-};
-
-const opened = closedAfterEach();
-
-async function phone(options: MemberOptions = {}, signedIn?: TestMember): Promise<BrowserContext> {
-  const context = await newMember(browser(), options);
-  opened.contexts.push(context);
-  if (signedIn) await signInBrowser(context, signedIn);
-  return context;
-}
-
-async function onboardedMember(): Promise<TestMember> {
-  const member = await createMember(onboarded);
-  opened.members.push(member);
-  return member;
-}
 
 async function webSocketFailureNoted(page: Page): Promise<boolean> {
   return page.evaluate((key) => window.localStorage.getItem(key) !== null, WEBSOCKET_FAILURE_KEY);
@@ -71,7 +44,7 @@ function unexpectedProblems(page: Page): string[] {
 
 describe('the database connection comes back', () => {
   it('after the browser was offline: a reload shows the slides', async () => {
-    const context = await phone();
+    const context = await journey.phone();
     const page = await openApp(context);
     await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
 
@@ -89,7 +62,7 @@ describe('the database connection comes back', () => {
   });
 
   it('after the backend was unreachable with the tab open: a reload shows the slides, and a member reaches the tabs', async () => {
-    const context = await phone();
+    const context = await journey.phone();
     const page = await openApp(context);
     await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
 
@@ -101,8 +74,8 @@ describe('the database connection comes back', () => {
     await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible', timeout: 30_000 });
 
     // A signed-in member in the same state reaches the main tabs.
-    const member = await onboardedMember();
-    const memberContext = await phone({ geolocation: PARIS }, member);
+    const member = await journey.member();
+    const memberContext = await journey.phone({ geolocation: PARIS, signedIn: member });
     const memberPage = await openApp(memberContext);
     await memberPage.getByTestId('MAINNAVIGATION').waitFor({ state: 'visible' });
     const restoreMember = await refuseDatabase(memberContext);
@@ -118,8 +91,8 @@ describe('the database connection comes back', () => {
 
 describe('start-up routing', () => {
   it('tells a member whose sign-in decision does not answer that something went wrong, reports it, and still routes a late answer', async () => {
-    const member = await onboardedMember();
-    const context = await phone({ geolocation: PARIS }, member);
+    const member = await journey.member();
+    const context = await journey.phone({ geolocation: PARIS, signedIn: member });
     // The database accepts the connection and never answers, until let through.
     const held: WebSocketRoute[] = [];
     let letThrough = false;
@@ -145,7 +118,7 @@ describe('start-up routing', () => {
 
 describe('a desktop browser', () => {
   it('draws the app in a centred column of phone width, salmon around it', async () => {
-    const context = await phone({ viewport: { width: 1280, height: 800 } });
+    const context = await journey.phone({ viewport: { width: 1280, height: 800 } });
     const page = await openApp(context);
     await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
     const column = await page.getByTestId('app-column').boundingBox();
@@ -163,7 +136,7 @@ describe('a desktop browser', () => {
 
 describe('a render error', () => {
   it('shows the unknown-error text, reaches error reporting, and the app restarts on a press', async () => {
-    const context = await phone();
+    const context = await journey.phone();
     const page = await openApp(context);
     await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
     const before = (await reportedErrorTexts()).length;
@@ -200,7 +173,7 @@ describe('a render error', () => {
 
 describe('the page', () => {
   it('is titled "Tandu" on every screen, in the display language, without loading the popup sign-in script', async () => {
-    const context = await phone({ locale: 'fr-FR' });
+    const context = await journey.phone({ locale: 'fr-FR' });
     const requested: string[] = [];
     context.on('request', (request) => requested.push(request.url()));
     const page = await openApp(context);
@@ -225,7 +198,7 @@ describe('the page', () => {
     ['/manifest.json', 'application/json'],
     ['/icon-192.png', 'image/png'],
   ])('answers %s with the file itself (%s), not the app page', async (path, type) => {
-    const context = await phone();
+    const context = await journey.phone();
     const response = await context.request.get(path);
     expect(response.status()).toBe(200);
     expect(response.headers()['content-type']).toContain(type);
@@ -233,7 +206,7 @@ describe('the page', () => {
   });
 
   it('describes itself: description, theme colour, manifest and icons', async () => {
-    const page = await openApp(await phone());
+    const page = await openApp(await journey.phone());
     const head = await page.evaluate(() => ({
       description: document.querySelector('meta[name="description"]')?.getAttribute('content') ?? '',
       theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),

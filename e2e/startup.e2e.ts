@@ -2,44 +2,18 @@
 // nobody signed in, a member under 18, and every state of a signed-in member's record with the
 // screen it leads to; and what stays on top of every screen: the offline banner and the
 // notifications badge.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { deletedAccountRecord, type StoredUser, type UserType } from '../src/services/userRecord';
-import { createMember, signInBrowser, type AccountKind, type TestMember } from './support/accounts';
+import type { AccountKind } from './support/accounts';
 import { adminDatabase } from './support/admin';
-import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { openApp, pageProblems } from './support/browser';
+import { onboardedRecord, PARIS, useJourney } from './support/journey';
 import { TINY_PICTURE } from './support/pictures';
 import { holdsWithin } from './support/poll';
-import { closedAfterEach } from './support/opened';
 
-const browser = useBrowser();
-
-const PARIS = { latitude: 48.8566, longitude: 2.3522 };
-
-const onboarded = {
-  first_name: 'Ann',
-  age: 30,
-  gender: 'female',
-  hasDoneTutorial: true,
-  hasGeolocation: true,
-  imageUrl: TINY_PICTURE,
-};
-
-const opened = closedAfterEach();
-
-async function member(record: Partial<UserType> | null, kind?: AccountKind): Promise<TestMember> {
-  const made = await createMember(record, kind);
-  opened.members.push(made);
-  return made;
-}
-
-/** A browser context of its own, signed in as `signedIn` when given. */
-async function phone(signedIn?: TestMember, options: Parameters<typeof newMember>[1] = {}): Promise<BrowserContext> {
-  const context = await newMember(browser(), options);
-  opened.contexts.push(context);
-  if (signedIn) await signInBrowser(context, signedIn);
-  return context;
-}
+const { member, phone } = useJourney();
+const onboarded = onboardedRecord();
 
 /** Where an element stands on the page. */
 async function boxOf(page: Page, testId: string) {
@@ -57,7 +31,7 @@ describe('start-up', () => {
 
   it('shows a member of 16 the under-18 notice and signs them out', async () => {
     const young = await member({ age: 16 });
-    const context = await phone(young);
+    const context = await phone({ signedIn: young });
     const page = await openApp(context);
     await page.getByText('Sorry Beauty...').waitFor({ state: 'visible' });
     await page
@@ -182,7 +156,7 @@ describe('start-up of a signed-in member', () => {
     }
     const before = ((await signedIn.db.read(path)) ?? {}) as StoredUser;
     const located = road.locationAllowed ?? true;
-    const page = await openApp(await phone(signedIn, located ? { geolocation: PARIS } : {}));
+    const page = await openApp(await phone({ signedIn, ...(located ? { geolocation: PARIS } : {}) }));
 
     await page.getByTestId(LANDINGS[road.lands]).waitFor({ state: 'visible' });
     // The switch at the top has dropped the routing screen, and only the landing screen is drawn.
@@ -240,7 +214,7 @@ describe('on top of every screen', () => {
   it('follows the unseen relationships that another member writes on the notifications badge', async () => {
     const ann = await member(onboarded);
     const bob = await member({ first_name: 'Bob', hasDoneTutorial: true, hasGeolocation: true });
-    const page = await openApp(await phone(ann, { geolocation: PARIS }));
+    const page = await openApp(await phone({ signedIn: ann, geolocation: PARIS }));
     await page.getByTestId('NOTIFICATIONNAVIGATION').waitFor({ state: 'visible' });
     // The icon is drawn twice (focused and plain copies); off the notifications tab the plain one shows.
     const badge = page.getByTestId('tab-icon-plain-notification').getByTestId('notifications-badge');

@@ -3,37 +3,11 @@
 // was opened and closed.
 import type { Page } from 'playwright-core';
 
-import type { UserType } from '../src/services/userRecord';
-import { createMember, signInBrowser } from './support/accounts';
 import { expectAccessible } from './support/axe';
-import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
-import { TINY_PICTURE } from './support/pictures';
-import { until } from './support/poll';
-import { closedAfterEach } from './support/opened';
+import { pageProblems } from './support/browser';
+import { openTab, PARIS, useJourney } from './support/journey';
 
-const browser = useBrowser();
-const PARIS = { latitude: 48.8566, longitude: 2.3522 };
-const onboarded: Partial<UserType> = {
-  first_name: 'Ann',
-  age: 30,
-  gender: 'female',
-  showMen: true,
-  showWomen: false,
-  distance: 40,
-  hasDoneTutorial: true,
-  hasGeolocation: true,
-  imageUrl: TINY_PICTURE,
-};
-
-const opened = closedAfterEach();
-
-/** Presses a tab and waits until its screen stands whole at the left edge. */
-async function openTab(page: Page, tab: string, screenId: string) {
-  await page.getByTestId(tab).click();
-  const screen = page.getByTestId(screenId);
-  await screen.waitFor({ state: 'visible' });
-  await until(async () => Math.abs((await screen.boundingBox())?.x ?? 1) < 0.5, `${screenId} in place`);
-}
+const { member, openApp } = useJourney();
 
 /** The test ids of the screens that hold the focus after each of `presses` presses of Tab. */
 async function tabThrough(page: Page, presses: number): Promise<string[]> {
@@ -51,12 +25,7 @@ async function tabThrough(page: Page, presses: number): Promise<string[]> {
 
 describe('the main tab area', () => {
   it('keeps pages out of view unfocusable and their state, and rests on whole pages', async () => {
-    const ann = await createMember(onboarded);
-    opened.members.push(ann);
-    const context = await newMember(browser(), { geolocation: PARIS });
-    opened.contexts.push(context);
-    await signInBrowser(context, ann);
-    const page = await openApp(context);
+    const page = await openApp({ signedIn: await member(), geolocation: PARIS });
     await page.getByTestId('search-screen').waitFor({ state: 'visible' });
 
     // The settings tab, with the name being edited; the search tab and back: the edit is still open.

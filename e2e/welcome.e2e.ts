@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { SLIDES } from '../server/seed/content';
 import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
 import { until } from './support/poll';
-import { e2eStack } from './support/stack';
+import { analyticsRecords, screenReports } from './support/reports';
 
 const browser = useBrowser();
 
@@ -15,25 +15,9 @@ function titlesOf(language: keyof typeof SLIDES): string[] {
   return Object.values(SLIDES[language]).map((slide) => slide.title);
 }
 
-function sinkUrl(): string {
-  const { host, servicesPort } = e2eStack().backend;
-  return `http://${host}:${servicesPort}/analytics/collect`;
-}
-
-type SinkRecord = { kind: string; name?: string; screenName?: string };
-
-async function sinkRecords(): Promise<SinkRecord[]> {
-  return (await (await fetch(sinkUrl())).json()) as SinkRecord[];
-}
-
 /** How many slide events the analytics sink has recorded so far. */
 async function slideEvents(): Promise<number> {
-  return (await sinkRecords()).filter((record) => record.kind === 'event' && record.name === SLIDE_EVENT).length;
-}
-
-/** How many times screen tracking has reported `screenName` so far. */
-async function screenReports(screenName: string): Promise<number> {
-  return (await sinkRecords()).filter((record) => record.kind === 'screen' && record.screenName === screenName).length;
+  return (await analyticsRecords()).filter((record) => record.kind === 'event' && record.name === SLIDE_EVENT).length;
 }
 
 async function untilSlideEvents(count: number): Promise<void> {

@@ -59,29 +59,45 @@ function t(key: string, locale?: string): string {
 
 let made = 0;
 
-function clientsOf(
+/** The member signed in as `account` in the Firebase app `services`, with its clients. */
+function memberOf(
   services: FirebaseServices,
-  uid: string,
-  db: RealtimeDb,
-): Pick<TestMember, 'listen' | 'files' | 'uploadPicture' | 'relationships' | 'geo'> {
+  auth: ReturnType<typeof authService>,
+  account: AuthAccount,
+  email: string,
+  password: string | undefined,
+): TestMember {
+  const uid = account.uid;
+  const db = realtimeDb(services.database());
   const files = fileStore(services.storage());
+  const relationships = createRelationshipService({
+    db: () => db,
+    updateFirebaseProfile: (fields) => db.update(`users/${uid}`, fields),
+    captureError: (error) => {
+      throw error;
+    },
+    setCustomProperty: () => undefined,
+    t,
+  });
   return {
+    uid,
+    email,
+    password,
+    account,
+    db,
     listen: (path, onValue) =>
       listenToValue(services.database(), path, onValue, (error) => {
         throw error;
       }),
     files,
     uploadPicture: (path, bytes) => files.uploadJpeg(path, bytes),
-    relationships: createRelationshipService({
-      db: () => db,
-      updateFirebaseProfile: (fields) => db.update(`users/${uid}`, fields),
-      captureError: (error) => {
-        throw error;
-      },
-      setCustomProperty: () => undefined,
-      t,
-    }),
+    relationships,
     geo: createGeoIndex(services.database()),
+    async close() {
+      await relationships.whenIdle();
+      await auth.signOut().catch(() => undefined);
+      await services.dispose();
+    },
   };
 }
 
@@ -106,25 +122,12 @@ export async function createMember(
     : await auth.signInWithCredential(
         auth.facebookCredential(JSON.stringify({ sub: `fb-${name}`, email, provider_id: 'facebook.com' })),
       );
-  const db = realtimeDb(services.database());
+  const member = memberOf(services, auth, account, email, password);
   if (record) {
     const authType = kind === 'email' ? AUTH_EMAIL : AUTH_FACEBOOK;
-    await db.set(`users/${account.uid}`, { ...newUserRecord(), email, authType, ...record, id: account.uid });
+    await member.db.set(`users/${account.uid}`, { ...newUserRecord(), email, authType, ...record, id: account.uid });
   }
-  const clients = clientsOf(services, account.uid, db);
-  return {
-    uid: account.uid,
-    email,
-    password,
-    account,
-    db,
-    ...clients,
-    async close() {
-      await clients.relationships.whenIdle();
-      await auth.signOut().catch(() => undefined);
-      await services.dispose();
-    },
-  };
+  return member;
 }
 
 /**
@@ -156,19 +159,7 @@ export async function signInMember(email: string, password: string): Promise<Tes
   const services: FirebaseServices = createFirebaseServices(buildSettings(), `journey-${process.pid}-${made}`);
   const auth = authService(() => services.auth());
   const account = await auth.signInWithEmail(email, password);
-  const db = realtimeDb(services.database());
-  return {
-    uid: account.uid,
-    email,
-    password,
-    account,
-    db,
-    ...clientsOf(services, account.uid, db),
-    async close() {
-      await auth.signOut().catch(() => undefined);
-      await services.dispose();
-    },
-  };
+  return memberOf(services, auth, account, email, password);
 }
 
 /** Whether the file store holds an object at `path`, and its content type; asked as `member`. */

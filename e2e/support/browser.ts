@@ -60,6 +60,8 @@ export type MemberOptions = {
   /** Further permissions granted to the app's page, e.g. "notifications". */
   permissions?: string[];
   viewport?: { width: number; height: number };
+  /** Screen pixels per CSS pixel (2 for most phones); 1 by default. */
+  deviceScaleFactor?: number;
 };
 
 /** A browser context of its own (storage, sign-in, position) for one member of a journey. */
@@ -70,6 +72,7 @@ export async function newMember(browser: Browser, options: MemberOptions = {}): 
     baseURL: e2eStack().appUrl,
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: options.deviceScaleFactor,
     geolocation: options.geolocation,
     permissions,
   };

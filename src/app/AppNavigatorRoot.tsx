@@ -1,11 +1,12 @@
 import { CommonActions, NavigationContainer, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppDialog } from '#/app/AppDialogHost';
 import { useBadgeWatch, type BadgeWatchDeps } from '#/app/badgeWatch';
 import { useEventNotices, type EventNoticeDeps } from '#/app/eventNotices';
-import { AppNavigator, fixedKeys, linking, type AppParamList } from '#/app/navigation';
+import { AppNavigator, fixedKeys, linking, switchRouteOfPath, type AppParamList } from '#/app/navigation';
 import { config } from '#/config/config';
+import { separateBranchHistory } from '#/platform/branchHistory';
 import type { LinkEvents } from '#/platform/linksTypes';
 
 /** The page's title in the browser, whatever the screen: never a route key. */
@@ -46,6 +47,10 @@ export function AppNavigatorRoot({ memberId, notificationsOff = false }: AppNavi
   if (!deps) throw new Error('AppNavigatorRoot needs its services: provide AppNavigatorRootDepsContext');
   const badgeCount = useBadgeWatch(memberId, deps.badge);
   const navigation = useMemo(() => createNavigationContainerRef<AppParamList>(), []);
+  // In the browser, Back and Forward stay inside the switch's route shown. Started while drawing,
+  // before the container writes the page's first history entry.
+  const [stopBranchHistory] = useState(() => separateBranchHistory(switchRouteOfPath));
+  useEffect(() => stopBranchHistory, [stopBranchHistory]);
   // Read when an event arrives, so switching does not restart the listener.
   const switchedOff = useRef(notificationsOff);
   switchedOff.current = notificationsOff;

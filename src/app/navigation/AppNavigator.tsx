@@ -30,6 +30,15 @@ export const linking: LinkingOptions<AppParamList> = {
   getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
 };
 
+/**
+ * The route of the top switch that a page address of the app stands for: the address's first
+ * segment ("/welcome/connexionStep2" is in `welcome`, "/main/searchGeneral/search" in `main`).
+ * The browser's Back and Forward stay inside it (`#/platform/branchHistory`).
+ */
+export function switchRouteOfPath(pathname: string): string {
+  return pathname.split('/').find((segment) => segment !== '') ?? '';
+}
+
 function WelcomeStack() {
   return (
     <Welcome.Navigator screenOptions={noHeader} screenLayout={screenLandmark}>

@@ -13,6 +13,7 @@ import { config } from '#/config/config';
 import { t } from '#/config/i18n';
 import { useInertPage } from '#/platform/inertPage';
 import { pagerClip } from '#/platform/pagerClip';
+import { pagerAnimated } from '#/platform/pagerMotion';
 import ChallengeAdvancedScreen from '#/screens/ChallengeAdvancedScreen';
 import ChatScreen from '#/screens/ChatScreen';
 import NotificationsScreen from '#/screens/NotificationsScreen';
@@ -114,7 +115,7 @@ export function MainTabs() {
       // Known from the start, so that tabs left behind stay mounted (and keep their stacks) before
       // the first layout pass has measured the pager.
       initialLayout={{ width: appWindow().width }}
-      screenOptions={{ swipeEnabled: false, lazy: true }}
+      screenOptions={{ swipeEnabled: false, lazy: true, animationEnabled: pagerAnimated }}
       style={pagerClip}
     >
       <Tabs.Screen

@@ -1,3 +1,3 @@
-export { AppNavigator, DEEP_LINK_PREFIX, linking, preloadScreens, type AppNavigatorProps } from './AppNavigator';
+export { AppNavigator, DEEP_LINK_PREFIX, linking, preloadScreens, switchRouteOfPath, type AppNavigatorProps } from './AppNavigator';
 export { BadgeCountContext, useBadgeCount } from './badgeCount';
 export { fixedKeys, findRoutePaths, routeTree, tabBarHiddenOn, type AllRouteKeys, type AppParamList } from './routes';

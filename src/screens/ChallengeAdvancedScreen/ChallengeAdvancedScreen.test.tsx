@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { challengeServices } from '#/app/components/ChallengeGrid/appServices';
 import { glyphMap } from '#/config/icons/glyphMap';
-import { createAppStore, updateUser, type StoreUser } from '#/state';
+import type { StoreUser } from '#/state';
+import { renderScreen } from '#/screens/formScreens.fixture';
 
 import ChallengeAdvancedScreen from '.';
 
@@ -14,14 +14,8 @@ jest.mock('#/app/components/ChallengeGrid/appServices', () => ({
 const bob: StoreUser = { id: 'bob', first_name: 'Bob', locale: 'en' };
 
 async function draw(params: object) {
-  const store = createAppStore();
-  store.dispatch(updateUser({ id: 'ann' }));
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  render(
-    <Provider store={store}>
-      <ChallengeAdvancedScreen navigation={navigation} route={{ params }} />
-    </Provider>,
-  );
+  const { store } = renderScreen(<ChallengeAdvancedScreen navigation={navigation} route={{ params }} />, { user: { id: 'ann' } });
   // The close button's glyph appears once the icon font has loaded.
   await screen.findByText(String.fromCodePoint(glyphMap.cross));
   return { navigation, store };

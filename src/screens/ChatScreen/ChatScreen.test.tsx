@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setLocale } from '#/config/i18n';
 import type { HeldMessage } from '#/services/conversation';
 import type { Relationships } from '#/services/relationships';
-import { createAppStore, updateUser } from '#/state';
+import { renderScreen } from '#/screens/formScreens.fixture';
 
 // The screen's services come from the test; the app's facade is not built here.
-jest.mock('#/services/DataService', () => ({ __esModule: true, default: {} }));
+jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
 jest.mock('#/app/components/ChallengeGrid/appServices', () => ({
   challengeServices: { getRelations: jest.fn(), sendChallenge: jest.fn(async () => undefined), logEvent: jest.fn(async () => undefined), captureError: jest.fn() },
 }));
@@ -16,7 +15,7 @@ import ChatScreen, { ChatScreenDepsContext, type ChatScreenDeps } from './index'
 
 const ben = { id: 'ben', first_name: 'Ben', age: 33, gender: 'male', locale: 'en', imageUrl: 'https://img/ben' };
 
-function setup({ hasAlreadyOpenChat = true } = {}) {
+function setup({ hasAlreadyOpenChat = true, locale = 'en' } = {}) {
   let pushRecord: (record: Relationships | null) => void = () => {};
   let pushMessages: (messages: HeldMessage[]) => void = () => {};
   const calls: string[] = [];
@@ -42,14 +41,12 @@ function setup({ hasAlreadyOpenChat = true } = {}) {
     logEvent: jest.fn(async () => undefined),
   } as unknown as ChatScreenDeps;
   const navigation = { goBack: jest.fn(), navigate: jest.fn() };
-  const store = createAppStore();
-  store.dispatch(updateUser({ id: 'ann', first_name: 'Ann', gender: 'female', locale: 'en', hasAlreadyOpenChat, imageUrl: 'https://img/ann' }));
-  const view = render(
-    <Provider store={store}>
-      <ChatScreenDepsContext.Provider value={deps}>
-        <ChatScreen navigation={navigation} route={{ params: { relationshipId: 'ben' } }} />
-      </ChatScreenDepsContext.Provider>
-    </Provider>,
+  const user = { id: 'ann', first_name: 'Ann', gender: 'female', locale, hasAlreadyOpenChat, imageUrl: 'https://img/ann' };
+  const view = renderScreen(
+    <ChatScreenDepsContext.Provider value={deps}>
+      <ChatScreen navigation={navigation} route={{ params: { relationshipId: 'ben' } }} />
+    </ChatScreenDepsContext.Provider>,
+    { user },
   );
   return {
     deps,
@@ -77,6 +74,21 @@ it('follows the pair’s record and conversation, marks seen on messages, and re
   expect(screen.getByText('Hi Ann')).toBeTruthy();
   view.unmount();
   expect(calls).toEqual(['release record', 'release messages']);
+});
+
+it.each([
+  { locale: 'en', days: ['Friday, December 25, 2026', 'Thursday, December 24, 2026'] },
+  { locale: 'fr', days: ['vendredi 25 décembre 2026', 'jeudi 24 décembre 2026'] },
+])('writes the day above the first message of each day, in the member’s locale ($locale)', ({ locale, days }) => {
+  const { record, messages } = setup({ locale });
+  record(open);
+  const at = (day: number, hour: number) => Date.UTC(2026, 11, day, hour);
+  messages([
+    { key: 'k1', message: { _id: '1', createdAt: at(24, 10), user: { _id: 'ben' }, text: 'Hi Ann' } },
+    { key: 'k2', message: { _id: '2', createdAt: at(24, 12), user: { _id: 'ann' }, text: 'Hi Ben' } },
+    { key: 'k3', message: { _id: '3', createdAt: at(25, 12), user: { _id: 'ben' }, text: 'Merry Christmas' } },
+  ]);
+  expect(screen.getAllByTestId('chat-day').map((line) => line.props.children)).toEqual(days);
 });
 
 it.each([

@@ -36,7 +36,7 @@ import { actionButtonFor, chatActiveForPuzzle, showsChallengeGrid, type ActionBu
 import { ActionMenu } from './components/ActionMenu';
 import { ChatHeader } from './components/ChatHeader';
 import { InputBar } from './components/InputBar';
-import { MessageBubble } from './components/MessageBubble';
+import { dayOf, MessageBubble } from './components/MessageBubble';
 
 export type ChatScreenDeps = Pick<
   DataServiceApi,
@@ -210,8 +210,12 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
   const chatActive = relationship.chatActive === true;
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const renderMessage = useCallback(
-    ({ item }: { item: HeldMessage }) => <MessageBubble message={item.message} viewer={me} locale={user.locale} onPicture={setPicture} />,
-    [me, user.locale],
+    ({ item, index }: { item: HeldMessage; index: number }) => {
+      // The list runs newest first: the message before this one in time comes next.
+      const firstOfDay = dayOf(newestFirst[index + 1]?.message.createdAt) !== dayOf(item.message.createdAt);
+      return <MessageBubble message={item.message} viewer={me} locale={user.locale} firstOfDay={firstOfDay} onPicture={setPicture} />;
+    },
+    [me, user.locale, newestFirst],
   );
 
   return (
@@ -290,7 +294,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: config.blackNotification },
   chat: { flex: 1, backgroundColor: config.white },
   messages: { flex: 1, backgroundColor: config.white },
-  grid: { backgroundColor: config.white, paddingBottom: 10 },
+  // The grid's title and pills are white: they stand on salmon, as under the search carousel.
+  grid: { backgroundColor: config.salmon, paddingBottom: 10 },
   pair: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 15, marginTop: -20 },
   pairPicture: { width: 61, height: 61, borderRadius: 30.5, backgroundColor: config.grayVeryDark },
   pairDots: { marginHorizontal: 10 },

@@ -1,32 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigated, renderScreen, resetRecorders, toasts } from '#/screens/formScreens.fixture';
+import { navigated, renderScreen, resetRecorders, standInDataService, toasts } from '#/screens/formScreens.fixture';
 
 import ConnexionStep2Screen from '.';
 import ForgotPasswordScreen from '../ForgotPasswordScreen';
 
-const mockServices = {
+const services = standInDataService({
   userAlreadyRegister: jest.fn(async (_email: string) => true),
   loginUserByEmail: jest.fn(async (_email: string, _password: string) => 'REDIRECT_SEARCH'),
   sendResetPassword: jest.fn(async (_email: string) => 'SENT_EMAIL_RESET'),
-};
-jest.mock('#/services/DataService', () => ({
-  __esModule: true,
-  get default() {
-    return mockServices;
-  },
-}));
-jest.mock('#/services/analytics', () => ({ captureError: jest.fn(), logEvent: jest.fn(async () => undefined) }));
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => jest.requireActual('#/screens/formScreens.fixture').navigation,
-}));
+});
+jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
+jest.mock('#/services/analytics', () => jest.requireActual('#/screens/formScreens.fixture').analyticsModule);
+jest.mock('@react-navigation/native', () => jest.requireActual('#/screens/formScreens.fixture').navigationModule());
 
 beforeEach(() => {
   resetRecorders();
-  mockServices.userAlreadyRegister.mockReset().mockResolvedValue(true);
-  mockServices.loginUserByEmail.mockReset().mockResolvedValue('REDIRECT_SEARCH');
-  mockServices.sendResetPassword.mockReset().mockResolvedValue('SENT_EMAIL_RESET');
+  services.userAlreadyRegister.mockReset().mockResolvedValue(true);
+  services.loginUserByEmail.mockReset().mockResolvedValue('REDIRECT_SEARCH');
+  services.sendResetPassword.mockReset().mockResolvedValue('SENT_EMAIL_RESET');
 });
 
 async function press(testId: string) {
@@ -51,14 +43,14 @@ describe('login, step 2', () => {
   ])('$why: "$message", no sign-in', async ({ email, password, message }) => {
     await connect(email, password);
     expect(toasts).toEqual([message]);
-    expect(mockServices.userAlreadyRegister).not.toHaveBeenCalled();
+    expect(services.userAlreadyRegister).not.toHaveBeenCalled();
   });
 
   it('an unknown address: "Are you sure everything is correct ?" without trying to sign in', async () => {
-    mockServices.userAlreadyRegister.mockResolvedValue(false);
+    services.userAlreadyRegister.mockResolvedValue(false);
     await connect('nobody@example.com', 'secret1');
     expect(toasts).toEqual(['Are you sure everything is correct ?']);
-    expect(mockServices.loginUserByEmail).not.toHaveBeenCalled();
+    expect(services.loginUserByEmail).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -71,17 +63,18 @@ describe('login, step 2', () => {
     ['REDIRECT_SETTINGS', [], [['settings', undefined]]],
     // As on the Facebook road: the start-up screen shows the notice and signs the account out.
     ['UNDER_AGE_ACTION', [], [['AuthScreen', { under18ModalVisible: true }]]],
-    ['NO_ACTION', [], []],
+    // Signed in, with no usable record: the profile is not there.
+    ['NO_ACTION', ['Are you sure everything is correct ?'], []],
   ])('%s: shows %j, goes to %j', async (code, shown, went) => {
-    mockServices.loginUserByEmail.mockResolvedValue(code);
+    services.loginUserByEmail.mockResolvedValue(code);
     await connect(' ann@example.com ', ' secret1');
-    expect(mockServices.loginUserByEmail).toHaveBeenCalledWith('ann@example.com', ' secret1');
+    expect(services.loginUserByEmail).toHaveBeenCalledWith('ann@example.com', ' secret1');
     expect(toasts).toEqual(shown);
     expect(navigated).toEqual(went);
   });
 
   it('a failed existence check: "Something wrong happened, Let’s retry!"', async () => {
-    mockServices.userAlreadyRegister.mockRejectedValue(new Error('offline'));
+    services.userAlreadyRegister.mockRejectedValue(new Error('offline'));
     await connect('ann@example.com', 'secret1');
     expect(toasts).toEqual(['Something wrong happened, Let’s retry!']);
   });
@@ -100,31 +93,31 @@ describe('password reset', () => {
     renderScreen(ForgotPasswordScreen);
     await send(email);
     expect(toasts).toEqual([message]);
-    expect(mockServices.sendResetPassword).not.toHaveBeenCalled();
+    expect(services.sendResetPassword).not.toHaveBeenCalled();
   });
 
   it('an unknown address: "Are you sure everything is correct ?", nothing sent', async () => {
-    mockServices.userAlreadyRegister.mockResolvedValue(false);
+    services.userAlreadyRegister.mockResolvedValue(false);
     renderScreen(ForgotPasswordScreen);
     await send('nobody@example.com');
     expect(toasts).toEqual(['Are you sure everything is correct ?']);
-    expect(mockServices.sendResetPassword).not.toHaveBeenCalled();
+    expect(services.sendResetPassword).not.toHaveBeenCalled();
   });
 
   it('a known address: the notice; closed, the address stays and "Send" asks again', async () => {
     renderScreen(ForgotPasswordScreen);
     await send(' ann@example.com ');
-    expect(mockServices.sendResetPassword).toHaveBeenCalledWith('ann@example.com');
+    expect(services.sendResetPassword).toHaveBeenCalledWith('ann@example.com');
     expect(screen.getByText('An email has been sent to reset your password')).toBeTruthy();
     fireEvent.press(screen.getByTestId('modal-backdrop'));
     expect(screen.queryByText('An email has been sent to reset your password')).toBeNull();
     expect(screen.getByTestId('form-email').props.value).toBe(' ann@example.com ');
     await press('step-send');
-    expect(mockServices.sendResetPassword).toHaveBeenCalledTimes(2);
+    expect(services.sendResetPassword).toHaveBeenCalledTimes(2);
   });
 
   it('a refused mail shows nothing', async () => {
-    mockServices.sendResetPassword.mockResolvedValue('USER_NOT_FOUND');
+    services.sendResetPassword.mockResolvedValue('USER_NOT_FOUND');
     renderScreen(ForgotPasswordScreen);
     await send('ann@example.com');
     expect(toasts).toEqual([]);
@@ -150,7 +143,7 @@ describe('Enter in a field submits as the header button does', () => {
     fireEvent.changeText(screen.getByTestId('form-email'), 'ann@example.com');
     fireEvent.changeText(screen.getByTestId('form-password'), 'secret1');
     await enter(field);
-    expect(mockServices.loginUserByEmail).toHaveBeenCalledWith('ann@example.com', 'secret1');
+    expect(services.loginUserByEmail).toHaveBeenCalledWith('ann@example.com', 'secret1');
     expect(navigated).toEqual([['main', undefined]]);
   });
 
@@ -158,6 +151,6 @@ describe('Enter in a field submits as the header button does', () => {
     renderScreen(ForgotPasswordScreen);
     fireEvent.changeText(screen.getByTestId('form-email'), 'ann@example.com');
     await enter('form-email');
-    expect(mockServices.sendResetPassword).toHaveBeenCalledWith('ann@example.com');
+    expect(services.sendResetPassword).toHaveBeenCalledWith('ann@example.com');
   });
 });

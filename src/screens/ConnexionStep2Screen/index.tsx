@@ -8,7 +8,7 @@ import { t } from '#/config/i18n';
 import { captureError } from '#/services/analytics';
 import DataService from '#/services/DataService';
 import { actionSwitch, showToast, validateEmail, validatePassword } from '#/services/validation';
-import { UNDER_AGE_ACTION } from '#/state/codes';
+import { NO_ACTION, UNDER_AGE_ACTION } from '#/state/codes';
 
 /** The second login step: e-mail address and password, and the sign-in. */
 export default function ConnexionStep2Screen() {
@@ -32,6 +32,9 @@ export default function ConnexionStep2Screen() {
       if (actionSwitch(code, navigator)) return;
       // As on the Facebook road: the start-up screen shows the under-18 notice and signs out.
       if (code === UNDER_AGE_ACTION) navigator.navigate('AuthScreen', { under18ModalVisible: true });
+      // Signed in, but with no record the app can go on with (none, or one without its id): the
+      // profile is not there, as for an address without an account.
+      else if (code === NO_ACTION) showToast(t('Form.ErrorMessage.UserDoesNotExist'));
     } catch (error) {
       captureError(error);
       showToast(t('Form.ErrorMessage.SomethingWrongHappen'));

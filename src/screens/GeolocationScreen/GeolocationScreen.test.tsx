@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigated, resetRecorders } from '#/screens/formScreens.fixture';
-import { createAppStore, initialProfileState, type StoreUser } from '#/state';
+import { navigated, renderScreen, resetRecorders, standInDataService } from '#/screens/formScreens.fixture';
+import type { StoreUser } from '#/state';
 
 import GeolocationScreen from '.';
 
@@ -32,37 +30,21 @@ jest.mock('#/platform/appReturn', () => ({
     },
   },
 }));
-jest.mock('#/services/DataService', () => ({
-  __esModule: true,
-  default: {
-    geoFire: () => ({ set: (key: string, at: number[]) => mockState.set(key, at) }),
-    constructKeyGeoQuery: (...parts: unknown[]) => parts.map(String).join('*'),
-    updateFirebaseProfile: (fields: object) => mockState.update(fields),
-    DoMessagingStuff: async () => undefined,
-    currentUser: () => null,
-  },
-}));
-jest.mock('#/services/analytics', () => ({
-  captureError: jest.fn(),
-  logEvent: jest.fn(async () => undefined),
-  setCustomProperty: jest.fn(async () => undefined),
-}));
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => jest.requireActual('#/screens/formScreens.fixture').navigation,
-}));
+jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
+standInDataService({
+  geoFire: () => ({ set: (key: string, at: number[]) => mockState.set(key, at) }),
+  constructKeyGeoQuery: (...parts: unknown[]) => parts.map(String).join('*'),
+  updateFirebaseProfile: (fields: object) => mockState.update(fields),
+  DoMessagingStuff: async () => undefined,
+  currentUser: () => null,
+});
+jest.mock('#/services/analytics', () => jest.requireActual('#/screens/formScreens.fixture').analyticsModule);
+jest.mock('@react-navigation/native', () => jest.requireActual('#/screens/formScreens.fixture').navigationModule());
 
 const member: StoreUser = { id: 'ann', gender: 'female', showMen: true, showWomen: false };
 
 async function open(user: StoreUser = member) {
-  const store = createAppStore({ profile: { ...initialProfileState(), user } });
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={store}>
-        <GeolocationScreen />
-      </Provider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(GeolocationScreen, { user });
   await act(async () => undefined);
 }
 

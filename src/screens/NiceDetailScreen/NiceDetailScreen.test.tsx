@@ -1,26 +1,14 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { act, screen } from '@testing-library/react-native';
 
-import { navigated, resetRecorders } from '#/screens/formScreens.fixture';
-import { createAppStore, initialProfileState, type StoreImage } from '#/state';
+import { memberStore, navigated, renderScreen, resetRecorders } from '#/screens/formScreens.fixture';
+import type { StoreImage } from '#/state';
 
 import NiceDetailScreen, { NICE_DETAIL_DELAY_MS } from '.';
 
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => jest.requireActual('#/screens/formScreens.fixture').navigation,
-}));
+jest.mock('@react-navigation/native', () => jest.requireActual('#/screens/formScreens.fixture').navigationModule());
 
 function renderNiceDetail(imageUri: StoreImage) {
-  const store = createAppStore({ profile: { ...initialProfileState(), imageUri } });
-  return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={store}>
-        <NiceDetailScreen />
-      </Provider>
-    </SafeAreaProvider>,
-  );
+  return renderScreen(NiceDetailScreen, { store: memberStore(undefined, { imageUri }) });
 }
 
 beforeEach(() => {

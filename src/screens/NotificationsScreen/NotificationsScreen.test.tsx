@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setLocale } from '#/config/i18n';
 import type { RelationshipEntry } from '#/services/conversation';
-import { createAppStore, updateUser } from '#/state';
+import { renderScreen } from '#/screens/formScreens.fixture';
 
 // The screen's services come from the test; the app's facade is not built here.
-jest.mock('#/services/DataService', () => ({ __esModule: true, default: {} }));
+jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
 
 import NotificationsScreen, { NotificationsScreenDepsContext, type NotificationsScreenDeps } from './index';
 
@@ -22,14 +21,11 @@ function setup() {
     keyChatIDConstructor: (a: string, b: string) => (a > b ? `${a}-${b}` : `${b}-${a}`),
   } as unknown as NotificationsScreenDeps;
   const navigate = jest.fn();
-  const store = createAppStore();
-  store.dispatch(updateUser({ id: 'me', first_name: 'Me' }));
-  const view = render(
-    <Provider store={store}>
-      <NotificationsScreenDepsContext.Provider value={deps}>
-        <NotificationsScreen navigation={{ navigate }} />
-      </NotificationsScreenDepsContext.Provider>
-    </Provider>,
+  const view = renderScreen(
+    <NotificationsScreenDepsContext.Provider value={deps}>
+      <NotificationsScreen navigation={{ navigate }} />
+    </NotificationsScreenDepsContext.Provider>,
+    { user: { id: 'me', first_name: 'Me' } },
   );
   return { deps, navigate, released, view, push: (records: RelationshipEntry[]) => act(() => push(records)) };
 }

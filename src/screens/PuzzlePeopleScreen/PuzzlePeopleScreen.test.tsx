@@ -1,17 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppDialogHost } from '#/app/AppDialogHost';
 import type { PuzzlePeopleParams } from '#/app/navigation/routes';
 import { setLocale, t } from '#/config/i18n';
-import { createAppStore, updateUser } from '#/state';
 
 // The screen's services come from the test; the app's facade and pictures are not built here.
-jest.mock('#/services/DataService', () => ({ __esModule: true, default: {} }));
+jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
 jest.mock('#/services/pictures', () => ({ __esModule: true, default: {} }));
 
 import PuzzlePeopleScreen, { PuzzlePeopleDepsContext, type PuzzlePeopleDeps } from './index';
 import { TakeAPictureDepsContext, type TakeAPictureDeps } from '#/app/components/TakeAPicturePanel';
+import { renderScreen } from '#/screens/formScreens.fixture';
 
 const ann = { id: 'ann', first_name: 'Ann', locale: 'fr', imageUrl: 'https://img/ann' };
 const ben = { id: 'ben', first_name: 'Ben', locale: 'en', imageUrl: 'https://img/ben' };
@@ -35,18 +33,13 @@ function setup(overrides: Partial<PuzzlePeopleParams> = {}) {
     canChallenge: true,
     ...overrides,
   };
-  const store = createAppStore();
-  store.dispatch(updateUser(ann));
-  render(
-    <Provider store={store}>
-      <AppDialogHost>
-        <TakeAPictureDepsContext.Provider value={pictureDeps}>
-          <PuzzlePeopleDepsContext.Provider value={deps}>
-            <PuzzlePeopleScreen navigation={navigation} route={{ params }} />
-          </PuzzlePeopleDepsContext.Provider>
-        </TakeAPictureDepsContext.Provider>
-      </AppDialogHost>
-    </Provider>,
+  renderScreen(
+    <TakeAPictureDepsContext.Provider value={pictureDeps}>
+      <PuzzlePeopleDepsContext.Provider value={deps}>
+        <PuzzlePeopleScreen navigation={navigation} route={{ params }} />
+      </PuzzlePeopleDepsContext.Provider>
+    </TakeAPictureDepsContext.Provider>,
+    { user: ann, dialogs: true },
   );
   return { deps, navigation };
 }
@@ -86,9 +79,12 @@ it('does nothing with a slot of the member’s own puzzle, nor with any slot whe
 });
 
 it('opens on the take-a-picture panel to answer, without its close button', async () => {
-  const { deps } = setup({ isChallenge: false, canChallenge: false });
+  const { deps } = setup({ isChallenge: false, canChallenge: false, lastChallengeId: 2 });
   await act(async () => {});
   expect(screen.getByTestId('take-a-picture')).toBeTruthy();
+  // The detail asked for, in the member's language.
+  expect(screen.getByTestId('puzzle-asked').props.children).toBe("J'aimerais voir ton sourire");
+  expect(screen.queryByText('Ask for more details!')).toBeNull();
   expect(screen.queryByTestId('close-button')).toBeNull();
   fireEvent.press(screen.getByTestId('puzzle-tile-theirs'));
   fireEvent.press(screen.getByTestId('slot-2'));

@@ -18,7 +18,7 @@ import DataService, { type DataServiceApi } from '#/services/DataService';
 import { TakeAPicturePanel } from '#/app/components/TakeAPicturePanel';
 
 import type { PuzzlePeopleParams } from '#/app/navigation/routes';
-import { challengeTexts, hiddenSlotPress, slotPicture, type PuzzleView } from './puzzleRules';
+import { askedDetailText, challengeTexts, hiddenSlotPress, slotPicture, type PuzzleView } from './puzzleRules';
 
 export type { PuzzlePeopleParams } from '#/app/navigation/routes';
 
@@ -66,6 +66,10 @@ export default function PuzzlePeopleScreen({ navigation, route }: PuzzlePeopleSc
   };
 
   const shown = view === 'mine' ? params.userPuzzle : params.puzzle;
+  // Opened to answer: the detail the other member asked for, in the member's own language.
+  const asked = params.isChallenge
+    ? undefined
+    : askedDetailText(Number(params.lastChallengeId), getChallenges(), t('challenge.messageBeforeChallengeChat'));
 
   const header = (
     <>
@@ -101,6 +105,11 @@ export default function PuzzlePeopleScreen({ navigation, route }: PuzzlePeopleSc
         )}
       </View>
       {params.isChallenge ? <Text style={styles.ask}>{t('PuzzlePeopleScreen.AskForChallenge')}</Text> : null}
+      {asked ? (
+        <Text style={styles.ask} testID="puzzle-asked">
+          {asked}
+        </Text>
+      ) : null}
     </>
   );
 

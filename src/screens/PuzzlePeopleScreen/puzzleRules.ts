@@ -40,3 +40,13 @@ export function challengeTexts(
   if (!theirs) throw new Error(`No catalogue entry ${entry.id} in the other member's language.`);
   return { forMe: `${prefixForMe}${lowerFirstLetter(entry.name)}`, forThem: `${prefixForThem}${lowerFirstLetter(theirs.name)}` };
 }
+
+/**
+ * What the other member asked for, as their challenge reads: `prefix` ("I would like to see ")
+ * and the name of catalogue entry `id` with its first letter in lower case; none for an id the
+ * catalogue does not hold.
+ */
+export function askedDetailText(id: number | undefined, catalogue: readonly ChallengeType[], prefix: string): string | undefined {
+  const entry = catalogue.find((candidate) => candidate.id === id);
+  return entry ? `${prefix}${lowerFirstLetter(entry.name)}` : undefined;
+}

@@ -1,32 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { takeRegistration } from '#/app/registrationHandOver';
-import { navigated, renderScreen, resetRecorders, toasts } from '#/screens/formScreens.fixture';
+import { navigated, renderScreen, resetRecorders, standInDataService, toasts } from '#/screens/formScreens.fixture';
 
 import RegistrationStep2Screen from '.';
 import RegistrationStep3Screen from '../RegistrationStep3Screen';
 
-const mockServices = {
+const services = standInDataService({
   userAlreadyRegister: jest.fn(async (_email: string) => false),
   registerUserByEmail: jest.fn(async (_record: object) => 'REDIRECT_MYDETAIL'),
-};
-jest.mock('#/services/DataService', () => ({
-  __esModule: true,
-  get default() {
-    return mockServices;
-  },
-}));
-jest.mock('#/services/analytics', () => ({ captureError: jest.fn(), logEvent: jest.fn(async () => undefined) }));
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => jest.requireActual('#/screens/formScreens.fixture').navigation,
-}));
+});
+jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
+jest.mock('#/services/analytics', () => jest.requireActual('#/screens/formScreens.fixture').analyticsModule);
+jest.mock('@react-navigation/native', () => jest.requireActual('#/screens/formScreens.fixture').navigationModule());
 
 beforeEach(() => {
   resetRecorders();
   takeRegistration();
-  mockServices.userAlreadyRegister.mockReset().mockResolvedValue(false);
-  mockServices.registerUserByEmail.mockReset().mockResolvedValue('REDIRECT_MYDETAIL');
+  services.userAlreadyRegister.mockReset().mockResolvedValue(false);
+  services.registerUserByEmail.mockReset().mockResolvedValue('REDIRECT_MYDETAIL');
 });
 
 async function pressNext() {
@@ -49,8 +41,8 @@ describe('registration step 2', () => {
   ];
 
   it.each(cases)('$why: "$message" and no step 3', async ({ email, password, known, fails, message }) => {
-    if (known) mockServices.userAlreadyRegister.mockResolvedValue(true);
-    if (fails) mockServices.userAlreadyRegister.mockRejectedValue(new Error('offline'));
+    if (known) services.userAlreadyRegister.mockResolvedValue(true);
+    if (fails) services.userAlreadyRegister.mockRejectedValue(new Error('offline'));
     renderScreen(RegistrationStep2Screen);
     fireEvent.changeText(screen.getByTestId('form-email'), email);
     fireEvent.changeText(screen.getByTestId('form-password'), password);
@@ -69,7 +61,7 @@ describe('registration step 2', () => {
     fireEvent.changeText(screen.getByTestId('form-password'), password);
     await pressNext();
     expect(toasts).toEqual([]);
-    expect(mockServices.userAlreadyRegister).toHaveBeenCalledWith('ann@example.com');
+    expect(services.userAlreadyRegister).toHaveBeenCalledWith('ann@example.com');
     // No route parameter: nothing of it can reach the browser's address.
     expect(navigated).toEqual([['registrationStep3', undefined]]);
     expect(takeRegistration()).toEqual({ email: 'ann@example.com', password });
@@ -97,13 +89,13 @@ describe('registration step 3', () => {
   ])('a first name of $name.length characters: "$message", nothing created', async ({ name, message }) => {
     await step3(name);
     expect(toasts).toEqual([message]);
-    expect(mockServices.registerUserByEmail).not.toHaveBeenCalled();
+    expect(services.registerUserByEmail).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   it.each([['Al'], ['B'.repeat(25)], [' a ']])('"%s" passes, with age 30 and "male" when untouched', async (name) => {
     await step3(name);
-    expect(mockServices.registerUserByEmail).toHaveBeenCalledWith({
+    expect(services.registerUserByEmail).toHaveBeenCalledWith({
       email: 'ann@example.com',
       password: 'secret1',
       first_name: name,
@@ -119,7 +111,7 @@ describe('registration step 3', () => {
     ['WEAK_PASSWORD', []],
     ['NO_ACTION', []],
   ])('%s from the account service: %j, the screen stays usable', async (code, shown) => {
-    mockServices.registerUserByEmail.mockResolvedValue(code);
+    services.registerUserByEmail.mockResolvedValue(code);
     await step3('Ann');
     expect(toasts).toEqual(shown);
     expect(navigated).toEqual([]);
@@ -151,6 +143,6 @@ describe('Enter in a field goes on as "Next" does', () => {
     renderScreen(RegistrationStep3Screen);
     fireEvent.changeText(screen.getByTestId('form-firstname'), 'Ann');
     await enter('form-firstname');
-    expect(mockServices.registerUserByEmail).toHaveBeenCalledWith(expect.objectContaining({ first_name: 'Ann' }));
+    expect(services.registerUserByEmail).toHaveBeenCalledWith(expect.objectContaining({ first_name: 'Ann' }));
   });
 });

@@ -1,13 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigated, resetRecorders, toasts } from '#/screens/formScreens.fixture';
-import { createAppStore, initialProfileState } from '#/state';
+import { navigated, renderScreen, resetRecorders, standInDataService, toasts } from '#/screens/formScreens.fixture';
 
 import SettingsScreen from '.';
 
-const mockServices = {
+const services = standInDataService({
   updateFirebaseProfile: jest.fn(async (_fields: object) => undefined),
   saveDistance: jest.fn(),
   onChangeSearchGender: jest.fn(),
@@ -17,22 +14,10 @@ const mockServices = {
   logout: jest.fn(async () => true),
   deleteUser: jest.fn(async (_record: object) => undefined),
   deleteFromAuth: jest.fn(async (_record: object) => true),
-};
-jest.mock('#/services/DataService', () => ({
-  __esModule: true,
-  get default() {
-    return mockServices;
-  },
-}));
-jest.mock('#/services/analytics', () => ({
-  captureError: jest.fn(),
-  logEvent: jest.fn(async () => undefined),
-  setCustomProperty: jest.fn(async () => undefined),
-}));
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => jest.requireActual('#/screens/formScreens.fixture').navigation,
-}));
+});
+jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
+jest.mock('#/services/analytics', () => jest.requireActual('#/screens/formScreens.fixture').analyticsModule);
+jest.mock('@react-navigation/native', () => jest.requireActual('#/screens/formScreens.fixture').navigationModule());
 
 const member = {
   id: 'ann',
@@ -46,20 +31,13 @@ const member = {
 };
 
 function renderSettings() {
-  const store = createAppStore({ profile: { ...initialProfileState(), user: member } });
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={store}>
-        <SettingsScreen />
-      </Provider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(SettingsScreen, { user: member });
 }
 
 beforeEach(() => {
   resetRecorders();
-  for (const mock of Object.values(mockServices)) mock.mockClear();
-  mockServices.deleteUser.mockImplementation(async () => undefined);
+  for (const mock of Object.values(services)) mock.mockClear();
+  services.deleteUser.mockImplementation(async () => undefined);
 });
 
 describe('the name', () => {
@@ -77,7 +55,7 @@ describe('the name', () => {
     expect(screen.queryByTestId('settings-name-input')).toBeNull();
     // A name that is not saved leaves the former one on view.
     expect(screen.getByTestId('settings-name').props.children).toBe(saved ?? 'Annabel');
-    expect(mockServices.updateFirebaseProfile.mock.calls).toEqual(saved ? [[{ first_name: saved }]] : []);
+    expect(services.updateFirebaseProfile.mock.calls).toEqual(saved ? [[{ first_name: saved }]] : []);
     expect(toasts).toEqual([]);
   });
 });
@@ -90,11 +68,11 @@ describe('preferences', () => {
     fireEvent.press(screen.getByTestId('settings-gender'));
     fireEvent.press(screen.getByTestId('settings-gender-selector-option-female'));
     await act(async () => undefined);
-    expect(mockServices.updateGeoQueryGender.mock.calls).toEqual([
+    expect(services.updateGeoQueryGender.mock.calls).toEqual([
       ['male', { id: 'ann', gender: 'female', showMen: true, showWomen: false }],
       ['female', { id: 'ann', gender: 'male', showMen: true, showWomen: false }],
     ]);
-    expect(mockServices.updateFirebaseProfile.mock.calls).toEqual([[{ gender: 'male' }], [{ gender: 'female' }]]);
+    expect(services.updateFirebaseProfile.mock.calls).toEqual([[{ gender: 'male' }], [{ gender: 'female' }]]);
   });
 
   it('the slider saves on release only, the text follows the thumb', () => {
@@ -104,17 +82,17 @@ describe('preferences', () => {
     // The slider component's own events, as the thumb moves and is released.
     act(() => slider.props.onRNCSliderValueChange({ nativeEvent: { value: 120.4 } }));
     expect(screen.getByTestId('settings-distance-text').props.children).toBe('120 km');
-    expect(mockServices.saveDistance).not.toHaveBeenCalled();
+    expect(services.saveDistance).not.toHaveBeenCalled();
     act(() => slider.props.onRNCSliderSlidingComplete({ nativeEvent: { value: 150 } }));
-    expect(mockServices.saveDistance.mock.calls).toEqual([[150]]);
+    expect(services.saveDistance.mock.calls).toEqual([[150]]);
   });
 
   it('age: the number is merged, the geo index untouched', () => {
     renderSettings();
     fireEvent.press(screen.getByTestId('settings-age'));
     fireEvent.press(screen.getByTestId('settings-age-selector-option-45'));
-    expect(mockServices.updateFirebaseProfile.mock.calls).toEqual([[{ age: 45 }]]);
-    expect(mockServices.updateGeoQueryGender).not.toHaveBeenCalled();
+    expect(services.updateFirebaseProfile.mock.calls).toEqual([[{ age: 45 }]]);
+    expect(services.updateGeoQueryGender).not.toHaveBeenCalled();
   });
 
   it('notifications: on by default; switching off and on again is stored in the record', () => {
@@ -123,7 +101,7 @@ describe('preferences', () => {
     expect(toggle.props.value).toBe(true);
     fireEvent(toggle, 'valueChange', false);
     fireEvent(toggle, 'valueChange', true);
-    expect(mockServices.updateFirebaseProfile.mock.calls).toEqual([[{ notificationsOff: true }], [{ notificationsOff: false }]]);
+    expect(services.updateFirebaseProfile.mock.calls).toEqual([[{ notificationsOff: true }], [{ notificationsOff: false }]]);
     expect(screen.getByTestId('settings-notifications').props.value).toBe(true);
   });
 });
@@ -136,7 +114,7 @@ describe('sign-out and deletion', () => {
       // The link and the confirmation's button share the text; the button comes last.
       fireEvent.press(screen.getAllByText('Sign out').at(-1)!);
     });
-    expect(mockServices.logout).toHaveBeenCalledTimes(1);
+    expect(services.logout).toHaveBeenCalledTimes(1);
     expect(navigated).toEqual([['AuthScreen', undefined]]);
   });
 
@@ -144,19 +122,19 @@ describe('sign-out and deletion', () => {
     renderSettings();
     fireEvent.press(screen.getByTestId('settings-delete'));
     fireEvent.press(screen.getAllByText('Cancel')[0]);
-    expect(mockServices.deleteUser).not.toHaveBeenCalled();
+    expect(services.deleteUser).not.toHaveBeenCalled();
     expect(navigated).toEqual([]);
   });
 
   it('a failed deletion shows the unknown-error message and keeps the account', async () => {
-    mockServices.deleteUser.mockRejectedValue(new Error('offline'));
+    services.deleteUser.mockRejectedValue(new Error('offline'));
     renderSettings();
     fireEvent.press(screen.getByTestId('settings-delete'));
     await act(async () => {
       fireEvent.press(screen.getByText('Delete'));
     });
     expect(toasts).toEqual(['Something wrong happened, Let’s retry!']);
-    expect(mockServices.deleteFromAuth).not.toHaveBeenCalled();
+    expect(services.deleteFromAuth).not.toHaveBeenCalled();
     expect(navigated).toEqual([]);
   });
 
@@ -166,8 +144,8 @@ describe('sign-out and deletion', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Delete'));
     });
-    expect(mockServices.deleteUser).toHaveBeenCalledWith(expect.objectContaining({ id: 'ann', gender: 'female' }));
-    expect(mockServices.deleteFromAuth).toHaveBeenCalledTimes(1);
+    expect(services.deleteUser).toHaveBeenCalledWith(expect.objectContaining({ id: 'ann', gender: 'female' }));
+    expect(services.deleteFromAuth).toHaveBeenCalledTimes(1);
     expect(navigated).toEqual([['AuthScreen', undefined]]);
   });
 });

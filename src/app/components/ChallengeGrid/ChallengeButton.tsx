@@ -12,7 +12,8 @@ export interface ChallengeButtonProps {
 }
 
 /**
- * A pill with the detail's name followed by three spaces. The more-details entry is salmon and
+ * A pill with the detail's name followed by three spaces, on two lines where one does not hold it
+ * (the pill grows to them). The more-details entry is salmon and
  * carries a round badge with an arrow. Always enabled: a second tap is the grid's business.
  */
 export function ChallengeButton({ entry, height, onPress }: ChallengeButtonProps) {
@@ -22,12 +23,12 @@ export function ChallengeButton({ entry, height, onPress }: ChallengeButtonProps
       accessibilityLabel={entry.name}
       testID={`challenge-${entry.id}`}
       onPress={() => onPress(entry)}
-      style={[styles.pill, { height: height - 10, borderRadius: (height - 10) / 2 }, entry.more && styles.morePill]}
+      style={[styles.pill, { minHeight: height - 10, borderRadius: (height - 10) / 2 }, entry.more && styles.morePill]}
     >
       {({ pressed }) => (
         <>
           <Text
-            numberOfLines={1}
+            numberOfLines={2}
             style={[styles.label, entry.more && styles.moreLabel, pressed && (entry.more ? styles.morePressed : styles.pressed)]}
           >
             {`${entry.name}   `}
@@ -48,11 +49,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
+    paddingVertical: 2,
     backgroundColor: config.white,
     maxWidth: '96%',
   },
   morePill: { backgroundColor: config.salmon, borderWidth: 1, borderColor: config.white },
-  label: { fontSize: 14, color: config.salmon },
+  label: { fontSize: 14, lineHeight: 16, color: config.salmon, textAlign: 'center', flexShrink: 1 },
   moreLabel: { color: 'rgba(255, 255, 255, 0.85)' },
   pressed: { color: config.black },
   morePressed: { color: config.white },

@@ -128,7 +128,7 @@ export function ChallengeGrid({
           return (
             <View
               key={entry.id}
-              style={[styles.cell, { height: cellHeight, width: widths[alignment], justifyContent: justify[alignment] }]}
+              style={[styles.cell, { minHeight: cellHeight, width: widths[alignment], justifyContent: justify[alignment] }]}
             >
               <ChallengeButton entry={entry} height={cellHeight} onPress={press} />
             </View>
@@ -143,7 +143,8 @@ const styles = StyleSheet.create({
   grid: { width: '100%' },
   title: { color: config.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginVertical: 8 },
   cells: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // A label on two lines makes its pill, and so its row, taller than the cell's height.
+  cell: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 2 },
 });
 
 export default ChallengeGrid;

@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppDialogHost } from '#/app/AppDialogHost';
 import { PermissionGateServiceContext } from '#/app/components/PermissionGate';
 import { setLocale } from '#/config/i18n';
-import { createAppStore, updateUser } from '#/state';
+import { renderScreen } from '#/screens/formScreens.fixture';
 
 // The panel's services come from the test; the app's facade and pictures are not built here.
-jest.mock('#/services/DataService', () => ({ __esModule: true, default: {} }));
+jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
 jest.mock('#/services/pictures', () => ({ __esModule: true, default: {} }));
 
 import { TakeAPicturePanel, TakeAPictureDepsContext, type TakeAPictureDeps } from './index';
@@ -38,18 +36,13 @@ function setup({ forChallenge, earlier = [] as string[], overrides = {} as Parti
     ...overrides,
   } as unknown as TakeAPictureDeps;
   const navigation = { goBack: jest.fn() };
-  const store = createAppStore();
-  store.dispatch(updateUser(ann));
-  render(
-    <Provider store={store}>
-      <AppDialogHost>
-        <PermissionGateServiceContext.Provider value={{ check: async () => 'authorized', openSettings: async () => undefined }}>
-          <TakeAPictureDepsContext.Provider value={deps}>
-            <TakeAPicturePanel navigation={navigation} forChallenge={forChallenge} userToSend={ben} chatActive lastChallengeId={4} />
-          </TakeAPictureDepsContext.Provider>
-        </PermissionGateServiceContext.Provider>
-      </AppDialogHost>
-    </Provider>,
+  renderScreen(
+    <PermissionGateServiceContext.Provider value={{ check: async () => 'authorized', openSettings: async () => undefined }}>
+      <TakeAPictureDepsContext.Provider value={deps}>
+        <TakeAPicturePanel navigation={navigation} forChallenge={forChallenge} userToSend={ben} chatActive lastChallengeId={4} />
+      </TakeAPictureDepsContext.Provider>
+    </PermissionGateServiceContext.Provider>,
+    { user: ann, dialogs: true },
   );
   return { deps, navigation };
 }

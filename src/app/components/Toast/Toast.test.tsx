@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { showToast } from '#/state/toastChannel';
 
-import { TOAST_DURATION_MS, ToastHost } from '.';
+import { TOAST_DURATION_MS, TOAST_LONGEST_MS, ToastHost } from '.';
 
 describe('ToastHost', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -17,6 +17,18 @@ describe('ToastHost', () => {
 
     act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
     expect(screen.getByText('Email is required')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it.each([
+    { what: 'the "blocked" text', text: "You have been blocked, probably because of an inappropriate behaviour or image. Contact us if you think it's not justified", shown: 122 * 60 },
+    { what: 'a text of 400 characters', text: 'a'.repeat(400), shown: TOAST_LONGEST_MS },
+  ])('keeps $what on view for the time to read it', ({ text, shown }) => {
+    render(<ToastHost />);
+    act(() => showToast(text));
+    act(() => jest.advanceTimersByTime(shown - 1));
+    expect(screen.getByText(text)).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('toast')).toBeNull();
   });

@@ -13,6 +13,21 @@ export function messageText(message: ChatMessage, viewer: string | undefined): s
   return typeof message.text === 'string' ? message.text : '';
 }
 
+/** The calendar day of a message's time, on the phone's clock; none without a time. */
+export function dayOf(createdAt: unknown): string | undefined {
+  return typeof createdAt === 'number' ? new Date(createdAt).toDateString() : undefined;
+}
+
+/** The day line above the first message of a day: weekday, day, month and year in `locale`. */
+export function dayLineOf(createdAt: number, locale: string | undefined): string {
+  const options = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' } as const;
+  try {
+    return new Date(createdAt).toLocaleDateString(locale, options);
+  } catch {
+    return new Date(createdAt).toLocaleDateString(undefined, options);
+  }
+}
+
 function timeOf(createdAt: unknown, locale: string | undefined): string {
   if (typeof createdAt !== 'number') return '';
   try {
@@ -26,14 +41,16 @@ export interface MessageBubbleProps {
   message: ChatMessage;
   viewer: string | undefined;
   locale: string | undefined;
+  /** Whether the message opens a day: the day is written above it. */
+  firstOfDay?: boolean;
   onPicture(uri: string): void;
 }
 
 /** One message: the member's own on the right, the other member's on the left. */
-export const MessageBubble = memo(function MessageBubble({ message, viewer, locale, onPicture }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, viewer, locale, firstOfDay = false, onPicture }: MessageBubbleProps) {
   const own = message.user?._id === viewer;
   const image = typeof message.image === 'string' ? message.image : undefined;
-  return (
+  const bubble = (
     <View style={[styles.line, own ? styles.right : styles.left]} testID="chat-message">
       {image ? (
         <Pressable onPress={() => onPicture(image)} accessibilityRole="button" accessibilityLabel={t('Accessibility.ShowPicture')}>
@@ -49,6 +66,15 @@ export const MessageBubble = memo(function MessageBubble({ message, viewer, loca
       <Text style={styles.time}>{timeOf(message.createdAt, locale)}</Text>
     </View>
   );
+  if (!firstOfDay || typeof message.createdAt !== 'number') return bubble;
+  return (
+    <View>
+      <Text style={styles.day} testID="chat-day">
+        {dayLineOf(message.createdAt, locale)}
+      </Text>
+      {bubble}
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
@@ -62,4 +88,5 @@ const styles = StyleSheet.create({
   otherText: { color: config.black, fontSize: 16 },
   image: { width: 150, height: 100, borderRadius: 13 },
   time: { fontSize: 10, color: config.black, marginTop: 2 },
+  day: { fontSize: 12, color: config.black, textAlign: 'center', marginTop: 12, marginBottom: 4 },
 });

@@ -1,0 +1,108 @@
+// What most journeys are made of: a browser for the file, members and their phones (closed after
+// each test), an onboarded member's record, and the steps every journey takes on the way in
+// (the login form, a tab brought whole into view, a toast).
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { UserType } from '../../src/services/userRecord';
+import { createMember, signInBrowser, type AccountKind, type Position, type TestMember } from './accounts';
+import { newMember, openApp, useBrowser, type MemberOptions } from './browser';
+import { closedAfterEach } from './opened';
+import { TINY_PICTURE } from './pictures';
+import { pressOnWelcome } from './welcome';
+import { until } from './poll';
+
+export const PARIS: Position = { latitude: 48.8566, longitude: 2.3522 };
+
+/**
+ * The record of a member through onboarding (tutorial done, location allowed, a detail picture)
+ * who sees men: Ann, 30, within 40 km; `over` is laid over it.
+ */
+export function onboardedRecord(over: Partial<UserType> = {}): Partial<UserType> {
+  return {
+    first_name: 'Ann',
+    age: 30,
+    gender: 'female',
+    showMen: true,
+    showWomen: false,
+    distance: 40,
+    hasDoneTutorial: true,
+    hasGeolocation: true,
+    imageUrl: TINY_PICTURE,
+    ...over,
+  };
+}
+
+export type PhoneOptions = MemberOptions & {
+  /** The member the phone starts signed in as; nobody when left out. */
+  signedIn?: TestMember;
+};
+
+export type Journey = {
+  browser: ReturnType<typeof useBrowser>;
+  /** A new account with `record` (the onboarded record by default; none for `null`), closed after the test. */
+  member(record?: Partial<UserType> | null, kind?: AccountKind): Promise<TestMember>;
+  /** A browser context of its own, signed in as `options.signedIn` when given, closed after the test. */
+  phone(options?: PhoneOptions): Promise<BrowserContext>;
+  /** The app opened at `path` on a new phone. */
+  openApp(options?: PhoneOptions, path?: string): Promise<Page>;
+  /** What the file opened itself, to be closed after each test with the rest. */
+  opened: ReturnType<typeof closedAfterEach>;
+};
+
+/** A journey file's browser and the members and phones its tests open, closed after each test. */
+export function useJourney(): Journey {
+  const browser = useBrowser();
+  const opened = closedAfterEach();
+  const phone = async ({ signedIn, ...options }: PhoneOptions = {}) => {
+    const context = await newMember(browser(), options);
+    opened.contexts.push(context);
+    if (signedIn) await signInBrowser(context, signedIn);
+    return context;
+  };
+  return {
+    browser,
+    opened,
+    async member(record = onboardedRecord(), kind) {
+      const made = await createMember(record, kind);
+      opened.members.push(made);
+      return made;
+    },
+    phone,
+    openApp: async (options, path = '/') => openApp(await phone(options), path),
+  };
+}
+
+/** Waits until the toast shows `text`. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.getByTestId('toast').getByText(text, { exact: true }).waitFor({ state: 'visible' });
+}
+
+/** The e-mail and password fields of the screen drawn with `screenId` (a stack keeps earlier screens). */
+export async function fillLoginForm(page: Page, screenId: string, email: string, password: string): Promise<void> {
+  const screen = page.getByTestId(screenId);
+  await screen.getByTestId('form-email').fill(email);
+  await screen.getByTestId('form-password').fill(password);
+}
+
+/** From the welcome screen through the login form: "Connect" pressed with the address and password. */
+export async function signInWithForm(page: Page, email: string, password: string): Promise<void> {
+  await pressOnWelcome(page, 'welcome-connect');
+  await page.getByTestId('login-form-layer').click();
+  await page.getByTestId('connexion-step2').waitFor({ state: 'visible' });
+  await fillLoginForm(page, 'connexion-step2', email, password);
+  await page.getByTestId('step-connect').click();
+}
+
+export type MainTab = 'MAINNAVIGATION' | 'NOTIFICATIONNAVIGATION' | 'SETTINGSNAVIGATION';
+
+/**
+ * Presses a tab and waits until its screen stands whole at the left edge of the app's column (the
+ * tabs slide; on a desktop window the column stands in the middle).
+ */
+export async function openTab(page: Page, tab: MainTab, screenId: string): Promise<void> {
+  await page.getByTestId(tab).click();
+  const screen = page.getByTestId(screenId);
+  await screen.waitFor({ state: 'visible' });
+  const left = (await page.getByTestId('app-column').boundingBox())?.x ?? 0;
+  await until(async () => Math.abs(((await screen.boundingBox())?.x ?? left + 1) - left) < 0.5, `${screenId} in place`);
+}

@@ -1,0 +1,2 @@
+/** The top route (branch of the switch) that an address of the app belongs to. */
+export type BranchOf = (pathname: string) => string;
