@@ -183,10 +183,18 @@ function priorityIn(o: Record<string, unknown>): Priority {
   throw new Error('bad priority');
 }
 
-/** A node of the export form, as the server wrote it. */
-function fromExport(v: unknown): TreeNode {
+/** A node of the export form, as the server wrote it (in a snapshot or a log: checked when written). */
+export function fromExport(v: unknown): TreeNode {
   if (v === null) return EMPTY;
   if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return new Leaf(v, null);
+  if (Array.isArray(v)) {
+    // Not written by the server itself (it writes objects), but an array is a tree too.
+    const o: Record<string, unknown> = {};
+    v.forEach((x, i) => {
+      o[String(i)] = x;
+    });
+    return fromExport(o);
+  }
   if (!isRecord(v)) throw new Error('bad value');
   if ('.value' in v) {
     const inner = v['.value'];
@@ -198,9 +206,11 @@ function fromExport(v: unknown): TreeNode {
   let sorted = true;
   for (const k in v) {
     if (k === '.priority') continue;
+    const child = fromExport(v[k]);
+    if (child === EMPTY) continue;
     if (sorted && keys.length > 0 && nameCompare(keys[keys.length - 1], k) > 0) sorted = false;
     keys.push(k);
-    values.push(fromExport(v[k]));
+    values.push(child);
   }
   if (keys.length === 0) return EMPTY;
   if (!sorted) {

@@ -12,7 +12,7 @@ import { nameCompare, parsePath, type Path } from './path';
 import type { LogRecord } from './persistence';
 import { SortedMap, weightOf } from './sortedMap';
 import { Branch, EMPTY, isEmpty, Leaf, setAt, withPriority, type Priority, type TreeNode } from './tree';
-import { isProblem, parseValue, type ServerValueContext } from './values';
+import { fromExport } from './snapshot';
 
 /** A branch being rebuilt; never empty (one that loses its last child is dropped). */
 class OpenBranch {
@@ -21,9 +21,6 @@ class OpenBranch {
 }
 
 type Slot = OpenBranch | TreeNode;
-
-/** The log holds resolved values: server values in it are not resolved again. */
-const TRUSTED: ServerValueContext = { now: 0, existing: () => EMPTY };
 
 function open(node: Branch): OpenBranch {
   const b = new OpenBranch(node.priority);
@@ -87,10 +84,12 @@ function freeze(slot: Slot): TreeNode {
   return new Branch(SortedMap.fromSorted(nameCompare, weightOf, list), slot.priority);
 }
 
-function parsed(json: unknown, path: Path): TreeNode {
-  const node = parseValue(json, path, TRUSTED);
-  if (isProblem(node)) throw new Error(`database log holds a write that cannot be replayed: ${node.problem}`);
-  return node;
+function parsed(json: unknown): TreeNode {
+  try {
+    return fromExport(json);
+  } catch (err) {
+    throw new Error(`database log holds a write that cannot be replayed: ${(err as Error).message}`);
+  }
 }
 
 export class TreeBuilder {
@@ -105,14 +104,14 @@ export class TreeBuilder {
   apply(record: LogRecord): void {
     const base = record.path === '' ? [] : record.path.split('/');
     if (record.op === 'set') {
-      this.root = setIn(this.root, base, 0, parsed(record.data, base));
+      this.root = setIn(this.root, base, 0, parsed(record.data));
       return;
     }
     for (const [relText, value] of Object.entries(record.data)) {
       const rel = parsePath(relText);
       if (rel === null) throw new Error(`database log holds a write that cannot be replayed: invalid path ${relText.slice(0, 100)}`);
       const at = [...base, ...rel];
-      this.root = setIn(this.root, at, 0, parsed(value, at));
+      this.root = setIn(this.root, at, 0, parsed(value));
     }
   }
 
