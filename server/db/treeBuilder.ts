@@ -2,8 +2,8 @@
  * Rebuilds the tree from a snapshot and the logged writes after it, at start. Applying each
  * write with `setAt` would copy the path to every changed node, and a large branch's sorted
  * map a few dozen nodes deep, for each of possibly millions of writes. Here the branches the
- * writes touch are opened into plain mutable maps, changed in place, and sorted once into
- * immutable branches at the end. The result is the tree the same writes made through
+ * writes touch are opened: their changed children are kept in a plain mutable map beside
+ * the ones they had, and merged with those into immutable branches once, at the end. The result is the tree the same writes made through
  * `setAt`: null removes, a branch whose last child goes away vanishes, a child set below a
  * leaf turns it into a branch that keeps the leaf's priority, `.priority` at the end of a
  * path sets the node's priority.
@@ -14,20 +14,40 @@ import { SortedMap, weightOf } from './sortedMap';
 import { Branch, EMPTY, isEmpty, Leaf, setAt, withPriority, type Priority, type TreeNode } from './tree';
 import { fromExport } from './snapshot';
 
-/** A branch being rebuilt; never empty (one that loses its last child is dropped). */
+/**
+ * A branch being rebuilt: the children it was opened with (sorted, immutable) and the ones
+ * changed since, by key (EMPTY where one was removed). Never empty: one that loses its last
+ * child is dropped.
+ */
 class OpenBranch {
-  readonly children = new Map<string, Slot>();
-  constructor(public priority: Priority) {}
+  readonly changed = new Map<string, Slot>();
+  size: number;
+  constructor(
+    public priority: Priority,
+    readonly base: SortedMap<string, TreeNode> | null,
+  ) {
+    this.size = base === null ? 0 : base.size;
+  }
+
+  get(key: string): Slot {
+    const changed = this.changed.get(key);
+    if (changed !== undefined) return changed;
+    return this.base?.get(key) ?? EMPTY;
+  }
+
+  /** Sets (or, with EMPTY, removes) a child; `old` is what `get` gave for it. */
+  put(key: string, old: Slot, next: Slot): void {
+    const had = !isNothing(old);
+    const has = !isNothing(next);
+    if (had !== has) this.size += has ? 1 : -1;
+    this.changed.set(key, next);
+  }
 }
 
 type Slot = OpenBranch | TreeNode;
 
 function open(node: Branch): OpenBranch {
-  const b = new OpenBranch(node.priority);
-  node.children.forEach((k, child) => {
-    b.children.set(k, child);
-  });
-  return b;
+  return new OpenBranch(node.priority, node.children);
 }
 
 function isNothing(slot: Slot): boolean {
@@ -56,32 +76,42 @@ function setIn(slot: Slot, path: Path, i: number, value: TreeNode): Slot {
   else if (slot.kind === 'leaf') {
     const child = setIn(EMPTY, path, i + 1, value);
     if (isNothing(child)) return slot;
-    branch = new OpenBranch(slot.priority);
-    branch.children.set(key, child);
+    branch = new OpenBranch(slot.priority, null);
+    branch.put(key, EMPTY, child);
     return branch;
-  } else if (slot.children.size === 0) branch = new OpenBranch(null);
+  } else if (slot.children.size === 0) branch = new OpenBranch(null, null);
   else branch = open(slot);
-  const old = branch.children.get(key) ?? EMPTY;
+  const old = branch.get(key);
   const next = setIn(old, path, i + 1, value);
-  if (isNothing(next)) branch.children.delete(key);
-  else if (next !== old) branch.children.set(key, next);
-  return branch.children.size === 0 ? EMPTY : branch;
-}
-
-function byKey(a: readonly [string, TreeNode], b: readonly [string, TreeNode]): number {
-  return nameCompare(a[0], b[0]);
+  if (next !== old) branch.put(key, old, next);
+  return branch.size === 0 ? EMPTY : branch;
 }
 
 function freeze(slot: Slot): TreeNode {
   if (!(slot instanceof OpenBranch)) return slot;
-  const list: Array<readonly [string, TreeNode]> = [];
-  let sorted = true;
-  for (const [k, child] of slot.children) {
-    if (sorted && list.length > 0 && nameCompare(list[list.length - 1][0], k) > 0) sorted = false;
-    list.push([k, freeze(child)]);
-  }
-  if (!sorted) list.sort(byKey);
-  return new Branch(SortedMap.fromSorted(nameCompare, weightOf, list), slot.priority);
+  const changedKeys = [...slot.changed.keys()].sort(nameCompare);
+  const keys: string[] = [];
+  const values: TreeNode[] = [];
+  let c = 0;
+  const takeChanged = (): void => {
+    const k = changedKeys[c++];
+    const node = freeze(slot.changed.get(k) as Slot);
+    if (!isEmpty(node)) {
+      keys.push(k);
+      values.push(node);
+    }
+  };
+  // The children opened with, merged with the changed ones: both are in key order.
+  slot.base?.forEach((k, child) => {
+    while (c < changedKeys.length && nameCompare(changedKeys[c], k) < 0) takeChanged();
+    if (c < changedKeys.length && changedKeys[c] === k) takeChanged();
+    else {
+      keys.push(k);
+      values.push(child);
+    }
+  });
+  while (c < changedKeys.length) takeChanged();
+  return new Branch(SortedMap.fromSortedArrays(nameCompare, weightOf, keys, values), slot.priority);
 }
 
 function parsed(json: unknown): TreeNode {
