@@ -144,9 +144,12 @@ export class SortedMap<K, V> {
       }
       const slot = -at - 1;
       if ((flat.length >> 1) < SMALL) {
-        const next = flat.slice(0, 2 * slot);
-        next.push(key, value);
-        for (let i = 2 * slot; i < flat.length; i++) next.push(flat[i]);
+        // Made at its final length: an array grown by pushes keeps spare room it never uses.
+        const next: Array<K | V> = new Array(flat.length + 2);
+        for (let i = 0; i < 2 * slot; i++) next[i] = flat[i];
+        next[2 * slot] = key;
+        next[2 * slot + 1] = value;
+        for (let i = 2 * slot; i < flat.length; i++) next[i + 2] = flat[i];
         return new SortedMap(this.order, null, next);
       }
       const entries: Array<readonly [K, V]> = [];
@@ -165,7 +168,10 @@ export class SortedMap<K, V> {
     if (flat) {
       const at = this.find(flat, key);
       if (at < 0) return this;
-      return new SortedMap(this.order, null, [...flat.slice(0, 2 * at), ...flat.slice(2 * at + 2)]);
+      const next: Array<K | V> = new Array(flat.length - 2);
+      for (let i = 0; i < 2 * at; i++) next[i] = flat[i];
+      for (let i = 2 * at + 2; i < flat.length; i++) next[i - 2] = flat[i];
+      return new SortedMap(this.order, null, next);
     }
     const root = this.delete(this.root, key);
     return root === this.root ? this : new SortedMap(this.order, root, null);
