@@ -13,7 +13,7 @@
 import * as fs from 'node:fs';
 import * as zlib from 'node:zlib';
 import { nameCompare } from './path';
-import { SortedMap, weightOf } from './sortedMap';
+import { SMALL, SortedMap, weightOf } from './sortedMap';
 import { Branch, EMPTY, exportText, Leaf, type LeafValue, type Priority, type TreeNode } from './tree';
 import { isProblem, parseValue } from './values';
 
@@ -201,24 +201,28 @@ export function fromExport(v: unknown): TreeNode {
     if (typeof inner !== 'string' && typeof inner !== 'number' && typeof inner !== 'boolean') throw new Error('bad value');
     return new Leaf(inner as LeafValue, priorityIn(v));
   }
-  const keys: string[] = [];
-  const values: TreeNode[] = [];
+  const names = Object.keys(v);
+  const priority = priorityIn(v);
+  // Children as a small map keeps them (keys and values alternating), at their final length.
+  const flat: Array<string | TreeNode> = new Array(2 * (names.length - ('.priority' in v ? 1 : 0)));
+  let n = 0;
   let sorted = true;
-  for (const k in v) {
+  for (const k of names) {
     if (k === '.priority') continue;
     const child = fromExport(v[k]);
     if (child === EMPTY) continue;
-    if (sorted && keys.length > 0 && nameCompare(keys[keys.length - 1], k) > 0) sorted = false;
-    keys.push(k);
-    values.push(child);
+    if (sorted && n > 0 && nameCompare(flat[n - 2] as string, k) > 0) sorted = false;
+    flat[n++] = k;
+    flat[n++] = child;
   }
-  if (keys.length === 0) return EMPTY;
-  if (!sorted) {
-    // Object keys come back with integer-like ones first, which is not always the tree's order.
-    const list = keys.map((k, i) => [k, values[i]] as const).sort((a, b) => nameCompare(a[0], b[0]));
-    return new Branch(SortedMap.fromSorted(nameCompare, weightOf, list), priorityIn(v));
-  }
-  return new Branch(SortedMap.fromSortedArrays(nameCompare, weightOf, keys, values), priorityIn(v));
+  if (n === 0) return EMPTY;
+  if (n < flat.length) flat.length = n;
+  if (sorted && n <= 2 * SMALL) return new Branch(SortedMap.fromFlat<string, TreeNode>(nameCompare, weightOf, flat), priority);
+  const list: Array<readonly [string, TreeNode]> = [];
+  for (let i = 0; i < n; i += 2) list.push([flat[i] as string, flat[i + 1] as TreeNode]);
+  // Object keys come back with integer-like ones first, which is not always the tree's order.
+  if (!sorted) list.sort((x, y) => nameCompare(x[0], y[0]));
+  return new Branch(SortedMap.fromSorted(nameCompare, weightOf, list), priority);
 }
 
 interface Open {

@@ -82,6 +82,15 @@ export class SortedMap<K, V> {
     return new SortedMap<K, V>(order, buildTreap(weigh, entries), null);
   }
 
+  /**
+   * A small map (at most `SMALL` entries) made of `flat` itself: keys and values alternating,
+   * sorted by `compare`, no key twice. The caller gives the array up.
+   */
+  static fromFlat<K, V>(compare: Compare<K>, weigh: (key: K) => number, flat: Array<K | V>): SortedMap<K, V> {
+    if (flat.length > 2 * SMALL) throw new Error('fromFlat makes small maps only');
+    return new SortedMap<K, V>(orderOf(compare, weigh), null, flat);
+  }
+
   /** The same from keys and their values in two arrays of one length. */
   static fromSortedArrays<K, V>(compare: Compare<K>, weigh: (key: K) => number, keys: readonly K[], values: readonly V[]): SortedMap<K, V> {
     const order = orderOf(compare, weigh);
