@@ -6,14 +6,16 @@
  *   opened with O_DSYNC, so each write returns once its bytes are) before the write it holds
  *   is acknowledged. Writes that arrive while a disk write runs are written together by the
  *   next one (group commit).
- * - `snapshot.json`: a first line `{"gen":n}`, then the whole tree; it holds every write of
- *   the logs before `log-<n>`. Written to `snapshot.tmp`, synced, then renamed over the old
- *   one, so a snapshot is either the old one or the new one, whole.
+ * - `snapshot.json`: the whole tree (its form: snapshot.ts); it holds every write of the logs
+ *   before `log-<n>`. Written to `snapshot.tmp` a piece at a time, synced, then renamed over
+ *   the old one, so a snapshot is either the old one or the new one, whole. Written when the
+ *   log grows past `compactAfterBytes` and at a clean stop, never at a start.
  *
- * Loading reads the snapshot and replays the logs from its generation on. A last line that
- * is cut short or fails its checksum (a write torn by a crash, never acknowledged) is
- * dropped; a bad line anywhere else means the files are damaged, and loading stops with an
- * error rather than start from a tree that silently lacks acknowledged writes.
+ * Loading reads the snapshot and replays the logs from its generation on, then goes on
+ * appending to the newest log. A last line that is cut short or fails its checksum (a write
+ * torn by a crash, never acknowledged) is cut off; a bad line anywhere else means the files
+ * are damaged, and loading stops with an error rather than start from a tree that silently
+ * lacks acknowledged writes.
  *
  * When a disk write fails (a full disk, an I/O error), the writes it held and every write
  * queued behind it are lost: they are answered as failed, never acknowledged, and the log is
@@ -479,9 +481,9 @@ export class WriteLog {
   }
 
   /**
-   * Waits for pending writes and a running compaction, then closes the log. When the logs
-   * hold writes the snapshot does not, the tree is written as a new snapshot first, so the
-   * next start reads that alone (should it fail, the logs stay and the next start replays them).
+   * Waits for pending writes and a running compaction, and closes the log. When the logs hold
+   * writes the snapshot does not, the tree is then written as a new snapshot, so that the next
+   * start reads that alone (should it fail, the logs stay and the next start replays them).
    */
   async close(): Promise<void> {
     if (this.closed) return;
