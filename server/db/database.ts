@@ -61,6 +61,7 @@ export class Database {
     private readonly log: WriteLog,
     root: TreeNode,
     rules: Rules,
+    private readonly report: (line: string) => void,
   ) {
     this.root = root;
     this.rules = rules;
@@ -85,7 +86,7 @@ export class Database {
       },
     };
     const log = WriteLog.start(options.dataDir, loaded, root, logOptions);
-    db = new Database(log, root, options.rules ?? NO_RULES);
+    db = new Database(log, root, options.rules ?? NO_RULES, options.report);
     return db;
   }
 
@@ -220,11 +221,14 @@ export class Database {
     this.registry.removeAll(sink);
     const writes = this.disconnectWrites.get(sink) ?? [];
     this.disconnectWrites.delete(sink);
+    let refused = 0;
     for (const w of writes) {
       // Judged again against the tree as it is now, with the rights the client had when it queued them.
-      if (w.kind === 'set') this.set(w.path, w.data, undefined, w.caller);
-      else this.update(w.path, w.data, w.caller);
+      const outcome = w.kind === 'set' ? this.set(w.path, w.data, undefined, w.caller) : this.update(w.path, w.data, w.caller);
+      if (!outcome.ok && outcome.status === UNAVAILABLE.status) refused++;
     }
+    // No client is left to be told: the operator is.
+    if (refused > 0) this.report(`${refused} on-disconnect write(s) of a closed connection refused: the database cannot store writes right now`);
   }
 
   /** Waits until every write is on disk, then closes the log. */

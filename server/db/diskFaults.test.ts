@@ -101,10 +101,25 @@ describe('a full disk', () => {
     expect(await readAll(again.port)).toEqual({ items: { a: 1, f: 6 } });
   });
 
+  it('says so when the on-disconnect writes of a closed connection cannot be stored', async () => {
+    const dataDir = tempDir('disk-full-ondisconnect');
+    dirs.push(dataDir);
+    const disk = faultyDisk();
+    const lines: string[] = [];
+    const server = await start(dataDir, disk.faults, lines);
+    const { client } = await RawClient.connect(server.port);
+    expect((await client.request(1, 'o', { p: '/presence/a', d: 'offline' })).s).toBe('ok');
+    expect((await client.request(2, 'om', { p: '/presence', d: { b: 'offline' } })).s).toBe('ok');
+    disk.full.add('log');
+    expect((await client.request(3, 'p', { p: '/presence/a', d: 'online' })).s).toBe('unavailable');
+    client.close();
+    await until(() => lines.some((l) => /2 on-disconnect write\(s\) of a closed connection refused/.test(l)));
+  });
+
   it.each<[string, DiskWrite[], RegExp]>([
     ['no room for a snapshot', ['snapshot'], /could not write a snapshot/],
     ['no room at all', ['snapshot', 'log'], /could not open a new log/],
-  ])('starts from the old snapshot and logs with %s, and compacts once there is room', async (_name, fullFor, reported) => {
+  ])('starts from the old snapshot and logs with %s, and keeps every acknowledged write once there is room', async (_name, fullFor, reported) => {
     const dataDir = tempDir('disk-start');
     dirs.push(dataDir);
     const firstDisk = faultyDisk();
