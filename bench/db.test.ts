@@ -18,6 +18,8 @@ it('runs the small database benchmark and prints every figure', async () => {
     'the same with the admin credential',
     "rules check of a member's write",
     'tree memory per 100,000 small children, at 10,000',
+    'server RSS growth, 2,000 small children',
+    "members' writes as a share of that floor (5 clients)",
   ]) {
     expect(text).toContain(figure);
   }

@@ -20,7 +20,8 @@
  * - another client's write-then-read round trips during one client's pipelined flood of
  *   100,000 sets (floor: echo round trips during a flood of echoes);
  * - the cost of one rules check of a member's write, in this process (no floor: not disk-bound);
- * - the tree's memory per 100,000 small children, at 10,000, 100,000 and 1,000,000 children.
+ * - the tree's memory per 100,000 small children, at 10,000, 100,000 and 1,000,000 children,
+ *   and the resident memory a fresh server grows by with 100,000 small children in the GeoFire form.
  * Prints figures only. `BENCH_DB_SMALL=1` runs a tiny version (a check that it works).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -454,6 +455,36 @@ async function treeMemory(sizes: number[]): Promise<Array<{ children: number; by
     .map((line) => JSON.parse(line) as { children: number; bytes: number; ms: number });
 }
 
+/**
+ * The resident memory a fresh server (the CLI, as above) grows by when `count` small children
+ * in the GeoFire form are written to it with the admin credential in updates of 10,000,
+ * measured 5 s after the last one was acknowledged (null where /proc is not there).
+ */
+async function rssGrowth(dataDir: string, secretFile: string, secret: string, count: number): Promise<{ before: number; after: number } | null> {
+  const server = await startChild(
+    'server/db/main.ts',
+    ['--port', '0', '--data', dataDir, '--rules', path.join(repo, 'database.rules.json'), '--admin-secret-file', secretFile],
+    /ready on ws:\/\/[\d.]+:(\d+)/,
+  );
+  try {
+    const pid = server.process.pid as number;
+    await new Promise((r) => setTimeout(r, 1000));
+    const before = processUse(pid);
+    const writer = await DbPeer.open(server.port, secret);
+    const entries = Object.entries(geoEntries(count));
+    for (let i = 0; i < entries.length; i += 10_000) {
+      await writer.ok('m', { p: '/', d: Object.fromEntries(entries.slice(i, i + 10_000).map(([k, v]) => [`geoData/${k}`, v])) });
+    }
+    writer.close();
+    await new Promise((r) => setTimeout(r, 5000));
+    const after = processUse(pid);
+    return before && after ? { before: before.rssMiB, after: after.rssMiB } : null;
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 // ---- output ---------------------------------------------------------------------------------
 
 const fmt = (n: number, digits = 0): string => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
@@ -567,6 +598,7 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
       // of one line per client.
       const withDisk = 1 / (1 / floorRate + 1 / (count * diskRate));
       table.rate(`  floor with the disk: echo round trip${plural} + one O_DSYNC append of ${count} line${plural}`, dbRate, withDisk);
+      table.plain(`  members' writes as a share of that floor (${count} client${plural})`, fmt(dbRate / withDisk, 2));
       [...floorPeers, ...dbPeers, ...adminPeers].forEach((p) => p.close());
     }
 
@@ -646,6 +678,13 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
     );
     for (const m of await treeMemory(s.memorySizes)) {
       table.plain(`tree memory per 100,000 small children, at ${fmt(m.children)}`, `${fmt((m.bytes / m.children) * 100_000 / 1048576, 1)} MiB`);
+    }
+    const growth = await rssGrowth(dataDir + '-fresh', secretFile, secret, s.children);
+    if (growth !== null) {
+      table.plain(
+        `server RSS growth, ${fmt(s.children)} small children {g, l} loaded on a fresh server, 5 s after (${fmt(growth.before)} -> ${fmt(growth.after)} MiB)`,
+        `${fmt(growth.after - growth.before, 1)} MiB`,
+      );
     }
     table.flush();
   } finally {

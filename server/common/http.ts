@@ -117,6 +117,14 @@ export interface ConnectionGuard {
   readonly requestTimeoutMs: number;
   /** Open connections one address may hold; more are closed as they arrive. */
   readonly maxConnectionsPerAddress: number;
+  /**
+   * Of those, how many may be waiting for their request head (half-open): past it, a new
+   * connection closes the oldest half-open one of its address rather than be refused, so
+   * that sockets left half-open cannot keep a client that sends its request at once from
+   * getting in. Set it below `maxConnectionsPerAddress`, and the rest is kept for connections
+   * past their request head (a finished WebSocket upgrade). Default: no such limit.
+   */
+  readonly maxHalfOpenPerAddress?: number;
 }
 
 /** The usual guard of the HTTP servers: a few seconds to send a request head, ten of silence. */
@@ -135,8 +143,17 @@ export const DEFAULT_GUARD: ConnectionGuard = {
  * function returned for each socket it upgrades: from then on it is no longer timed here.
  */
 export function guardConnections(server: Server, guard: ConnectionGuard): (upgraded: Socket) => void {
-  const perAddress = new Map<string, number>();
+  interface Address {
+    readonly name: string;
+    open: number;
+    /** Its connections waiting for a request head, oldest first. */
+    readonly halfOpen: Set<Socket>;
+  }
+  const perAddress = new Map<string, Address>();
+  /** The address each open connection counts against. */
+  const addressOf = new Map<Socket, Address>();
   const waiting = new Map<Socket, NodeJS.Timeout>();
+  const maxHalfOpen = guard.maxHalfOpenPerAddress ?? Infinity;
   const wait = (socket: Socket): void => {
     clearTimeout(waiting.get(socket));
     const timer = setTimeout(() => {
@@ -147,30 +164,42 @@ export function guardConnections(server: Server, guard: ConnectionGuard): (upgra
       });
     }, guard.headTimeoutMs);
     waiting.set(socket, timer);
+    addressOf.get(socket)?.halfOpen.add(socket);
   };
   const stopWaiting = (socket: Socket): void => {
     clearTimeout(waiting.get(socket));
     waiting.delete(socket);
+    addressOf.get(socket)?.halfOpen.delete(socket);
+  };
+  /** Stops counting a socket (it closed, or is being closed to make room). */
+  const release = (socket: Socket): void => {
+    stopWaiting(socket);
+    const address = addressOf.get(socket);
+    if (!address) return;
+    addressOf.delete(socket);
+    if (--address.open <= 0) perAddress.delete(address.name);
   };
   server.headersTimeout = guard.headTimeoutMs;
   server.requestTimeout = guard.requestTimeoutMs === 0 ? 0 : Math.max(guard.requestTimeoutMs, guard.headTimeoutMs);
   server.keepAliveTimeout = Math.min(server.keepAliveTimeout, guard.headTimeoutMs);
   server.timeout = guard.idleTimeoutMs;
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = perAddress.get(address) ?? 0;
-    if (open >= guard.maxConnectionsPerAddress) {
+    const name = socket.remoteAddress ?? '';
+    const address = perAddress.get(name) ?? { name, open: 0, halfOpen: new Set<Socket>() };
+    if (address.open >= guard.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
-    perAddress.set(address, open + 1);
+    if (address.halfOpen.size >= maxHalfOpen) {
+      const oldest = address.halfOpen.values().next().value as Socket;
+      release(oldest);
+      oldest.destroy();
+    }
+    address.open++;
+    perAddress.set(name, address);
+    addressOf.set(socket, address);
     wait(socket);
-    socket.once('close', () => {
-      stopWaiting(socket);
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
+    socket.once('close', () => release(socket));
   });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;

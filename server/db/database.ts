@@ -8,11 +8,12 @@
  * answered as failed, and no listener ever saw them) and writes are refused until it recovers.
  */
 import { isPrefix, parsePath, pathToString, type Path } from './path';
-import { WriteLog, type DiskFaults, type LogRecord, type WriteLogOptions } from './persistence';
+import { WriteLog, type DiskFaults, type WriteLogOptions } from './persistence';
 import { queryWindow, loadsAllData, WHOLE, type QuerySpec } from './query';
 import { canRead, canWrite, NO_RULES, type Caller, type Rules } from './rules';
 import { Listen, ListenRegistry, type ClientSink, type DataPush } from './sync';
 import { EMPTY, exportText, getAt, hashOf, setAt, type TreeNode } from './tree';
+import { TreeBuilder } from './treeBuilder';
 import { isProblem, parseValue, type ServerValueContext } from './values';
 
 export type Failure = { readonly ok: false; readonly status: string; readonly message: string };
@@ -68,15 +69,12 @@ export class Database {
 
   /** Opens the data folder and restores the tree it holds. */
   static open(options: DatabaseOptions): Database {
-    const loaded = WriteLog.load(options.dataDir);
-    const trusted: ServerValueContext = { now: 0, existing: () => EMPTY };
-    let root: TreeNode = EMPTY;
-    if (loaded.snapshot !== null) {
-      const node = parseValue(loaded.snapshot, [], trusted);
-      if (isProblem(node)) throw new Error(`database snapshot is not valid: ${node.problem}`);
-      root = node;
-    }
-    for (const record of loaded.records) root = replay(root, record, trusted);
+    const builder = new TreeBuilder();
+    const loaded = WriteLog.load(options.dataDir, {
+      snapshot: (tree) => builder.snapshot(tree),
+      record: (record) => builder.apply(record),
+    });
+    const root = builder.finish();
     let db: Database | null = null;
     const logOptions: WriteLogOptions = {
       report: options.report,
@@ -87,7 +85,7 @@ export class Database {
         if (db) db.root = durableRoot;
       },
     };
-    const log = WriteLog.start(options.dataDir, loaded.nextGen, root, logOptions, loaded.replayedLogs);
+    const log = WriteLog.start(options.dataDir, loaded, root, logOptions);
     db = new Database(log, root, options.rules ?? NO_RULES, options.report);
     return db;
   }
@@ -312,11 +310,4 @@ function comparePaths(a: Path, b: Path): number {
     if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
   }
   return a.length - b.length;
-}
-
-function replay(root: TreeNode, record: LogRecord, ctx: ServerValueContext): TreeNode {
-  const path = record.path === '' ? [] : record.path.split('/');
-  const prepared = record.op === 'set' ? prepareSet(root, path, record.data, ctx) : prepareUpdate(root, path, record.data, ctx);
-  if (!prepared.ok) throw new Error(`database log holds a write that cannot be replayed: ${prepared.message}`);
-  return prepared.write.root;
 }

@@ -127,16 +127,19 @@ describe('a full disk', () => {
   it.each<[string, DiskWrite[], RegExp]>([
     ['no room for a snapshot', ['snapshot'], /could not write a snapshot/],
     ['no room at all', ['snapshot', 'log'], /could not open a new log/],
-  ])('starts from the old snapshot and logs with %s, and compacts once there is room', async (_name, fullFor, reported) => {
+  ])('starts from the old snapshot and logs with %s, and keeps every acknowledged write once there is room', async (_name, fullFor, reported) => {
     const dataDir = tempDir('disk-start');
     dirs.push(dataDir);
-    const first = await start(dataDir, faultyDisk().faults, [], 512);
+    const firstDisk = faultyDisk();
+    const first = await start(dataDir, firstDisk.faults, [], 512);
     const { client } = await RawClient.connect(first.port);
     for (let i = 0; i < 40; i++) {
       expect((await client.request(i + 1, 'p', { p: `/n/k${i}`, d: { i, text: 'x'.repeat(40) } })).s).toBe('ok');
     }
     client.close();
     const expected = await readAll(first.port);
+    // the stop cannot write its snapshot either: the logs since the last one stay
+    firstDisk.full.add('snapshot');
     await first.close();
     servers.splice(servers.indexOf(first), 1);
     const before = fs.readdirSync(dataDir).sort();
@@ -155,12 +158,12 @@ describe('a full disk', () => {
     }
     expect((await c2.request(2, 'p', { p: '/n/late', d: 1 })).s).toBe('ok');
     c2.close();
-    expect(lines.join('\n')).toMatch(reported);
-    expect(fs.existsSync(`${dataDir}/snapshot.tmp`)).toBe(false);
     await second.close();
     servers.splice(servers.indexOf(second), 1);
+    expect(lines.join('\n')).toMatch(reported);
+    expect(fs.existsSync(`${dataDir}/snapshot.tmp`)).toBe(false);
 
-    // with room again, the next start compacts and holds every acknowledged write
+    // with room again, the next start holds every acknowledged write
     const third = await start(dataDir, faultyDisk().faults, [], 512);
     expect(await readAll(third.port)).toEqual({ n: { ...(expected as { n: object }).n, late: 1 } });
   });

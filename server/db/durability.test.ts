@@ -66,6 +66,17 @@ async function writeMany(port: number, rounds: number): Promise<void> {
     await send('p', { p: `/prio/u${i}`, d: { '.value': i, '.priority': `p${i}` } });
   }
   await send('p', { p: '/users/u0', d: null });
+  // shapes a replay must rebuild as the writes made them
+  await send('p', { p: '/shape/leaf', d: { '.value': 'x', '.priority': 5 } });
+  await send('p', { p: '/shape/leaf/child', d: 1 });
+  await send('p', { p: '/shape/gone', d: { '.priority': 'p', only: 1 } });
+  await send('m', { p: '/shape', d: { 'gone/only': null } });
+  await send('p', { p: '/shape/gone/again', d: 2 });
+  await send('p', { p: '/shape/none/.priority', d: 'on nothing' });
+  await send('p', { p: '/shape/n', d: 1 });
+  await send('p', { p: '/shape/n/.priority', d: 7 });
+  await send('m', { p: '/shape', d: { 'big/.priority': 1, ...Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`big/k${i}`, i])) } });
+  await send('m', { p: '/shape/big', d: { k3: null, k39: { deep: [1, 2] } } });
   // the last write is not waited for: it may or may not survive, but must not be half applied
   client.send({ t: 'd', d: { r: ++r, a: 'm', b: { p: '/', d: { 'last/a': 1, 'last/b': 2 } } } });
   client.close();
@@ -92,6 +103,7 @@ describe('restart after kill -9', () => {
     await kill9(second.child);
 
     expect(after).toEqual(before);
+    expect(after.shape).toMatchObject({ leaf: { '.priority': 5, child: 1 }, gone: { again: 2 }, n: { '.value': 1, '.priority': 7 } });
     expect(Object.keys(after.users as object)).toHaveLength(39);
     expect((after.prio as Record<string, unknown>).u7).toEqual({ '.value': 7, '.priority': 'p7' });
     expect(after.last === undefined || JSON.stringify(after.last) === '{"a":1,"b":2}').toBe(true);
@@ -103,13 +115,14 @@ describe('reading a damaged log', () => {
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
+  /** Two acknowledged writes, then a crash: they are in the log alone (a clean stop would snapshot them). */
   async function writeTwo(dataDir: string): Promise<string> {
-    const server = await startDatabaseServer({ dataDir, quiet: true });
+    const server = await startCli(dataDir);
     const { client } = await RawClient.connect(server.port);
     await client.request(1, 'p', { p: '/a', d: 1 });
     await client.request(2, 'p', { p: '/b', d: 2 });
     client.close();
-    await server.close();
+    await kill9(server.child);
     const log = fs.readdirSync(dataDir).find((f) => f.startsWith('log-')) as string;
     return path.join(dataDir, log);
   }

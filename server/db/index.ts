@@ -40,7 +40,7 @@ export interface DatabaseServerOptions {
 export interface DatabaseServer {
   host: string;
   port: number;
-  /** Stops accepting clients, ends every connection and waits for the log to be on disk. */
+  /** Stops accepting clients, ends every connection, waits for the log to be on disk and writes the snapshot. */
   close(): Promise<void>;
 }
 

@@ -18,6 +18,12 @@ export interface Limits {
   readonly handshakeTimeoutMs: number;
   /** Open connections one address may hold; more are closed as they arrive. */
   readonly maxConnectionsPerAddress: number;
+  /**
+   * Of those, how many may not have sent their whole upgrade request yet: past it, each new
+   * connection closes the oldest such one of its address. The others are kept for
+   * connections that finished their upgrade.
+   */
+  readonly maxHalfOpenPerAddress: number;
   /** Deepest a value may reach, counted in keys from the root of the tree. */
   readonly maxDepth: number;
   /** Longest key, in UTF-8 bytes. */
@@ -36,6 +42,7 @@ export const limits: Limits = {
   messageTimeoutMs: 10_000,
   handshakeTimeoutMs: 5_000,
   maxConnectionsPerAddress: 4_096,
+  maxHalfOpenPerAddress: 3_072,
   maxDepth: 32,
   maxKeyBytes: 768,
   maxBufferedBytes: 64 * 1024 * 1024,

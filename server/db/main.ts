@@ -3,7 +3,7 @@
  * `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H] [--compact-after BYTES]
  * [--admin-secret-file FILE] [--help]`; the file holds the credential that signs a client in past every rule.
  * Prints one line with "ready" once it accepts connections; SIGTERM and SIGINT close it
- * after the log is on disk.
+ * after the log is on disk and the snapshot written.
  */
 import * as fs from 'node:fs';
 

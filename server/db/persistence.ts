@@ -6,14 +6,16 @@
  *   opened with O_DSYNC, so each write returns once its bytes are) before the write it holds
  *   is acknowledged. Writes that arrive while a disk write runs are written together by the
  *   next one (group commit).
- * - `snapshot.json`: a first line `{"gen":n}`, then the whole tree; it holds every write of
- *   the logs before `log-<n>`. Written to `snapshot.tmp`, synced, then renamed over the old
- *   one, so a snapshot is either the old one or the new one, whole.
+ * - `snapshot.json`: the whole tree (its form: snapshot.ts); it holds every write of the logs
+ *   before `log-<n>`. Written to `snapshot.tmp` a piece at a time, synced, then renamed over
+ *   the old one, so a snapshot is either the old one or the new one, whole. Written when the
+ *   log grows past `compactAfterBytes` and at a clean stop, never at a start.
  *
- * Loading reads the snapshot and replays the logs from its generation on. A last line that
- * is cut short or fails its checksum (a write torn by a crash, never acknowledged) is
- * dropped; a bad line anywhere else means the files are damaged, and loading stops with an
- * error rather than start from a tree that silently lacks acknowledged writes.
+ * Loading reads the snapshot and replays the logs from its generation on, then goes on
+ * appending to the newest log. A last line that is cut short or fails its checksum (a write
+ * torn by a crash, never acknowledged) is cut off; a bad line anywhere else means the files
+ * are damaged, and loading stops with an error rather than start from a tree that silently
+ * lacks acknowledged writes.
  *
  * When a disk write fails (a full disk, an I/O error), the writes it held and every write
  * queued behind it are lost: they are answered as failed, never acknowledged, and the log is
@@ -24,18 +26,12 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { exportText, type TreeNode } from './tree';
+import { checkedBody, checkedLine, readSnapshot, scanLines, snapshotLines, textSink } from './snapshot';
+import type { TreeNode } from './tree';
 
 export type LogRecord =
   | { readonly op: 'set'; readonly path: string; readonly data: unknown }
   | { readonly op: 'update'; readonly path: string; readonly data: Readonly<Record<string, unknown>> };
-
-export interface LoadedState {
-  /** The tree of the snapshot, in export form, or null when there is none. */
-  readonly snapshot: unknown;
-  /** Writes logged after the snapshot, oldest first. */
-  readonly records: LogRecord[];
-}
 
 /** What the log writes to disk; a test passes a function that makes one of them fail. */
 export type DiskWrite = 'log' | 'snapshot';
@@ -78,25 +74,8 @@ function describe(err: Error): string {
   return code === 'ENOSPC' ? 'no space left on the disk' : code ? `${code}: ${err.message}` : err.message;
 }
 
-const CRC_TABLE = (() => {
-  const t = new Int32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  return t;
-})();
-
-export function crc32(buf: Buffer): number {
-  let c = -1;
-  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
-}
-
 function encodeLine(json: string): Buffer {
-  const body = Buffer.from(json, 'utf8');
-  return Buffer.concat([Buffer.from(crc32(body).toString(16).padStart(8, '0') + ' ', 'ascii'), body, Buffer.from('\n')]);
+  return Buffer.from(checkedLine(json), 'utf8');
 }
 
 const LOG_NAME = /^log-(\d+)\.ndjson$/;
@@ -116,37 +95,56 @@ function syncDir(dir: string): void {
   }
 }
 
-/** Reads the records of one log file; `isLast` allows (and cuts off) a torn last line. */
-function readLog(file: string, isLast: boolean): LogRecord[] {
-  const buf = fs.readFileSync(file);
-  const records: LogRecord[] = [];
-  let offset = 0;
-  while (offset < buf.length) {
-    const nl = buf.indexOf(0x0a, offset);
-    const line = buf.subarray(offset, nl === -1 ? buf.length : nl);
-    let record: LogRecord | null = null;
-    if (nl !== -1 && line.length > 9 && line[8] === 0x20) {
-      const body = line.subarray(9);
-      if (parseInt(line.subarray(0, 8).toString('ascii'), 16) === crc32(body)) {
+/**
+ * Hands the records of one log file to `record`, oldest first, reading it a piece at a
+ * time; `isLast` allows (and cuts off) a torn last line.
+ */
+function readLog(file: string, isLast: boolean, record: (r: LogRecord) => void): void {
+  const fd = fs.openSync(file, isLast ? 'r+' : 'r');
+  const damaged = (at: number): Error => new Error(`database log ${path.basename(file)} is damaged at byte ${at}`);
+  try {
+    let cut = -1;
+    const end = scanLines(fd, 0, (line, at, final) => {
+      const body = checkedBody(line);
+      let parsed: LogRecord | null = null;
+      if (body !== null) {
         try {
-          record = JSON.parse(body.toString('utf8')) as LogRecord;
+          parsed = JSON.parse(body) as LogRecord;
         } catch {
-          record = null;
+          parsed = null;
         }
       }
+      if (parsed !== null) return record(parsed);
+      if (!(isLast && final)) throw damaged(at);
+      cut = at;
+    });
+    // A last line without its newline, or one that fails its checksum: a write cut short by a
+    // crash, never acknowledged. It is cut off, on disk before anything is appended behind it.
+    if (cut === -1 && end !== fs.fstatSync(fd).size) {
+      if (!isLast) throw damaged(end);
+      cut = end;
     }
-    if (record === null) {
-      const atEnd = nl === -1 || nl === buf.length - 1;
-      if (isLast && atEnd) {
-        fs.truncateSync(file, offset);
-        break;
-      }
-      throw new Error(`database log ${path.basename(file)} is damaged at byte ${offset}`);
+    if (cut !== -1) {
+      fs.ftruncateSync(fd, cut);
+      fs.fdatasyncSync(fd);
     }
-    records.push(record);
-    offset = nl + 1;
+  } finally {
+    fs.closeSync(fd);
   }
-  return records;
+}
+
+/** What loading hands over, in order: the snapshot (when there is one), then each logged write. */
+export interface LoadSink {
+  snapshot(root: TreeNode): void;
+  record(record: LogRecord): void;
+}
+
+/** Where `load` found the data folder: the log to go on with, and the snapshot's generation. */
+export interface Loaded {
+  /** The log new writes are appended to: the newest one the snapshot does not hold, or a new one. */
+  readonly gen: number;
+  /** The generation of the snapshot on disk (0 without one). */
+  readonly snapshotGen: number;
 }
 
 /** Something to run once the writes before it are on disk; `durable` is false when they were lost. */
@@ -180,14 +178,18 @@ export class WriteLog {
   private retry: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly compactAfterBytes: number;
+  /** The generation of the newest snapshot on disk: it holds every log before that one. */
+  private snapshotGen: number;
 
   private constructor(
     private readonly dir: string,
     gen: number,
+    snapshotGen: number,
     root: TreeNode,
     private readonly options: WriteLogOptions,
   ) {
     this.gen = gen;
+    this.snapshotGen = snapshotGen;
     this.durableRoot = root;
     this.compactAfterBytes = options.compactAfterBytes ?? 32 * 1024 * 1024;
     this.compactAt = this.compactAfterBytes;
@@ -218,18 +220,15 @@ export class WriteLog {
     this.bytes = fs.fstatSync(fd).size;
   }
 
-  /** Reads what the data folder holds, mending a torn last write. */
-  static load(dir: string): LoadedState & { nextGen: number; replayedLogs: boolean } {
+  /** Reads what the data folder holds into `sink`, mending a torn last write. */
+  static load(dir: string, sink: LoadSink): Loaded {
     fs.mkdirSync(dir, { recursive: true });
-    let snapshot: unknown = null;
     let gen = 0;
     const snapFile = path.join(dir, SNAPSHOT);
     if (fs.existsSync(snapFile)) {
-      const text = fs.readFileSync(snapFile, 'utf8');
-      const nl = text.indexOf('\n');
-      const header = JSON.parse(text.slice(0, nl)) as { gen: number };
-      gen = header.gen;
-      snapshot = JSON.parse(text.slice(nl + 1));
+      const snapshot = readSnapshot(snapFile);
+      gen = snapshot.gen;
+      sink.snapshot(snapshot.root);
     }
     const logs = fs
       .readdirSync(dir)
@@ -237,22 +236,18 @@ export class WriteLog {
       .filter((m): m is RegExpExecArray => m !== null)
       .map((m) => Number(m[1]))
       .sort((a, b) => a - b);
-    const records: LogRecord[] = [];
     const live = logs.filter((g) => g >= gen);
-    live.forEach((g, i) => {
-      records.push(...readLog(path.join(dir, logName(g)), i === live.length - 1));
-    });
+    live.forEach((g, i) => readLog(path.join(dir, logName(g)), i === live.length - 1, (r) => sink.record(r)));
     for (const g of logs) if (g < gen) fs.rmSync(path.join(dir, logName(g)), { force: true });
     fs.rmSync(path.join(dir, SNAPSHOT_TMP), { force: true });
-    const last = logs.length > 0 ? logs[logs.length - 1] : -1;
-    return { snapshot, records, nextGen: Math.max(gen, last + 1), replayedLogs: live.length > 0 };
+    // New writes go on at the end of the newest log (its torn end, if any, cut off above): a
+    // start writes no snapshot, which the next compaction or clean stop does.
+    return { gen: live.length > 0 ? live[live.length - 1] : gen, snapshotGen: gen };
   }
 
-  /** Starts a new log after `load`; `root` is the loaded tree. */
-  static start(dir: string, nextGen: number, root: TreeNode, options: WriteLogOptions, compactNow: boolean): WriteLog {
-    const log = new WriteLog(dir, nextGen, root, options);
-    if (compactNow && log.accepting) log.compact();
-    return log;
+  /** Opens the log to append to after `load`; `root` is the loaded tree. */
+  static start(dir: string, loaded: Loaded, root: TreeNode, options: WriteLogOptions): WriteLog {
+    return new WriteLog(dir, loaded.gen, loaded.snapshotGen, root, options);
   }
 
   /** False while the disk failed and once the log closed: no write can be made durable then. */
@@ -455,34 +450,56 @@ export class WriteLog {
       });
   }
 
+  /** Writes `root` as the snapshot of generation `gen`, then removes the logs it holds. */
   private async writeSnapshot(root: TreeNode, gen: number): Promise<void> {
     const tmp = path.join(this.dir, SNAPSHOT_TMP);
     const handle = await fs.promises.open(tmp, 'w');
     try {
       const fault = this.options.faults?.('snapshot');
       if (fault) throw fault;
-      await handle.writeFile(JSON.stringify({ gen }) + '\n' + exportText(root));
+      const out = textSink();
+      const write = async (): Promise<void> => {
+        const bytes = Buffer.from(out.parts.join(''), 'utf8');
+        out.parts = [];
+        out.chars = 0;
+        for (let at = 0; at < bytes.length; ) at += (await handle.write(bytes, at)).bytesWritten;
+      };
+      // The text is made and written a piece at a time: the tree is immutable, so writes
+      // that go on meanwhile do not change what this snapshot holds.
+      for (const _ of snapshotLines(root, gen, out)) await write();
       await handle.datasync();
     } finally {
       await handle.close();
     }
     await fs.promises.rename(tmp, path.join(this.dir, SNAPSHOT));
     syncDir(this.dir);
+    this.snapshotGen = Math.max(this.snapshotGen, gen);
     for (const f of await fs.promises.readdir(this.dir)) {
       const m = LOG_NAME.exec(f);
       if (m && Number(m[1]) < gen) await fs.promises.rm(path.join(this.dir, f), { force: true });
     }
   }
 
-  /** Waits for pending writes and a running compaction, then closes the log. */
+  /**
+   * Waits for pending writes and a running compaction, and closes the log. When the logs hold
+   * writes the snapshot does not, the tree is then written as a new snapshot, so that the next
+   * start reads that alone (should it fail, the logs stay and the next start replays them).
+   */
   async close(): Promise<void> {
     if (this.closed) return;
     await new Promise<void>((resolve) => this.afterDurable(() => resolve()));
+    const canSnapshot = this.failed === null;
     this.closed = true;
     if (this.retry) clearTimeout(this.retry);
     this.retry = null;
     if (this.compacting) await this.compacting;
     if (this.fd !== null) fs.closeSync(this.fd);
     this.fd = null;
+    if (canSnapshot && (this.bytes > 0 || this.gen > this.snapshotGen)) {
+      await this.writeSnapshot(this.durableRoot, this.gen + 1).catch((err: Error) => {
+        fs.rmSync(path.join(this.dir, SNAPSHOT_TMP), { force: true });
+        this.options.report(`could not write a snapshot (${describe(err)}): the next start replays the logs`);
+      });
+    }
   }
 }

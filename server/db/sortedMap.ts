@@ -82,6 +82,30 @@ export class SortedMap<K, V> {
     return new SortedMap<K, V>(order, buildTreap(weigh, entries), null);
   }
 
+  /**
+   * A small map (at most `SMALL` entries) made of `flat` itself: keys and values alternating,
+   * sorted by `compare`, no key twice. The caller gives the array up.
+   */
+  static fromFlat<K, V>(compare: Compare<K>, weigh: (key: K) => number, flat: Array<K | V>): SortedMap<K, V> {
+    if (flat.length > 2 * SMALL) throw new Error('fromFlat makes small maps only');
+    return new SortedMap<K, V>(orderOf(compare, weigh), null, flat);
+  }
+
+  /** The same from keys and their values in two arrays of one length. */
+  static fromSortedArrays<K, V>(compare: Compare<K>, weigh: (key: K) => number, keys: readonly K[], values: readonly V[]): SortedMap<K, V> {
+    const order = orderOf(compare, weigh);
+    const n = keys.length;
+    if (n <= SMALL) {
+      const flat: Array<K | V> = new Array(n * 2);
+      for (let i = 0; i < n; i++) {
+        flat[2 * i] = keys[i];
+        flat[2 * i + 1] = values[i];
+      }
+      return new SortedMap<K, V>(order, null, flat);
+    }
+    return new SortedMap<K, V>(order, buildTreapOf(weigh, keys, values), null);
+  }
+
   get size(): number {
     if (this.flat) return this.flat.length >> 1;
     return this.root ? this.root.size : 0;
@@ -129,9 +153,12 @@ export class SortedMap<K, V> {
       }
       const slot = -at - 1;
       if ((flat.length >> 1) < SMALL) {
-        const next = flat.slice(0, 2 * slot);
-        next.push(key, value);
-        for (let i = 2 * slot; i < flat.length; i++) next.push(flat[i]);
+        // Made at its final length: an array grown by pushes keeps spare room it never uses.
+        const next: Array<K | V> = new Array(flat.length + 2);
+        for (let i = 0; i < 2 * slot; i++) next[i] = flat[i];
+        next[2 * slot] = key;
+        next[2 * slot + 1] = value;
+        for (let i = 2 * slot; i < flat.length; i++) next[i + 2] = flat[i];
         return new SortedMap(this.order, null, next);
       }
       const entries: Array<readonly [K, V]> = [];
@@ -150,7 +177,10 @@ export class SortedMap<K, V> {
     if (flat) {
       const at = this.find(flat, key);
       if (at < 0) return this;
-      return new SortedMap(this.order, null, [...flat.slice(0, 2 * at), ...flat.slice(2 * at + 2)]);
+      const next: Array<K | V> = new Array(flat.length - 2);
+      for (let i = 0; i < 2 * at; i++) next[i] = flat[i];
+      for (let i = 2 * at + 2; i < flat.length; i++) next[i - 2] = flat[i];
+      return new SortedMap(this.order, null, next);
     }
     const root = this.delete(this.root, key);
     return root === this.root ? this : new SortedMap(this.order, root, null);
@@ -206,6 +236,26 @@ export class SortedMap<K, V> {
       walk(n.right);
     };
     walk(this.root);
+  }
+
+  /** The entries in rising order, one at a time (a caller may pause between them). */
+  *entries(): Generator<readonly [K, V], void, void> {
+    const flat = this.flat;
+    if (flat) {
+      for (let i = 0; i < flat.length; i += 2) yield [flat[i] as K, flat[i + 1] as V];
+      return;
+    }
+    const stack: Array<TreapNode<K, V>> = [];
+    let n = this.root;
+    while (n || stack.length > 0) {
+      while (n) {
+        stack.push(n);
+        n = n.left;
+      }
+      const top = stack.pop() as TreapNode<K, V>;
+      yield [top.key, top.value];
+      n = top.right;
+    }
   }
 
   private insert(n: TreapNode<K, V> | null, key: K, value: V, weight: number): TreapNode<K, V> {
@@ -267,4 +317,27 @@ function buildTreap<K, V>(weigh: (key: K) => number, entries: ReadonlyArray<read
   }
   const freeze = (d: Draft | null): TreapNode<K, V> | null => (d ? make(d.key, d.value, d.weight, freeze(d.left), freeze(d.right)) : null);
   return freeze(spine.length > 0 ? spine[0] : null);
+}
+
+/** `buildTreap` for keys and values in two arrays, with the tree's shape worked out in index arrays first. */
+function buildTreapOf<K, V>(weigh: (key: K) => number, keys: readonly K[], values: readonly V[]): TreapNode<K, V> | null {
+  const n = keys.length;
+  if (n === 0) return null;
+  const weights = new Int32Array(n);
+  const left = new Int32Array(n).fill(-1);
+  const right = new Int32Array(n).fill(-1);
+  const spine = new Int32Array(n);
+  let top = 0;
+  for (let i = 0; i < n; i++) {
+    const w = weigh(keys[i]);
+    weights[i] = w;
+    let last = -1;
+    while (top > 0 && weights[spine[top - 1]] < w) last = spine[--top];
+    left[i] = last;
+    if (top > 0) right[spine[top - 1]] = i;
+    spine[top++] = i;
+  }
+  const build = (i: number): TreapNode<K, V> | null =>
+    i === -1 ? null : make(keys[i], values[i], weights[i], build(left[i]), build(right[i]));
+  return build(spine[0]);
 }

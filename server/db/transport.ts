@@ -329,6 +329,7 @@ export async function startTransport(options: TransportOptions): Promise<Transpo
     idleTimeoutMs: limits.handshakeTimeoutMs,
     requestTimeoutMs: limits.handshakeTimeoutMs,
     maxConnectionsPerAddress: limits.maxConnectionsPerAddress,
+    maxHalfOpenPerAddress: limits.maxHalfOpenPerAddress,
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
   const connections = new Set<Connection>();

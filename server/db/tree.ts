@@ -23,10 +23,16 @@ export class Leaf {
   get kind(): 'leaf' {
     return 'leaf';
   }
+  /** Null, unless the leaf has a priority of its own: only then is a field spent on it. */
+  get priority(): Priority {
+    return null;
+  }
   constructor(
     readonly value: LeafValue,
-    readonly priority: Priority,
-  ) {}
+    priority: Priority,
+  ) {
+    if (priority !== null) Object.defineProperty(this, 'priority', { value: priority, enumerable: true });
+  }
 }
 
 /** Branches with at least this many children keep their JSON text once computed. */
@@ -36,17 +42,50 @@ export class Branch {
   get kind(): 'branch' {
     return 'branch';
   }
-  hashMemo: string | null = null;
-  jsonMemo: string | null = null;
-  /** Indexes built so far, by `indexKey` of their spec; filled lazily (shared only with a copy that differs in priority alone). */
-  indexes: Map<string, BuiltIndex> | null = null;
+  /** Its priority and what was computed of it, in one field (most branches need none of it). */
+  private memo: BranchMemo | null = null;
   constructor(
     readonly children: SortedMap<string, TreeNode>,
-    readonly priority: Priority,
-  ) {}
+    priority: Priority,
+  ) {
+    if (priority !== null) this.memoOf().priority = priority;
+  }
+  get priority(): Priority {
+    return this.memo === null ? null : this.memo.priority;
+  }
   get size(): number {
     return this.children.size;
   }
+  private memoOf(): BranchMemo {
+    this.memo ??= { priority: null, hash: null, json: null, indexes: null };
+    return this.memo;
+  }
+  get hashMemo(): string | null {
+    return this.memo === null ? null : this.memo.hash;
+  }
+  set hashMemo(hash: string | null) {
+    this.memoOf().hash = hash;
+  }
+  get jsonMemo(): string | null {
+    return this.memo === null ? null : this.memo.json;
+  }
+  set jsonMemo(json: string | null) {
+    this.memoOf().json = json;
+  }
+  /** Indexes built so far, by `indexKey` of their spec; filled lazily (shared only with a copy that differs in priority alone). */
+  get indexes(): Map<string, BuiltIndex> | null {
+    return this.memo === null ? null : this.memo.indexes;
+  }
+  set indexes(indexes: Map<string, BuiltIndex> | null) {
+    if (indexes !== null || this.memo !== null) this.memoOf().indexes = indexes;
+  }
+}
+
+interface BranchMemo {
+  priority: Priority;
+  hash: string | null;
+  json: string | null;
+  indexes: Map<string, BuiltIndex> | null;
 }
 
 export type TreeNode = Leaf | Branch;
