@@ -22,7 +22,7 @@ import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
 
 const journey = useJourney();
-const newPlace = placesAlong(-120);
+const newPlace = placesAlong(-100);
 const PICTURE = path.join(__dirname, '../src/img/en-image1.png');
 const NEW_PICTURE = path.join(__dirname, '../src/img/en-image2.png');
 

@@ -23,7 +23,7 @@ import { pressOnWelcome } from './support/welcome';
 
 const browser = useBrowser();
 const opened = closedAfterEach();
-const newPlace = placesAlong(-150);
+const newPlace = placesAlong(-175);
 const PICTURE = readFileSync(path.join(__dirname, '../server/seed/pictures/eyes.jpg'));
 const DESKTOP = { width: 1280, height: 800 };
 

@@ -21,7 +21,7 @@ import { pressOnWelcome } from './support/welcome';
 
 const browser = useBrowser();
 const opened = closedAfterEach();
-const newPlace = placesAlong(-140);
+const newPlace = placesAlong(-125);
 const PICTURE = readFileSync(path.join(__dirname, '../server/seed/pictures/eyes.jpg'));
 
 type Size = { width: number; height: number };

@@ -3,15 +3,19 @@
 import type { TestMember, Position } from './accounts';
 
 /**
- * Spots of the ocean along the meridian `longitude` (one per journey file), shifted by the
- * process id so that runs of the same file in other workers stay apart too. Each call of the
- * answer gives a spot of its own, as a function of the point `km` north of it.
+ * Spots of the ocean along the meridian `longitude` (one per journey file, each at least 20°
+ * from the others), shifted by the Jest worker's number so that a file run again in another
+ * worker stays apart too. The shift stays under 8°, so it never carries one file's spots onto
+ * another's meridian (a shift by process id did, and two files' members then met in one search).
+ * Each call of the answer gives a spot of its own, as a function of the point `km` north of it.
  */
 export function placesAlong(longitude: number): () => (km: number) => Position {
+  const worker = Number(process.env.JEST_WORKER_ID ?? process.pid);
+  const shift = (worker % 16) * 0.5;
   let places = 0;
   return () => {
     places += 1;
-    const base = { latitude: -40 + places * 4, longitude: longitude - (process.pid % 50) * 0.5 };
+    const base = { latitude: -40 + places * 4, longitude: longitude - shift };
     return (km) => ({ latitude: base.latitude + km / 111.195, longitude: base.longitude });
   };
 }
