@@ -13,11 +13,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { keyChatIDConstructor, type Person } from '../src/services/relationships';
-import { fileStoreStatus, makeDiscoverable, type Position, type TestMember } from './support/accounts';
+import { keyChatIDConstructor } from '../src/services/relationships';
+import { fileStoreStatus, type Position, type TestMember } from './support/accounts';
 import { accessibilityProblems } from './support/axe';
 import { pageProblems } from './support/browser';
-import { openTab, useJourney } from './support/journey';
+import { openTab, useJourney, type FoundMember } from './support/journey';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
 
@@ -26,30 +26,13 @@ const newPlace = placesAlong(-120);
 const PICTURE = path.join(__dirname, '../src/img/en-image1.png');
 const NEW_PICTURE = path.join(__dirname, '../src/img/en-image2.png');
 
-type Member = TestMember & { person: Person; at: Position };
-
-/**
- * An onboarded member who sees men and women, with a detail picture in the file store and a geo
- * entry at `at`, where the member's phone stands too.
- */
-async function member(first_name: string, gender: 'female' | 'male', at: Position): Promise<Member> {
-  const made = await journey.member({
-    first_name,
-    gender,
-    age: 30,
-    locale: 'en',
-    hasDoneTutorial: true,
-    hasGeolocation: true,
-    showMen: true,
-    showWomen: true,
-  });
-  const imageUrl = await makeDiscoverable(made, at, readFileSync(PICTURE));
-  return { ...made, at, person: { id: made.uid, first_name, age: 30, gender, locale: 'en', imageUrl } };
-}
+/** A member the search finds at `at`, where the member's phone stands too, with `PICTURE` as detail picture. */
+const member = (first_name: string, gender: 'female' | 'male', at: Position): Promise<FoundMember> =>
+  journey.discoverable(first_name, gender, at, {}, readFileSync(PICTURE));
 
 const answerPathChecks = new WeakMap<Page, number>();
 
-async function phone(signedIn: Member): Promise<Page> {
+async function phone(signedIn: FoundMember): Promise<Page> {
   const page = await journey.openApp({ signedIn, geolocation: signedIn.at });
   // Drawing a new answer path asks the file store whether the path is free: a 404 says it is.
   page.on('response', (response) => {
@@ -92,7 +75,7 @@ async function answerWithNewPicture(page: Page, file: string) {
  * On the member's search screen: waits for the card of `to`, presses `detail` in the challenge
  * grid, sees "Challenge sent!", closes it and sees the card gone.
  */
-async function challengeFromSearch(page: Page, to: Member, detail: string) {
+async function challengeFromSearch(page: Page, to: FoundMember, detail: string) {
   const card = page.getByTestId(`profile-card-${to.uid}`);
   await card.waitFor({ state: 'visible' });
   await checkAxe(page, 'search');

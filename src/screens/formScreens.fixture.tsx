@@ -7,7 +7,7 @@
 //   jest.mock('#/services/analytics', () => jest.requireActual('#/screens/formScreens.fixture').analyticsModule);
 //   jest.mock('@react-navigation/native', () => jest.requireActual('#/screens/formScreens.fixture').navigationModule());
 //   const services = standInDataService({ loginUserByEmail: jest.fn(...) });
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { isValidElement, type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -85,4 +85,11 @@ export function renderScreen(screen: ComponentType | ReactElement, { store, user
     </SafeAreaProvider>,
   );
   return Object.assign(view, { store: usedStore });
+}
+
+/** Enter pressed in the field drawn with `testId` (its submit, as a keyboard's return key sends it). */
+export async function pressEnter(testId: string): Promise<void> {
+  await act(async () => {
+    fireEvent(screen.getByTestId(testId), 'submitEditing', { nativeEvent: { text: '' } });
+  });
 }
