@@ -6,15 +6,15 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
 import { pageProblems } from './support/browser';
-import { fillLoginForm, openTab, PARIS, signInWithForm, useJourney } from './support/journey';
+import { DESKTOP, fillLoginForm, openTab, PARIS, PHONE, signInWithForm, useJourney } from './support/journey';
 import { until } from './support/poll';
 import { pressOnWelcome } from './support/welcome';
 
 const journey = useJourney();
 
 const WINDOWS = [
-  { window: 'phone', viewport: { width: 390, height: 844 } },
-  { window: 'desktop', viewport: { width: 1280, height: 800 } },
+  { window: 'phone', viewport: PHONE },
+  { window: 'desktop', viewport: DESKTOP },
 ];
 
 /** The switch route the address bar names: the path's first segment. */

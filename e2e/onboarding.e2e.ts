@@ -2,8 +2,6 @@
 // through the first detail picture and the location step to the search tab, the same address
 // stopped on step 2, sign-in and a wrong password, the reset mail, the Facebook identity of a
 // new member and of one under 18, and a refused location allowed afterwards.
-import path from 'node:path';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { roundPosition } from '../src/platform/geoQuery';
@@ -12,13 +10,12 @@ import { sentMails, signInMember, storedFile } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { openApp, pageProblems } from './support/browser';
 import { fillLoginForm, PARIS, signInWithForm, toast, useJourney } from './support/journey';
-import { TINY_PICTURE } from './support/pictures';
+import { EYES_PICTURE, TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
 import { pressOnWelcome } from './support/welcome';
 
 const journey = useJourney();
 
-const DETAIL_PICTURE = path.join(__dirname, '..', 'server', 'seed', 'pictures', 'eyes.jpg');
 const PASSWORD = 'a secret of mine';
 
 let addresses = 0;
@@ -85,7 +82,7 @@ describe('registration by e-mail', () => {
     await page.getByText('Choose one detail that is really you!').waitFor({ state: 'visible' });
     await expectAccessible(page, 'mydetail');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('From my library').click()]);
-    await chooser.setFiles(DETAIL_PICTURE);
+    await chooser.setFiles(EYES_PICTURE);
 
     await page.getByText('Hey, nice detail!').waitFor({ state: 'visible' });
     const niceShown = Date.now();

@@ -11,10 +11,10 @@ export const TINY_PICTURE =
 /** The seeded photo of a pair of eyes (a JPEG), for a file chooser. */
 export const EYES_PICTURE = path.join(__dirname, '../../server/seed/pictures/eyes.jpg');
 
-let eyes: Buffer | undefined;
+let eyes: Uint8Array | undefined;
 
 /** The bytes of `EYES_PICTURE`, read once. */
-export function eyesJpeg(): Buffer {
-  eyes ??= readFileSync(EYES_PICTURE);
+export function eyesJpeg(): Uint8Array {
+  eyes ??= new Uint8Array(readFileSync(EYES_PICTURE));
   return eyes;
 }
