@@ -17,7 +17,7 @@ import { keyChatIDConstructor } from '../src/services/relationships';
 import { fileStoreStatus, type Position, type TestMember } from './support/accounts';
 import { accessibilityProblems } from './support/axe';
 import { pageProblems } from './support/browser';
-import { openTab, useJourney, type FoundMember } from './support/journey';
+import { dismissFirstChat, openTab, useJourney, type FoundMember } from './support/journey';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
 
@@ -53,14 +53,6 @@ async function checkAxe(page: Page, where: string) {
 }
 
 const openNotifications = (page: Page) => openTab(page, 'NOTIFICATIONNAVIGATION', 'notifications-screen');
-
-/** Closes the first-time modal of the chat when it shows. */
-async function dismissFirstTime(page: Page) {
-  const modal = page.getByText('Unveil one detail to each other and you’ll be able to chat together ;)');
-  await modal.waitFor({ state: 'visible' });
-  await page.getByTestId('modal-backdrop').last().click({ position: { x: 5, y: 5 } });
-  await modal.waitFor({ state: 'hidden' });
-}
 
 /** Answers from the take-a-picture panel with a new picture from the library (the file chooser). */
 async function answerWithNewPicture(page: Page, file: string) {
@@ -136,7 +128,7 @@ describe('the road of a challenge', () => {
     // Ben opens the chat and answers with a new picture through the file chooser.
     await benPage.getByTestId(`waiting-${ann.uid}`).click();
     await benPage.getByTestId('chat-screen').waitFor({ state: 'visible' });
-    await dismissFirstTime(benPage);
+    await dismissFirstChat(benPage);
     await benPage.getByTestId('chat-messages').getByText('I would like to see your pretty eyes').waitFor({ state: 'visible' });
     await checkAxe(benPage, 'chat');
     await benPage.getByRole('button', { name: 'Answer the challenge with a picture' }).click();
@@ -169,7 +161,7 @@ describe('the road of a challenge', () => {
     // Ann now has the conversation; in her puzzle of Ben the slot is unveiled.
     await annPage.getByTestId(`row-${ben.uid}`).getByText('Someone sent you a detail...').waitFor({ state: 'visible' });
     await annPage.getByTestId(`row-${ben.uid}`).click();
-    await dismissFirstTime(annPage);
+    await dismissFirstChat(annPage);
     await annPage.getByRole('button', { name: 'Challenge' }).click();
     await annPage.getByTestId('puzzle-grid-theirs').waitFor({ state: 'visible' });
     await annPage.getByTestId('slot-picture-1').waitFor({ state: 'visible' });
@@ -289,7 +281,7 @@ describe('the road of a challenge', () => {
     await openNotifications(danPage);
     await danPage.getByTestId(`waiting-${cat.uid}`).click();
     await danPage.getByTestId('chat-screen').waitFor({ state: 'visible' });
-    await dismissFirstTime(danPage);
+    await dismissFirstChat(danPage);
     await danPage.getByRole('button', { name: 'Answer the challenge with a picture' }).click();
     await answerWithNewPicture(danPage, PICTURE);
     await danPage.getByTestId('chat-message-image').first().waitFor({ state: 'visible' });
@@ -344,7 +336,7 @@ describe('the road of a challenge', () => {
     const fayPage = await phone(fay);
     await openNotifications(fayPage);
     await fayPage.getByTestId(`waiting-${eve.uid}`).click();
-    await dismissFirstTime(fayPage);
+    await dismissFirstChat(fayPage);
     await fayPage.getByText('message 1999', { exact: true }).waitFor({ state: 'visible' });
     const drawn = await fayPage.getByTestId('chat-message').count();
     expect(drawn).toBeLessThanOrEqual(40);

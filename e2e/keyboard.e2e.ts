@@ -12,7 +12,7 @@ import { adminDatabase } from './support/admin';
 import { signInMember, type Position } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { pageProblems } from './support/browser';
-import { DESKTOP, openTab, useJourney } from './support/journey';
+import { DESKTOP, openForm, openTab, useJourney } from './support/journey';
 import { expectOneMainWithHeading } from './support/landmarks';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { until } from './support/poll';
@@ -94,13 +94,8 @@ describe('forms by keyboard', () => {
   it('Enter goes through the registration steps to the detail picture', async () => {
     const email = `keys-${process.pid}-${Date.now()}@example.com`;
     const page = await journey.openApp();
-    await pressOnWelcome(page, 'welcome-create');
-    await page.getByTestId('registration-step1').waitFor({ state: 'visible' });
-    await checkScreen(page, 'registration, step 1');
-    await page.getByTestId('login-form-layer').click();
+    await openForm(page, 'registration', (step) => checkScreen(page, step));
     const step2 = page.getByTestId('registration-step2');
-    await step2.waitFor({ state: 'visible' });
-    await checkScreen(page, 'registration, step 2');
     await step2.getByTestId('form-email').fill(email);
     await step2.getByTestId('form-password').fill('secret12');
     await step2.getByTestId('form-password').press('Enter');

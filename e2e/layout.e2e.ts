@@ -7,12 +7,11 @@ import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import type { Position, TestMember } from './support/accounts';
 import { pageProblems } from './support/browser';
-import { openTab, useJourney } from './support/journey';
+import { dismissFirstChat, openForm, openTab, useJourney } from './support/journey';
 import { expectOneMainWithHeading } from './support/landmarks';
 import { TINY_PICTURE } from './support/pictures';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { until } from './support/poll';
-import { pressOnWelcome } from './support/welcome';
 
 const journey = useJourney();
 const newPlace = placesAlong(-140);
@@ -154,10 +153,7 @@ describe('the answer panel inside the puzzle screen', () => {
     await expectOneMainWithHeading(page, 'notifications');
     await waiting.click();
     await page.getByTestId('chat-screen').waitFor({ state: 'visible' });
-    const firstTime = page.getByText('Unveil one detail to each other and you’ll be able to chat together ;)');
-    await firstTime.waitFor({ state: 'visible' });
-    await page.getByTestId('modal-backdrop').last().click({ position: { x: 5, y: 5 } });
-    await firstTime.waitFor({ state: 'hidden' });
+    await dismissFirstChat(page);
     // The chat's input bar, its answer button first, stands in view.
     for (const id of ['chat-composer', 'chat-send', 'chat-action-button-answer']) {
       expect({ id, overhang: overhang(await boxOf(page.getByTestId(id)), window) }).toEqual({ id, overhang: INSIDE });
@@ -193,9 +189,7 @@ describe('the onboarding screens’ main actions', () => {
     await inView('welcome: connect', page.getByTestId('welcome-connect'));
     await expectOneMainWithHeading(page, 'welcome');
     await expectAccessible(page, 'welcome');
-    await pressOnWelcome(page, 'welcome-connect');
-    await page.getByTestId('connexion-step1').waitFor({ state: 'visible' });
-    await page.getByTestId('login-form-layer').click();
+    await openForm(page, 'login');
     await inView('login: connect', page.getByTestId('connexion-step2').getByTestId('step-connect'));
     await inView('login: password', page.getByTestId('connexion-step2').getByTestId('form-password'));
     await expectAccessible(page, 'login');

@@ -113,13 +113,43 @@ export async function fillLoginForm(page: Page, screenId: string, email: string,
   await screen.getByTestId('form-password').fill(password);
 }
 
+const FORMS = {
+  login: ['welcome-connect', 'connexion-step1', 'connexion-step2'],
+  registration: ['welcome-create', 'registration-step1', 'registration-step2'],
+} as const;
+
+/**
+ * From the welcome screen to the address and password of the login or registration form: the
+ * welcome screen's button, then the first step's form layer. `atStep` runs on each of the two
+ * steps once it shows (given its test id), for a journey's checks on the way.
+ */
+export async function openForm(
+  page: Page,
+  form: keyof typeof FORMS,
+  atStep: (screenId: string) => Promise<void> = async () => undefined,
+): Promise<void> {
+  const [button, first, second] = FORMS[form];
+  await pressOnWelcome(page, button);
+  await page.getByTestId(first).waitFor({ state: 'visible' });
+  await atStep(first);
+  await page.getByTestId('login-form-layer').click();
+  await page.getByTestId(second).waitFor({ state: 'visible' });
+  await atStep(second);
+}
+
 /** From the welcome screen through the login form: "Connect" pressed with the address and password. */
 export async function signInWithForm(page: Page, email: string, password: string): Promise<void> {
-  await pressOnWelcome(page, 'welcome-connect');
-  await page.getByTestId('login-form-layer').click();
-  await page.getByTestId('connexion-step2').waitFor({ state: 'visible' });
+  await openForm(page, 'login');
   await fillLoginForm(page, 'connexion-step2', email, password);
   await page.getByTestId('step-connect').click();
+}
+
+/** Closes the chat's first-time notice (a press beside it, on the backdrop) once it shows. */
+export async function dismissFirstChat(page: Page): Promise<void> {
+  const notice = page.getByText('Unveil one detail to each other and you’ll be able to chat together ;)');
+  await notice.waitFor({ state: 'visible' });
+  await page.getByTestId('modal-backdrop').last().click({ position: { x: 5, y: 5 } });
+  await notice.waitFor({ state: 'hidden' });
 }
 
 export type MainTab = 'MAINNAVIGATION' | 'NOTIFICATIONNAVIGATION' | 'SETTINGSNAVIGATION';
