@@ -13,11 +13,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { keyChatIDConstructor, type Person } from '../src/services/relationships';
-import { fileStoreStatus, makeDiscoverable, type Position, type TestMember } from './support/accounts';
+import { keyChatIDConstructor } from '../src/services/relationships';
+import { fileStoreStatus, type Position, type TestMember } from './support/accounts';
 import { accessibilityProblems } from './support/axe';
 import { pageProblems } from './support/browser';
-import { openTab, useJourney } from './support/journey';
+import { dismissFirstChat, openTab, useJourney, type FoundMember } from './support/journey';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
 
@@ -26,30 +26,13 @@ const newPlace = placesAlong(-100);
 const PICTURE = path.join(__dirname, '../src/img/en-image1.png');
 const NEW_PICTURE = path.join(__dirname, '../src/img/en-image2.png');
 
-type Member = TestMember & { person: Person; at: Position };
-
-/**
- * An onboarded member who sees men and women, with a detail picture in the file store and a geo
- * entry at `at`, where the member's phone stands too.
- */
-async function member(first_name: string, gender: 'female' | 'male', at: Position): Promise<Member> {
-  const made = await journey.member({
-    first_name,
-    gender,
-    age: 30,
-    locale: 'en',
-    hasDoneTutorial: true,
-    hasGeolocation: true,
-    showMen: true,
-    showWomen: true,
-  });
-  const imageUrl = await makeDiscoverable(made, at, readFileSync(PICTURE));
-  return { ...made, at, person: { id: made.uid, first_name, age: 30, gender, locale: 'en', imageUrl } };
-}
+/** A member the search finds at `at`, where the member's phone stands too, with `PICTURE` as detail picture. */
+const member = (first_name: string, gender: 'female' | 'male', at: Position): Promise<FoundMember> =>
+  journey.discoverable(first_name, gender, at, {}, readFileSync(PICTURE));
 
 const answerPathChecks = new WeakMap<Page, number>();
 
-async function phone(signedIn: Member): Promise<Page> {
+async function phone(signedIn: FoundMember): Promise<Page> {
   const page = await journey.openApp({ signedIn, geolocation: signedIn.at });
   // Drawing a new answer path asks the file store whether the path is free: a 404 says it is.
   page.on('response', (response) => {
@@ -71,14 +54,6 @@ async function checkAxe(page: Page, where: string) {
 
 const openNotifications = (page: Page) => openTab(page, 'NOTIFICATIONNAVIGATION', 'notifications-screen');
 
-/** Closes the first-time modal of the chat when it shows. */
-async function dismissFirstTime(page: Page) {
-  const modal = page.getByText('Unveil one detail to each other and you’ll be able to chat together ;)');
-  await modal.waitFor({ state: 'visible' });
-  await page.getByTestId('modal-backdrop').last().click({ position: { x: 5, y: 5 } });
-  await modal.waitFor({ state: 'hidden' });
-}
-
 /** Answers from the take-a-picture panel with a new picture from the library (the file chooser). */
 async function answerWithNewPicture(page: Page, file: string) {
   await page.getByTestId('take-a-picture').waitFor({ state: 'visible' });
@@ -92,7 +67,7 @@ async function answerWithNewPicture(page: Page, file: string) {
  * On the member's search screen: waits for the card of `to`, presses `detail` in the challenge
  * grid, sees "Challenge sent!", closes it and sees the card gone.
  */
-async function challengeFromSearch(page: Page, to: Member, detail: string) {
+async function challengeFromSearch(page: Page, to: FoundMember, detail: string) {
   const card = page.getByTestId(`profile-card-${to.uid}`);
   await card.waitFor({ state: 'visible' });
   await checkAxe(page, 'search');
@@ -153,7 +128,7 @@ describe('the road of a challenge', () => {
     // Ben opens the chat and answers with a new picture through the file chooser.
     await benPage.getByTestId(`waiting-${ann.uid}`).click();
     await benPage.getByTestId('chat-screen').waitFor({ state: 'visible' });
-    await dismissFirstTime(benPage);
+    await dismissFirstChat(benPage);
     await benPage.getByTestId('chat-messages').getByText('I would like to see your pretty eyes').waitFor({ state: 'visible' });
     await checkAxe(benPage, 'chat');
     await benPage.getByRole('button', { name: 'Answer the challenge with a picture' }).click();
@@ -186,7 +161,7 @@ describe('the road of a challenge', () => {
     // Ann now has the conversation; in her puzzle of Ben the slot is unveiled.
     await annPage.getByTestId(`row-${ben.uid}`).getByText('Someone sent you a detail...').waitFor({ state: 'visible' });
     await annPage.getByTestId(`row-${ben.uid}`).click();
-    await dismissFirstTime(annPage);
+    await dismissFirstChat(annPage);
     await annPage.getByRole('button', { name: 'Challenge' }).click();
     await annPage.getByTestId('puzzle-grid-theirs').waitFor({ state: 'visible' });
     await annPage.getByTestId('slot-picture-1').waitFor({ state: 'visible' });
@@ -306,7 +281,7 @@ describe('the road of a challenge', () => {
     await openNotifications(danPage);
     await danPage.getByTestId(`waiting-${cat.uid}`).click();
     await danPage.getByTestId('chat-screen').waitFor({ state: 'visible' });
-    await dismissFirstTime(danPage);
+    await dismissFirstChat(danPage);
     await danPage.getByRole('button', { name: 'Answer the challenge with a picture' }).click();
     await answerWithNewPicture(danPage, PICTURE);
     await danPage.getByTestId('chat-message-image').first().waitFor({ state: 'visible' });
@@ -361,7 +336,7 @@ describe('the road of a challenge', () => {
     const fayPage = await phone(fay);
     await openNotifications(fayPage);
     await fayPage.getByTestId(`waiting-${eve.uid}`).click();
-    await dismissFirstTime(fayPage);
+    await dismissFirstChat(fayPage);
     await fayPage.getByText('message 1999', { exact: true }).waitFor({ state: 'visible' });
     const drawn = await fayPage.getByTestId('chat-message').count();
     expect(drawn).toBeLessThanOrEqual(40);

@@ -2,31 +2,20 @@
 // take-a-picture page ends the busy state as its dialog shows, so the dialog's button takes a
 // click (or a tap), closes it, and the screen is usable again. The screening service's answer
 // is made "very likely adult" at the browser's network layer; everything else is the real stack.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { FileChooser, Page } from 'playwright-core';
 
 import type { UserType } from '../src/services/userRecord';
-import { createMember, signInBrowser } from './support/accounts';
 import { expectAccessible } from './support/axe';
-import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
-import { closedAfterEach } from './support/opened';
-import { TINY_PICTURE } from './support/pictures';
+import { pageProblems } from './support/browser';
+import { onboardedRecord, PARIS, PHONE, useJourney } from './support/journey';
+import { EYES_PICTURE } from './support/pictures';
 
-const browser = useBrowser();
-const opened = closedAfterEach();
-const PICTURE = path.join(__dirname, '../server/seed/pictures/eyes.jpg');
+const journey = useJourney();
 const ADULT_TEXT = ' Nice… Beside that, very few people engage with this kind of detail. Choose one that will bring you more success!';
-const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 
+/** The app for a new member with `record`, on a window of `size`, where every picture is refused. */
 async function phone(record: Partial<UserType>, size: { width: number; height: number }): Promise<Page> {
-  const made = await createMember(record);
-  opened.members.push(made);
-  const context = await newMember(browser(), { viewport: size, geolocation: PARIS });
-  opened.contexts.push(context);
-  await signInBrowser(context, made);
-  const page = await openApp(context);
+  const page = await journey.openApp({ signedIn: await journey.member(record), viewport: size, geolocation: PARIS });
   // Every picture is judged very likely adult.
   await page.route('**/images:annotate*', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ responses: [{ safeSearchAnnotation: { adult: 'VERY_LIKELY' } }] }) }),
@@ -42,7 +31,7 @@ async function refusedThenUsable(page: Page, where: string): Promise<FileChooser
   const library = page.getByText('From my library');
   const chooser = page.waitForEvent('filechooser');
   await library.click();
-  await (await chooser).setFiles(PICTURE);
+  await (await chooser).setFiles(EYES_PICTURE);
   const dialog = page.getByRole('dialog', { name: ADULT_TEXT });
   await dialog.waitFor({ state: 'visible' });
   // No overlay above it: the busy state ended as it showed.
@@ -58,10 +47,7 @@ async function refusedThenUsable(page: Page, where: string): Promise<FileChooser
 }
 
 describe('the adult-content dialog', () => {
-  it.each([
-    { width: 390, height: 844 },
-    { width: 360, height: 640 },
-  ])('closes by a click on the my-detail screen, %o', async (size) => {
+  it.each([PHONE, { width: 360, height: 640 }])('closes by a click on the my-detail screen, %o', async (size) => {
     const page = await phone({ first_name: 'Noa', gender: 'female', age: 25 }, size);
     await page.getByTestId('mydetail-screen').waitFor({ state: 'visible' });
     await refusedThenUsable(page, 'my detail');
@@ -70,17 +56,7 @@ describe('the adult-content dialog', () => {
   });
 
   it('closes by a click on the settings’ take-a-picture page, and Escape closes it too', async () => {
-    const onboarded: Partial<UserType> = {
-      first_name: 'Ann',
-      age: 30,
-      gender: 'female',
-      showMen: true,
-      showWomen: false,
-      hasDoneTutorial: true,
-      hasGeolocation: true,
-      imageUrl: TINY_PICTURE,
-    };
-    const page = await phone(onboarded, { width: 390, height: 844 });
+    const page = await phone(onboardedRecord(), PHONE);
     await page.getByTestId('SETTINGSNAVIGATION').click();
     await page.getByTestId('settings-change-picture').click();
     const panel = page.getByTestId('take-a-picture');
@@ -88,7 +64,7 @@ describe('the adult-content dialog', () => {
     const next = await refusedThenUsable(page, 'take a picture');
 
     // Once more, closed with Escape this time.
-    await next.setFiles(PICTURE);
+    await next.setFiles(EYES_PICTURE);
     const dialog = page.getByRole('dialog', { name: ADULT_TEXT });
     await dialog.waitFor({ state: 'visible' });
     await page.keyboard.press('Escape');

@@ -2,9 +2,6 @@
 // away, each in a context of their own. A finds B and not the far one, challenges B from the grid
 // or from the catalogue, meets "Good news..." when B was first, and reports or blocks from the card
 // menu; the database then holds what each of these writes.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { distanceBetween } from 'geofire-common';
@@ -18,18 +15,13 @@ import { adminDatabase } from './support/admin';
 import { accessibilityProblems } from './support/axe';
 import { pageProblems } from './support/browser';
 import { useJourney } from './support/journey';
+import { eyesJpeg } from './support/pictures';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { analyticsRecords, screenReports } from './support/reports';
 import { until } from './support/poll';
 
 const journey = useJourney();
 const newPlace = placesAlong(-25);
-
-let picture: Uint8Array;
-
-beforeAll(async () => {
-  picture = new Uint8Array(await readFile(path.join(__dirname, '../server/seed/pictures/eyes.jpg')));
-});
 
 const woman = { first_name: 'Alice', age: 29, gender: 'female', showMen: true, showWomen: false };
 const man = { gender: 'male', showMen: false, showWomen: true };
@@ -38,7 +30,7 @@ const onboarded = { hasDoneTutorial: true, hasGeolocation: true };
 /** A member with a record, a detail picture and a geo entry at `at`. */
 async function member(record: Partial<UserType>, at: Position): Promise<TestMember> {
   const made = await journey.member({ ...onboarded, ...record });
-  await makeDiscoverable(made, at, picture);
+  await makeDiscoverable(made, at, eyesJpeg());
   return made;
 }
 

@@ -6,15 +6,14 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
 import { pageProblems } from './support/browser';
-import { fillLoginForm, openTab, PARIS, signInWithForm, useJourney } from './support/journey';
+import { DESKTOP, fillLoginForm, openForm, openTab, PARIS, PHONE, signInWithForm, useJourney } from './support/journey';
 import { until } from './support/poll';
-import { pressOnWelcome } from './support/welcome';
 
 const journey = useJourney();
 
 const WINDOWS = [
-  { window: 'phone', viewport: { width: 390, height: 844 } },
-  { window: 'desktop', viewport: { width: 1280, height: 800 } },
+  { window: 'phone', viewport: PHONE },
+  { window: 'desktop', viewport: DESKTOP },
 ];
 
 /** The switch route the address bar names: the path's first segment. */
@@ -70,10 +69,7 @@ describe.each(WINDOWS)('on a $window window', ({ viewport }) => {
   it('goes back and forth inside a stack as a phone’s Back does', async () => {
     // Signed out: the welcome stack.
     const page = await journey.openApp({ viewport });
-    await pressOnWelcome(page, 'welcome-connect');
-    await page.getByTestId('connexion-step1').waitFor({ state: 'visible' });
-    await page.getByTestId('login-form-layer').click();
-    await page.getByTestId('connexion-step2').waitFor({ state: 'visible' });
+    await openForm(page, 'login');
     await press(page, 'back');
     await page.getByTestId('connexion-step1').waitFor({ state: 'visible' });
     await page.getByTestId('connexion-step2').waitFor({ state: 'detached' });
@@ -90,10 +86,7 @@ describe.each(WINDOWS)('on a $window window', ({ viewport }) => {
 describe.each(WINDOWS)('the branches of the switch on a $window window', ({ viewport }) => {
   it('keeps a member who registered on the detail picture through Back', async () => {
     const page = await journey.openApp({ viewport, geolocation: PARIS });
-    await pressOnWelcome(page, 'welcome-create');
-    await page.getByTestId('registration-step1').waitFor({ state: 'visible' });
-    await page.getByTestId('login-form-layer').click();
-    await page.getByTestId('registration-step2').waitFor({ state: 'visible' });
+    await openForm(page, 'registration');
     await fillLoginForm(page, 'registration-step2', `history-${process.pid}-${Date.now()}@example.com`, 'a secret of mine');
     await page.getByTestId('registration-step2').getByTestId('step-next').click();
     await page.getByTestId('registration-step3').waitFor({ state: 'visible' });

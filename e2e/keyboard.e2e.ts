@@ -4,52 +4,26 @@
 // where it was (or on the screen when that control has gone); the settings' range slider moves
 // by arrows, Page Up, Home and End; in the chat Enter sends and Shift+Enter makes a new line.
 // Every screen on the way has one main landmark with a heading.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { keyChatIDConstructor, type Person } from '../src/services/relationships';
+import { keyChatIDConstructor } from '../src/services/relationships';
 import type { UserType } from '../src/services/userRecord';
 import { adminDatabase } from './support/admin';
-import { createMember, makeDiscoverable, signInBrowser, signInMember, type Position, type TestMember } from './support/accounts';
+import { signInMember, type Position } from './support/accounts';
 import { expectAccessible } from './support/axe';
-import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import { pageProblems } from './support/browser';
+import { DESKTOP, openForm, openTab, useJourney } from './support/journey';
 import { expectOneMainWithHeading } from './support/landmarks';
-import { closedAfterEach } from './support/opened';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { until } from './support/poll';
 import { pressOnWelcome } from './support/welcome';
 
-const browser = useBrowser();
-const opened = closedAfterEach();
+const journey = useJourney();
 const newPlace = placesAlong(-175);
-const PICTURE = readFileSync(path.join(__dirname, '../server/seed/pictures/eyes.jpg'));
-const DESKTOP = { width: 1280, height: 800 };
 
-const onboarded: Partial<UserType> = {
-  age: 30,
-  locale: 'en',
-  hasDoneTutorial: true,
-  hasGeolocation: true,
-  hasAlreadyOpenChat: true,
-  showMen: true,
-  showWomen: true,
-};
-
-async function member(first_name: string, gender: 'female' | 'male', at: Position, record: Partial<UserType> = {}): Promise<TestMember & { person: Person }> {
-  const made = await createMember({ ...onboarded, first_name, gender, ...record });
-  opened.members.push(made);
-  const imageUrl = await makeDiscoverable(made, at, PICTURE);
-  return { ...made, person: { id: made.uid, first_name, age: 30, gender, locale: 'en', imageUrl } };
-}
-
-async function phone(options: { signedIn?: TestMember; at?: Position; viewport?: { width: number; height: number } } = {}): Promise<Page> {
-  const context = await newMember(browser(), { geolocation: options.at, viewport: options.viewport });
-  opened.contexts.push(context);
-  if (options.signedIn) await signInBrowser(context, options.signedIn);
-  return openApp(context);
-}
+/** A member the search finds at `at`, who has opened a chat before (no first-time notice). */
+const member = (first_name: string, gender: 'female' | 'male', at: Position, over: Partial<UserType> = {}) =>
+  journey.discoverable(first_name, gender, at, { hasAlreadyOpenChat: true, ...over });
 
 /** What has the focus: its test id, else its accessible name, else its text. */
 async function focused(page: Page): Promise<string> {
@@ -81,7 +55,7 @@ describe('forms by keyboard', () => {
   it('Enter signs in from the login form, and sends the password reset', async () => {
     const at = newPlace()(0);
     const returning = await member('Ria', 'female', at);
-    const page = await phone({ at });
+    const page = await journey.openApp({ geolocation: at });
     await page.getByTestId('welcome-screen').waitFor({ state: 'visible' });
     await checkScreen(page, 'welcome');
     await pressOnWelcome(page, 'welcome-connect');
@@ -119,14 +93,9 @@ describe('forms by keyboard', () => {
 
   it('Enter goes through the registration steps to the detail picture', async () => {
     const email = `keys-${process.pid}-${Date.now()}@example.com`;
-    const page = await phone();
-    await pressOnWelcome(page, 'welcome-create');
-    await page.getByTestId('registration-step1').waitFor({ state: 'visible' });
-    await checkScreen(page, 'registration, step 1');
-    await page.getByTestId('login-form-layer').click();
+    const page = await journey.openApp();
+    await openForm(page, 'registration', (step) => checkScreen(page, step));
     const step2 = page.getByTestId('registration-step2');
-    await step2.waitFor({ state: 'visible' });
-    await checkScreen(page, 'registration, step 2');
     await step2.getByTestId('form-email').fill(email);
     await step2.getByTestId('form-password').fill('secret12');
     await step2.getByTestId('form-password').press('Enter');
@@ -138,7 +107,7 @@ describe('forms by keyboard', () => {
     await page.getByTestId('mydetail-screen').waitFor({ state: 'visible' });
     await checkScreen(page, 'my detail');
     const made = await signInMember(email, 'secret12');
-    opened.members.push(made);
+    journey.opened.members.push(made);
     expect(await made.db.read(`users/${made.uid}/first_name`)).toBe('Kit');
     expect(pageProblems(page)).toEqual([]);
   });
@@ -151,7 +120,7 @@ describe('the search by keyboard on a desktop window', () => {
     await hideFakeMembers(ann);
     await member('Ben', 'male', at(1));
     await member('Cyd', 'male', at(2));
-    const page = await phone({ signedIn: ann, at: at(0), viewport: DESKTOP });
+    const page = await journey.openApp({ signedIn: ann, geolocation: at(0), viewport: DESKTOP });
     await until(async () => (await page.locator('[data-testid^="profile-card-"]').count()) === 2, 'both cards drawn');
     await checkScreen(page, 'search');
     const shown = async () => (await page.locator('[data-testid^="profile-card-"]:not([inert] *)').getAttribute('data-testid'))!.replace('profile-card-', '');
@@ -212,11 +181,8 @@ describe('the settings by keyboard', () => {
   it('moves the search range with the arrows, Page Up, Home and End, and saves it', async () => {
     const at = newPlace();
     const ann = await member('Ann', 'female', at(0), { distance: 40 });
-    const page = await phone({ signedIn: ann, at: at(0) });
-    await page.getByTestId('SETTINGSNAVIGATION').click();
-    const settings = page.getByTestId('settings-screen');
-    await settings.waitFor({ state: 'visible' });
-    await until(async () => Math.abs((await settings.boundingBox())?.x ?? 1) < 0.5, 'the settings tab in place');
+    const page = await journey.openApp({ signedIn: ann, geolocation: at(0) });
+    await openTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
     await checkScreen(page, 'settings');
     const range = page.getByTestId('settings-distance-text');
     await tabTo(page, (where) => where === 'settings-distance', 60);
@@ -248,7 +214,7 @@ describe('the chat by keyboard', () => {
     const admin = await adminDatabase();
     await admin.db.update('relationships', { [`${eve.uid}/${fay.uid}/chatActive`]: true, [`${fay.uid}/${eve.uid}/chatActive`]: true });
     await admin.close();
-    const page = await phone({ signedIn: fay, at: at(1) });
+    const page = await journey.openApp({ signedIn: fay, geolocation: at(1) });
     await page.getByTestId('NOTIFICATIONNAVIGATION').click();
     await page.getByTestId(`row-${eve.uid}`).click();
     await page.getByTestId('chat-screen').waitFor({ state: 'visible' });

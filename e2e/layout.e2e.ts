@@ -2,46 +2,24 @@
 // grid stand inside the column, nothing is cut off, and nothing moves sideways as the Tab key
 // walks through the shown card's menu and the grid; the answer panel's buttons inside the puzzle
 // screen and the main action of the onboarding screens are in view without scrolling on phones.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Locator, Page } from 'playwright-core';
 
-import type { Person } from '../src/services/relationships';
-import type { UserType } from '../src/services/userRecord';
-import { createMember, makeDiscoverable, signInBrowser, type Position, type TestMember } from './support/accounts';
 import { expectAccessible } from './support/axe';
-import { newMember, openApp, pageProblems, useBrowser } from './support/browser';
+import type { Position, TestMember } from './support/accounts';
+import { pageProblems } from './support/browser';
+import { dismissFirstChat, openForm, openTab, useJourney } from './support/journey';
 import { expectOneMainWithHeading } from './support/landmarks';
-import { closedAfterEach } from './support/opened';
 import { TINY_PICTURE } from './support/pictures';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { until } from './support/poll';
-import { pressOnWelcome } from './support/welcome';
 
-const browser = useBrowser();
-const opened = closedAfterEach();
+const journey = useJourney();
 const newPlace = placesAlong(-125);
-const PICTURE = readFileSync(path.join(__dirname, '../server/seed/pictures/eyes.jpg'));
 
 type Size = { width: number; height: number };
 const sizes = (...list: [number, number][]): Size[] => list.map(([width, height]) => ({ width, height }));
 
-const onboarded: Partial<UserType> = { age: 30, locale: 'en', hasDoneTutorial: true, hasGeolocation: true, showMen: true, showWomen: true };
-
-async function member(first_name: string, gender: 'female' | 'male', at: Position): Promise<TestMember & { person: Person }> {
-  const made = await createMember({ ...onboarded, first_name, gender });
-  opened.members.push(made);
-  const imageUrl = await makeDiscoverable(made, at, PICTURE);
-  return { ...made, person: { id: made.uid, first_name, age: 30, gender, locale: 'en', imageUrl } };
-}
-
-async function phone(size: Size, signedIn?: TestMember, at?: Position): Promise<Page> {
-  const context = await newMember(browser(), { viewport: size, geolocation: at });
-  opened.contexts.push(context);
-  if (signedIn) await signInBrowser(context, signedIn);
-  return openApp(context);
-}
+const phone = (viewport: Size, signedIn?: TestMember, geolocation?: Position) => journey.openApp({ viewport, signedIn, geolocation });
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -86,10 +64,10 @@ describe('the search at every window size', () => {
     '%o: the card and the grid inside the column; Tab reaches the shown card’s menu and the grid without moving anything',
     async (size) => {
       const at = newPlace();
-      const ann = await member('Ann', 'female', at(0));
+      const ann = await journey.discoverable('Ann', 'female', at(0));
       await hideFakeMembers(ann);
-      await member('Ben', 'male', at(1));
-      await member('Cyd', 'male', at(2));
+      await journey.discoverable('Ben', 'male', at(1));
+      await journey.discoverable('Cyd', 'male', at(2));
       const page = await phone(size, ann, at(0));
       await page.getByTestId('profile-carousel').waitFor({ state: 'visible' });
       await until(async () => (await page.locator('[data-testid^="profile-card-"]').count()) === 2, 'both cards drawn');
@@ -159,8 +137,8 @@ describe('the search at every window size', () => {
 describe('the answer panel inside the puzzle screen', () => {
   it.each(sizes([390, 844], [360, 640]))('%o: "From my library" and "Shoot a new pic" in view, with twelve earlier details', async (size) => {
     const at = newPlace();
-    const ann = await member('Ann', 'female', at(0));
-    const ben = await member('Ben', 'male', at(1));
+    const ann = await journey.discoverable('Ann', 'female', at(0));
+    const ben = await journey.discoverable('Ben', 'male', at(1));
     ann.relationships.sendChallenge(1, ann.person, ben.person, 'I would like to see your pretty eyes', 'I would like to see your pretty eyes', false, ann.uid, true);
     await ann.relationships.whenIdle();
     // Ben's earlier details fill the panel's twelve cells: the grid is at its tallest.
@@ -168,18 +146,14 @@ describe('the answer panel inside the puzzle screen', () => {
 
     const page = await phone(size, ben, at(1));
     const { window } = await frames(page, size);
-    await page.getByTestId('NOTIFICATIONNAVIGATION').click();
+    await openTab(page, 'NOTIFICATIONNAVIGATION', 'notifications-screen');
     const waiting = page.getByTestId(`waiting-${ann.uid}`);
     await waiting.waitFor({ state: 'visible' });
-    await until(async () => Math.abs((await boxOf(page.getByTestId('notifications-screen'))).x) < 0.5, 'the notifications tab in place');
     expect(overhang(await boxOf(waiting), window)).toEqual(INSIDE);
     await expectOneMainWithHeading(page, 'notifications');
     await waiting.click();
     await page.getByTestId('chat-screen').waitFor({ state: 'visible' });
-    const firstTime = page.getByText('Unveil one detail to each other and you’ll be able to chat together ;)');
-    await firstTime.waitFor({ state: 'visible' });
-    await page.getByTestId('modal-backdrop').last().click({ position: { x: 5, y: 5 } });
-    await firstTime.waitFor({ state: 'hidden' });
+    await dismissFirstChat(page);
     // The chat's input bar, its answer button first, stands in view.
     for (const id of ['chat-composer', 'chat-send', 'chat-action-button-answer']) {
       expect({ id, overhang: overhang(await boxOf(page.getByTestId(id)), window) }).toEqual({ id, overhang: INSIDE });
@@ -215,16 +189,13 @@ describe('the onboarding screens’ main actions', () => {
     await inView('welcome: connect', page.getByTestId('welcome-connect'));
     await expectOneMainWithHeading(page, 'welcome');
     await expectAccessible(page, 'welcome');
-    await pressOnWelcome(page, 'welcome-connect');
-    await page.getByTestId('connexion-step1').waitFor({ state: 'visible' });
-    await page.getByTestId('login-form-layer').click();
+    await openForm(page, 'login');
     await inView('login: connect', page.getByTestId('connexion-step2').getByTestId('step-connect'));
     await inView('login: password', page.getByTestId('connexion-step2').getByTestId('form-password'));
     await expectAccessible(page, 'login');
 
     // A member with no detail picture yet, on the my-detail screen.
-    const newcomer = await createMember({ first_name: 'Noa', gender: 'female', age: 25 });
-    opened.members.push(newcomer);
+    const newcomer = await journey.member({ first_name: 'Noa', gender: 'female', age: 25 });
     const mine = await phone(size, newcomer);
     await mine.getByTestId('mydetail-screen').waitFor({ state: 'visible' });
     await inView('my detail: library', mine.getByText('From my library'));
@@ -232,8 +203,7 @@ describe('the onboarding screens’ main actions', () => {
     await expectAccessible(mine, 'my detail');
 
     // A member with a detail picture whose browser refuses the position: the geolocation screen.
-    const unplaced = await createMember({ first_name: 'Lou', gender: 'male', age: 25, hasGeolocation: false, imageUrl: TINY_PICTURE });
-    opened.members.push(unplaced);
+    const unplaced = await journey.member({ first_name: 'Lou', gender: 'male', age: 25, hasGeolocation: false, imageUrl: TINY_PICTURE });
     const refused = await phone(size, unplaced);
     await refused.getByTestId('geolocation-refused').waitFor({ state: 'visible' });
     await inView('geolocation: open settings', refused.getByTestId('geolocation-open-settings'));

@@ -10,15 +10,11 @@ import { keyChatIDConstructor, type Person } from '../src/services/relationships
 import type { TestMember } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { pageProblems, type MemberOptions } from './support/browser';
-import { onboardedRecord, openTab, PARIS, signInWithForm, toast, useJourney } from './support/journey';
+import { DESKTOP, onboardedRecord, openTab, PARIS, PHONE, signInWithForm, SMALL_PHONE, toast, useJourney } from './support/journey';
 import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
 
 const journey = useJourney();
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
-const SMALL_PHONE = { width: 320, height: 560 };
 
 const personOf = (member: TestMember, first_name: string, locale: string): Person => ({
   id: member.uid,

@@ -2,8 +2,6 @@
 // through the first detail picture and the location step to the search tab, the same address
 // stopped on step 2, sign-in and a wrong password, the reset mail, the Facebook identity of a
 // new member and of one under 18, and a refused location allowed afterwards.
-import path from 'node:path';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { roundPosition } from '../src/platform/geoQuery';
@@ -11,14 +9,13 @@ import type { StoredUser } from '../src/services/userRecord';
 import { sentMails, signInMember, storedFile } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { openApp, pageProblems } from './support/browser';
-import { fillLoginForm, PARIS, signInWithForm, toast, useJourney } from './support/journey';
-import { TINY_PICTURE } from './support/pictures';
+import { fillLoginForm, openForm, PARIS, signInWithForm, toast, useJourney } from './support/journey';
+import { EYES_PICTURE, TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
 import { pressOnWelcome } from './support/welcome';
 
 const journey = useJourney();
 
-const DETAIL_PICTURE = path.join(__dirname, '..', 'server', 'seed', 'pictures', 'eyes.jpg');
 const PASSWORD = 'a secret of mine';
 
 let addresses = 0;
@@ -37,10 +34,7 @@ function addressBar(page: Page): string[] {
 }
 
 async function registerUpToStep3(page: Page, email: string) {
-  await pressOnWelcome(page, 'welcome-create');
-  await page.getByTestId('registration-step1').waitFor({ state: 'visible' });
-  await page.getByTestId('login-form-layer').click();
-  await page.getByTestId('registration-step2').waitFor({ state: 'visible' });
+  await openForm(page, 'registration');
   await fillLoginForm(page, 'registration-step2', `  ${email} `, PASSWORD);
   await page.getByTestId('registration-step2').getByTestId('step-next').click();
 }
@@ -59,15 +53,13 @@ describe('registration by e-mail', () => {
     const context = await journey.phone({ geolocation: PARIS });
     const page = await openApp(context);
     const urls = addressBar(page);
-    await pressOnWelcome(page, 'welcome-create');
-    await page.getByTestId('registration-step1').waitFor({ state: 'visible' });
-    await page.getByText('No stress, we won’t publish anything.').waitFor({ state: 'visible' });
-    await page.getByText('terms & conditions', { exact: true }).waitFor({ state: 'visible' });
-    await expectAccessible(page, 'registrationStep1');
-
-    await page.getByTestId('login-form-layer').click();
-    await page.getByTestId('registration-step2').waitFor({ state: 'visible' });
-    await expectAccessible(page, 'registrationStep2');
+    await openForm(page, 'registration', async (step) => {
+      if (step === 'registration-step1') {
+        await page.getByText('No stress, we won’t publish anything.').waitFor({ state: 'visible' });
+        await page.getByText('terms & conditions', { exact: true }).waitFor({ state: 'visible' });
+      }
+      await expectAccessible(page, step);
+    });
     await fillLoginForm(page, 'registration-step2', `  ${email} `, PASSWORD);
     await page.getByTestId('registration-step2').getByTestId('step-next').click();
 
@@ -85,7 +77,7 @@ describe('registration by e-mail', () => {
     await page.getByText('Choose one detail that is really you!').waitFor({ state: 'visible' });
     await expectAccessible(page, 'mydetail');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('From my library').click()]);
-    await chooser.setFiles(DETAIL_PICTURE);
+    await chooser.setFiles(EYES_PICTURE);
 
     await page.getByText('Hey, nice detail!').waitFor({ state: 'visible' });
     const niceShown = Date.now();
@@ -146,12 +138,7 @@ describe('login and password reset', () => {
   it('signs a returning member in and lands on the main tabs', async () => {
     const returning = await journey.member();
     const page = await journey.openApp({ geolocation: PARIS });
-    await pressOnWelcome(page, 'welcome-connect');
-    await page.getByTestId('connexion-step1').waitFor({ state: 'visible' });
-    await expectAccessible(page, 'connexionStep1');
-    await page.getByTestId('login-form-layer').click();
-    await page.getByTestId('connexion-step2').waitFor({ state: 'visible' });
-    await expectAccessible(page, 'connexionStep2');
+    await openForm(page, 'login', (step) => expectAccessible(page, step));
     await fillLoginForm(page, 'connexion-step2', ` ${returning.email}  `, returning.password as string);
     await page.getByTestId('step-connect').click();
     await page.getByTestId('search-screen').waitFor({ state: 'visible' });

@@ -14,6 +14,7 @@ import { adminDatabase } from './support/admin';
 import { expectAccessible } from './support/axe';
 import { pageProblems } from './support/browser';
 import { onboardedRecord, openTab, PARIS, signInWithForm, useJourney } from './support/journey';
+import { eyesJpeg } from './support/pictures';
 import { hideFakeMembers, placesAlong } from './support/places';
 import { holdsWithin, until } from './support/poll';
 
@@ -87,7 +88,7 @@ describe('settings', () => {
 
   it('starts the search over with the matches of a new gender and new genders to see', async () => {
     const at = newPlace();
-    const picture = new Uint8Array(await readFile(path.join(__dirname, '..', 'server', 'seed', 'pictures', 'eyes.jpg')));
+    const picture = eyesJpeg();
     // Ann, a woman who sees men; Bob, a man who sees women; Cara, a woman who sees men.
     const ann = await member(onboarded);
     const bob = await member({ ...onboarded, first_name: 'Bob', gender: 'male', showMen: false, showWomen: true });

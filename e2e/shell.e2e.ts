@@ -5,7 +5,7 @@ import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { SLIDES } from '../server/seed/content';
 import { openApp, pageProblems } from './support/browser';
-import { PARIS, useJourney } from './support/journey';
+import { DESKTOP, PARIS, useJourney } from './support/journey';
 import { until } from './support/poll';
 import { reportedErrorTexts } from './support/reports';
 
@@ -118,7 +118,7 @@ describe('start-up routing', () => {
 
 describe('a desktop browser', () => {
   it('draws the app in a centred column of phone width, salmon around it', async () => {
-    const context = await journey.phone({ viewport: { width: 1280, height: 800 } });
+    const context = await journey.phone({ viewport: DESKTOP });
     const page = await openApp(context);
     await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
     const column = await page.getByTestId('app-column').boundingBox();

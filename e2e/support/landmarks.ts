@@ -2,6 +2,7 @@
 // inert), and whether a heading stands inside them.
 import type { Page } from 'playwright-core';
 
+/** How many main landmarks the page shows, and whether one of them holds a shown heading (0 or 1). */
 export async function landmarks(page: Page): Promise<{ mains: number; headings: number }> {
   return page.evaluate(() => {
     const shown = (element: Element) => element.getClientRects().length > 0 && !element.closest('[inert], [aria-hidden="true"]');

@@ -6,8 +6,10 @@
 //   jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
 //   jest.mock('#/services/analytics', () => jest.requireActual('#/screens/formScreens.fixture').analyticsModule);
 //   jest.mock('@react-navigation/native', () => jest.requireActual('#/screens/formScreens.fixture').navigationModule());
+//   jest.mock('#/services/pictures', () => jest.requireActual('#/screens/formScreens.fixture').picturesModule);
+//   jest.mock('#/app/components/ChallengeGrid/appServices', () => jest.requireActual('#/screens/formScreens.fixture').challengeServicesModule());
 //   const services = standInDataService({ loginUserByEmail: jest.fn(...) });
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { isValidElement, type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -41,6 +43,24 @@ export const dataServiceModule = { __esModule: true, default: dataService };
 export function standInDataService<T extends object>(services: T): T {
   Object.assign(dataService, services);
   return services;
+}
+
+/** The pictures service with nothing in it, for screens whose picture work the test hands them. */
+export const picturesModule = { __esModule: true, default: {} };
+
+/**
+ * The challenge grid's services as the screens that draw the grid import them: mock functions,
+ * read back with `jest.requireMock` or an import of the module.
+ */
+export function challengeServicesModule(): object {
+  return {
+    challengeServices: {
+      getRelations: jest.fn(),
+      sendChallenge: jest.fn(async () => undefined),
+      logEvent: jest.fn(async () => undefined),
+      captureError: jest.fn(),
+    },
+  };
 }
 
 /** The analytics module with nothing sent: events and errors recorded by mock functions. */
@@ -85,4 +105,11 @@ export function renderScreen(screen: ComponentType | ReactElement, { store, user
     </SafeAreaProvider>,
   );
   return Object.assign(view, { store: usedStore });
+}
+
+/** Enter pressed in the field drawn with `testId` (its submit, as a keyboard's return key sends it). */
+export async function pressEnter(testId: string): Promise<void> {
+  await act(async () => {
+    fireEvent(screen.getByTestId(testId), 'submitEditing', { nativeEvent: { text: '' } });
+  });
 }

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createSwitchNavigator } from '#/app/navigation/switchNavigator';
 import { chooseDisplayLanguage, installDictionary, setLocale } from '#/config/i18n';
 import AuthScreen, { AuthScreenDepsContext, STALL_TIMEOUT_MS, type AuthScreenDeps, type SignedInAccount } from '#/screens/AuthScreen';
+import { PHONE_METRICS } from '#/screens/formScreens.fixture';
 
 type Report = SignedInAccount | null;
 
@@ -67,7 +68,7 @@ function Target() {
 async function openAuthScreen(deps: AuthScreenDeps, params?: { under18ModalVisible?: boolean }) {
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <AuthScreenDepsContext.Provider value={deps}>
         <NavigationContainer ref={ref}>
           <Switch.Navigator initialRouteName="AuthScreen">

@@ -7,9 +7,7 @@ import { renderScreen } from '#/screens/formScreens.fixture';
 
 import ChallengeAdvancedScreen from '.';
 
-jest.mock('#/app/components/ChallengeGrid/appServices', () => ({
-  challengeServices: { getRelations: jest.fn(), sendChallenge: jest.fn(), logEvent: jest.fn(), captureError: jest.fn() },
-}));
+jest.mock('#/app/components/ChallengeGrid/appServices', () => jest.requireActual('#/screens/formScreens.fixture').challengeServicesModule());
 
 const bob: StoreUser = { id: 'bob', first_name: 'Bob', locale: 'en' };
 

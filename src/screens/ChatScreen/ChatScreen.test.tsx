@@ -7,9 +7,7 @@ import { renderScreen } from '#/screens/formScreens.fixture';
 
 // The screen's services come from the test; the app's facade is not built here.
 jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
-jest.mock('#/app/components/ChallengeGrid/appServices', () => ({
-  challengeServices: { getRelations: jest.fn(), sendChallenge: jest.fn(async () => undefined), logEvent: jest.fn(async () => undefined), captureError: jest.fn() },
-}));
+jest.mock('#/app/components/ChallengeGrid/appServices', () => jest.requireActual('#/screens/formScreens.fixture').challengeServicesModule());
 
 import ChatScreen, { ChatScreenDepsContext, type ChatScreenDeps } from './index';
 

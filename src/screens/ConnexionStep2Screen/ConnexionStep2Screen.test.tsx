@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigated, renderScreen, resetRecorders, standInDataService, toasts } from '#/screens/formScreens.fixture';
+import { navigated, pressEnter, renderScreen, resetRecorders, standInDataService, toasts } from '#/screens/formScreens.fixture';
 
 import ConnexionStep2Screen from '.';
 import ForgotPasswordScreen from '../ForgotPasswordScreen';
@@ -126,23 +126,17 @@ describe('password reset', () => {
 });
 
 describe('Enter in a field submits as the header button does', () => {
-  async function enter(testId: string) {
-    await act(async () => {
-      fireEvent(screen.getByTestId(testId), 'submitEditing', { nativeEvent: { text: '' } });
-    });
-  }
-
   it.each([
     { why: 'the login, from the password', field: 'form-password' },
     { why: 'the login, from the address', field: 'form-email' },
   ])('$why', async ({ field }) => {
     renderScreen(ConnexionStep2Screen);
-    await enter(field);
+    await pressEnter(field);
     // The same checks first: nothing typed is refused with the header button's message.
     expect(toasts).toEqual(['Email is required']);
     fireEvent.changeText(screen.getByTestId('form-email'), 'ann@example.com');
     fireEvent.changeText(screen.getByTestId('form-password'), 'secret1');
-    await enter(field);
+    await pressEnter(field);
     expect(services.loginUserByEmail).toHaveBeenCalledWith('ann@example.com', 'secret1');
     expect(navigated).toEqual([['main', undefined]]);
   });
@@ -150,7 +144,7 @@ describe('Enter in a field submits as the header button does', () => {
   it('the password reset', async () => {
     renderScreen(ForgotPasswordScreen);
     fireEvent.changeText(screen.getByTestId('form-email'), 'ann@example.com');
-    await enter('form-email');
+    await pressEnter('form-email');
     expect(services.sendResetPassword).toHaveBeenCalledWith('ann@example.com');
   });
 });

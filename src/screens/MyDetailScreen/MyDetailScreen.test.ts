@@ -2,8 +2,8 @@ import { resetRecorders, toasts } from '#/screens/formScreens.fixture';
 
 import { reportPictureFailure } from '.';
 
-jest.mock('#/services/DataService', () => ({ __esModule: true, default: {} }));
-jest.mock('#/services/analytics', () => ({ captureError: jest.fn(), logEvent: jest.fn(async () => undefined) }));
+jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
+jest.mock('#/services/analytics', () => jest.requireActual('#/screens/formScreens.fixture').analyticsModule);
 
 beforeEach(resetRecorders);
 

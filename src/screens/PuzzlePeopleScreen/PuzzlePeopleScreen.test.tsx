@@ -5,7 +5,7 @@ import { setLocale, t } from '#/config/i18n';
 
 // The screen's services come from the test; the app's facade and pictures are not built here.
 jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
-jest.mock('#/services/pictures', () => ({ __esModule: true, default: {} }));
+jest.mock('#/services/pictures', () => jest.requireActual('#/screens/formScreens.fixture').picturesModule);
 
 import PuzzlePeopleScreen, { PuzzlePeopleDepsContext, type PuzzlePeopleDeps } from './index';
 import { TakeAPictureDepsContext, type TakeAPictureDeps } from '#/app/components/TakeAPicturePanel';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { takeRegistration } from '#/app/registrationHandOver';
-import { navigated, renderScreen, resetRecorders, standInDataService, toasts } from '#/screens/formScreens.fixture';
+import { navigated, pressEnter, renderScreen, resetRecorders, standInDataService, toasts } from '#/screens/formScreens.fixture';
 
 import RegistrationStep2Screen from '.';
 import RegistrationStep3Screen from '../RegistrationStep3Screen';
@@ -125,24 +125,18 @@ describe('registration step 3', () => {
 });
 
 describe('Enter in a field goes on as "Next" does', () => {
-  const enter = async (testId: string) => {
-    await act(async () => {
-      fireEvent(screen.getByTestId(testId), 'submitEditing', { nativeEvent: { text: '' } });
-    });
-  };
-
   it('from the password of step 2, then from the first name of step 3', async () => {
     renderScreen(RegistrationStep2Screen);
     fireEvent.changeText(screen.getByTestId('form-email'), 'ann@example.com');
-    await enter('form-password');
+    await pressEnter('form-password');
     expect(toasts).toEqual(['Password is required']);
     fireEvent.changeText(screen.getByTestId('form-password'), 'secret1');
-    await enter('form-password');
+    await pressEnter('form-password');
     expect(navigated).toEqual([['registrationStep3', undefined]]);
     screen.unmount();
     renderScreen(RegistrationStep3Screen);
     fireEvent.changeText(screen.getByTestId('form-firstname'), 'Ann');
-    await enter('form-firstname');
+    await pressEnter('form-firstname');
     expect(services.registerUserByEmail).toHaveBeenCalledWith(expect.objectContaining({ first_name: 'Ann' }));
   });
 });

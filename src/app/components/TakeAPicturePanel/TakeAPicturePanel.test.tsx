@@ -6,7 +6,7 @@ import { renderScreen } from '#/screens/formScreens.fixture';
 
 // The panel's services come from the test; the app's facade and pictures are not built here.
 jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
-jest.mock('#/services/pictures', () => ({ __esModule: true, default: {} }));
+jest.mock('#/services/pictures', () => jest.requireActual('#/screens/formScreens.fixture').picturesModule);
 
 import { TakeAPicturePanel, TakeAPictureDepsContext, type TakeAPictureDeps } from './index';
 
