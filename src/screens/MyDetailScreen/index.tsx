@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAppColumn } from '#/app/AppColumn';
 import { useAppDialog } from '#/app/AppDialogHost';

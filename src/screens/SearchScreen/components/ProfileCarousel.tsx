@@ -7,7 +7,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type PointerEvent,
-  ScrollView,
   type ScrollViewInstance,
   type ViewInstance,
 } from 'react-native';
