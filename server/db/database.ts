@@ -62,6 +62,7 @@ export class Database {
     root: TreeNode,
     rules: Rules,
     private readonly report: (line: string) => void,
+    private readonly bytesLoaded: number,
   ) {
     this.root = root;
     this.rules = rules;
@@ -86,8 +87,13 @@ export class Database {
       },
     };
     const log = WriteLog.start(options.dataDir, loaded, root, logOptions);
-    db = new Database(log, root, options.rules ?? NO_RULES, options.report);
+    db = new Database(log, root, options.rules ?? NO_RULES, options.report, loaded.bytesRead);
     return db;
+  }
+
+  /** Bytes of data this process has read and written: the data folder at start, then every logged write. */
+  get workBytes(): number {
+    return this.bytesLoaded + this.log.appendedBytes;
   }
 
   /**

@@ -5,6 +5,7 @@
  */
 import { Database } from './database';
 import { limits as defaultLimits, type Limits } from './limits';
+import { fullCollector, MemoryTrim } from './memoryTrim';
 import type { DiskFaults } from './persistence';
 import { ProtocolSession } from './protocol';
 import { loadRules, NO_RULES } from './rules';
@@ -60,6 +61,8 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     // Printed even when quiet: the operator must hear that writes are refused.
     report: opts.report ?? ((line) => console.error(`[${label}] ${line}`)),
   });
+  // After a start or a burst of writes, once quiet, the garbage they left is given back.
+  const trim = new MemoryTrim({ work: () => db.workBytes, collect: fullCollector() }).start();
   const transport = await startTransport({
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,
@@ -67,13 +70,20 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     limits: { ...defaultLimits, ...opts.limits },
     connect: (channel) => {
       const session = new ProtocolSession(db, channel, opts.adminSecret ?? null);
-      return { onMessage: (payload) => session.handle(payload), onClose: () => session.closed() };
+      return {
+        onMessage: (payload) => {
+          trim.touch();
+          session.handle(payload);
+        },
+        onClose: () => session.closed(),
+      };
     },
   });
   return {
     host: transport.host,
     port: transport.port,
     close: () => {
+      trim.stop();
       stopping ??= transport.close().then(() => db.close());
       return stopping;
     },

@@ -145,6 +145,8 @@ export interface Loaded {
   readonly gen: number;
   /** The generation of the snapshot on disk (0 without one). */
   readonly snapshotGen: number;
+  /** Bytes read: the snapshot and the logs replayed. */
+  readonly bytesRead: number;
 }
 
 /** Something to run once the writes before it are on disk; `durable` is false when they were lost. */
@@ -168,6 +170,8 @@ export class WriteLog {
   private lastWriteMs = 0;
   private appended = 0;
   private durable = 0;
+  /** Bytes handed to `append` since the start, taken back ones included. */
+  private bytesAppended = 0;
   private waiters: Waiter[] = [];
   private durableRoot: TreeNode;
   private compacting: Promise<void> | null = null;
@@ -224,8 +228,10 @@ export class WriteLog {
   static load(dir: string, sink: LoadSink): Loaded {
     fs.mkdirSync(dir, { recursive: true });
     let gen = 0;
+    let bytesRead = 0;
     const snapFile = path.join(dir, SNAPSHOT);
     if (fs.existsSync(snapFile)) {
+      bytesRead += fs.statSync(snapFile).size;
       const snapshot = readSnapshot(snapFile);
       gen = snapshot.gen;
       sink.snapshot(snapshot.root);
@@ -237,17 +243,26 @@ export class WriteLog {
       .map((m) => Number(m[1]))
       .sort((a, b) => a - b);
     const live = logs.filter((g) => g >= gen);
-    live.forEach((g, i) => readLog(path.join(dir, logName(g)), i === live.length - 1, (r) => sink.record(r)));
+    live.forEach((g, i) => {
+      const file = path.join(dir, logName(g));
+      bytesRead += fs.statSync(file).size;
+      readLog(file, i === live.length - 1, (r) => sink.record(r));
+    });
     for (const g of logs) if (g < gen) fs.rmSync(path.join(dir, logName(g)), { force: true });
     fs.rmSync(path.join(dir, SNAPSHOT_TMP), { force: true });
     // New writes go on at the end of the newest log (its torn end, if any, cut off above): a
     // start writes no snapshot, which the next compaction or clean stop does.
-    return { gen: live.length > 0 ? live[live.length - 1] : gen, snapshotGen: gen };
+    return { gen: live.length > 0 ? live[live.length - 1] : gen, snapshotGen: gen, bytesRead };
   }
 
   /** Opens the log to append to after `load`; `root` is the loaded tree. */
   static start(dir: string, loaded: Loaded, root: TreeNode, options: WriteLogOptions): WriteLog {
     return new WriteLog(dir, loaded.gen, loaded.snapshotGen, root, options);
+  }
+
+  /** Bytes of writes appended since the start (the work the tree has done since). */
+  get appendedBytes(): number {
+    return this.bytesAppended;
   }
 
   /** False while the disk failed and once the log closed: no write can be made durable then. */
@@ -261,7 +276,9 @@ export class WriteLog {
    */
   append(recordJson: string, rootAfter: TreeNode): void {
     if (!this.accepting) throw new Error('the database log takes no writes now');
-    this.pending.push(encodeLine(recordJson));
+    const line = encodeLine(recordJson);
+    this.pending.push(line);
+    this.bytesAppended += line.length;
     this.pendingRoot = rootAfter;
     this.appended++;
     // Start the disk write after this turn of the event loop, so that the writes of every

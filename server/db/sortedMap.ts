@@ -57,12 +57,26 @@ function orderOf<K>(compare: Compare<K>, weigh: (key: K) => number): Order<K> {
 }
 
 export class SortedMap<K, V> {
-  private constructor(
-    private readonly order: Order<K>,
-    private readonly root: TreapNode<K, V> | null,
-    /** A small map: keys and values alternating, in key order (null for a treap). */
-    private readonly flat: ReadonlyArray<K | V> | null,
-  ) {}
+  private readonly order: Order<K>;
+  /** A small map's keys and values alternating, in key order; else the treap's root (or null). */
+  private readonly data: ReadonlyArray<K | V> | TreapNode<K, V> | null;
+
+  private constructor(order: Order<K>, root: TreapNode<K, V> | null, flat: ReadonlyArray<K | V> | null) {
+    this.order = order;
+    // One field for both forms: a map is one of them, and a large tree holds millions of maps.
+    this.data = flat !== null ? flat : root;
+  }
+
+  private get root(): TreapNode<K, V> | null {
+    const data = this.data;
+    return Array.isArray(data) ? null : (data as TreapNode<K, V> | null);
+  }
+
+  /** A small map: keys and values alternating, in key order (null for a treap). */
+  private get flat(): ReadonlyArray<K | V> | null {
+    const data = this.data;
+    return Array.isArray(data) ? data : null;
+  }
 
   static empty<K, V>(compare: Compare<K>, weigh: (key: K) => number): SortedMap<K, V> {
     return new SortedMap<K, V>(orderOf(compare, weigh), null, []);

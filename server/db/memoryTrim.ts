@@ -1,0 +1,100 @@
+/**
+ * Gives memory back after a burst of work. Loading a data folder or taking a large batch of
+ * writes leaves garbage behind (the parsed messages, log lines, replaced tree nodes) that V8
+ * promotes into its old generation and keeps, with the pages it sits on, until a full
+ * collection it may not run for a long time while the server is idle: the process then holds
+ * two to three times the memory its tree needs. Once the server has done enough work since
+ * the last trim and has been idle for a while, one full collection that compacts the heap
+ * and shrinks the young generation returns those pages to the system.
+ *
+ * A trim costs a pause of about a second per 500 MB of live heap, so it waits for quiet and
+ * for work in proportion to the heap: at least `minBytes`, and at least a quarter of the heap
+ * that the last trim left.
+ */
+import * as v8 from 'node:v8';
+import * as vm from 'node:vm';
+
+type GcOptions = { type: 'major'; execution: 'sync'; flavor: 'last-resort' };
+
+/**
+ * V8's full collection that compacts and gives memory back, got without starting the process
+ * with `--expose-gc` (the flag is on only while a fresh context picks the function up); null
+ * where this V8 does not offer it.
+ */
+export function fullCollector(): (() => void) | null {
+  try {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as ((options?: GcOptions) => void) | undefined;
+    if (typeof gc !== 'function') return null;
+    return () => gc({ type: 'major', execution: 'sync', flavor: 'last-resort' });
+  } catch {
+    return null;
+  } finally {
+    v8.setFlagsFromString('--no-expose-gc');
+  }
+}
+
+export interface MemoryTrimOptions {
+  /** Bytes of work done so far (logged and loaded), never going down. */
+  readonly work: () => number;
+  /** The full collection; without one, nothing is trimmed. */
+  readonly collect: (() => void) | null;
+  /** Heap in use now, in bytes. */
+  readonly heapUsed?: () => number;
+  /** Quiet time before a trim (default 1 s). */
+  readonly idleMs?: number;
+  /** Least work between two trims (default 8 MiB). */
+  readonly minBytes?: number;
+}
+
+export class MemoryTrim {
+  private workAtLast = 0;
+  private heapAtLast = 0;
+  private lastActive: number;
+  private timer: NodeJS.Timeout | null = null;
+  private readonly idleMs: number;
+  private readonly minBytes: number;
+  /** Trims so far. */
+  trims = 0;
+
+  constructor(
+    private readonly options: MemoryTrimOptions,
+    now = Date.now(),
+  ) {
+    this.idleMs = options.idleMs ?? 1000;
+    this.minBytes = options.minBytes ?? 8 * 1024 * 1024;
+    this.lastActive = now;
+  }
+
+  /** Checks once per `idleMs` from now on, without keeping the process alive. */
+  start(): this {
+    if (this.options.collect !== null && this.timer === null) {
+      this.timer = setInterval(() => this.tick(Date.now()), this.idleMs);
+      this.timer.unref();
+    }
+    return this;
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Something was asked of the server: not idle. */
+  touch(now = Date.now()): void {
+    this.lastActive = now;
+  }
+
+  /** Trims when due at `now`; returns whether it did. */
+  tick(now: number): boolean {
+    const collect = this.options.collect;
+    if (collect === null || now - this.lastActive < this.idleMs) return false;
+    const work = this.options.work();
+    if (work - this.workAtLast < Math.max(this.minBytes, this.heapAtLast / 4)) return false;
+    collect();
+    this.trims++;
+    this.workAtLast = work;
+    this.heapAtLast = (this.options.heapUsed ?? (() => process.memoryUsage().heapUsed))();
+    return true;
+  }
+}
