@@ -1,5 +1,7 @@
 // Expo's start-up effects (runtime polyfills, asset resolution) must run before the app's code.
 import 'expo';
+// Asked first: the browser's storage answers while the rest of the script is set up.
+import '#/app/accountKept';
 import '#/app/startup';
 import { createElement, lazy, Suspense } from 'react';
 import { AppRegistry } from 'react-native';

@@ -2,13 +2,13 @@
 // screen, on this build's backend and the phone's services. The data service (and the auth SDK
 // with it) loads on demand (`dataServiceLoader`): a visitor with no account kept gets the welcome
 // screen from the database alone.
+import { accountKept } from '#/app/accountKept';
 import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
 import { loadDataService, whenDataServiceLoaded } from '#/app/dataServiceLoader';
 import { preloadScreens } from '#/app/navigation/AppNavigator';
 import { chooseDisplayLanguage, installDictionary, t } from '#/config/i18n';
-import { DEFAULT_APP_NAME, firebaseCore } from '#/platform/firebaseCore';
+import { firebaseCore } from '#/platform/firebaseCore';
 import { firstScreenShown, whenFirstScreenIdle } from '#/platform/firstScreen';
-import { mayHaveKeptAccount } from '#/platform/keptAccount';
 import { readLastChild } from '#/platform/lastChild';
 import { push } from '#/platform/push';
 import { connectEarly } from '#/platform/realtimeDb';
@@ -17,22 +17,20 @@ import { linkEvents } from '#/platform/links';
 import { hideSplash } from '#/platform/splash';
 import { listenToValue } from '#/platform/valueListener';
 import type { AuthScreenDeps, SignedInAccount } from '#/screens/AuthScreen';
+import { readSlidesAhead } from '#/screens/WelcomeScreen/onboarding';
 import { captureError, createNavigationScreenTracker } from '#/services/analytics';
 import { keyChatIDConstructor } from '#/services/relationships/records';
 
 const screenTracker = createNavigationScreenTracker();
 const core = firebaseCore();
 
-// Whether an account from an earlier visit may be kept: then auth is set up before anything else.
-const accountKept: Promise<boolean> = mayHaveKeptAccount(core.config.firebase.apiKey, DEFAULT_APP_NAME).catch(
-  () => true,
-);
-
+// With an account kept (`accountKept`), auth is set up before anything else.
 // Every first screen reads from the database (the welcome slides, the member's record): its
 // connection opens while the app starts. With an account kept, auth is set up first, so that the
 // connection waits for that account and opens as that member (opened before, it would start
 // unauthenticated and the first reads of the member's own data would be refused). Without one it
-// opens at once; auth, set up later, hands its account to the open connection.
+// opens at once, with the read of the welcome slides that such a visitor is shown next; auth, set
+// up later, hands its account to the open connection.
 void accountKept.then(async (kept) => {
   try {
     if (kept) (await loadDataService()).auth();
@@ -40,6 +38,7 @@ void accountKept.then(async (kept) => {
     captureError(error);
   }
   connectEarly(core.database());
+  if (!kept) readSlidesAhead();
 });
 
 // The screens that the first one does not need, and the data service, load once it is up and the
