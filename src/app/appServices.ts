@@ -19,18 +19,18 @@ import { listenToValue } from '#/platform/valueListener';
 import type { AuthScreenDeps, SignedInAccount } from '#/screens/AuthScreen';
 import { readSlidesAhead } from '#/screens/WelcomeScreen/onboarding';
 import { captureError, createNavigationScreenTracker } from '#/services/analytics';
+import type { DataServiceApi } from '#/services/DataService';
 import { keyChatIDConstructor } from '#/services/relationships/records';
 
 const screenTracker = createNavigationScreenTracker();
 const core = firebaseCore();
 
-// With an account kept (`accountKept`), auth is set up before anything else.
 // Every first screen reads from the database (the welcome slides, the member's record): its
-// connection opens while the app starts. With an account kept, auth is set up first, so that the
-// connection waits for that account and opens as that member (opened before, it would start
-// unauthenticated and the first reads of the member's own data would be refused). Without one it
-// opens at once, with the read of the welcome slides that such a visitor is shown next; auth, set
-// up later, hands its account to the open connection.
+// connection opens while the app starts. With an account kept (`accountKept`), auth is set up
+// first, so that the connection waits for that account and opens as that member (opened before,
+// it would start unauthenticated and the first reads of the member's own data would be refused).
+// Without one it opens at once, with the read of the welcome slides that such a visitor is shown
+// next; auth, set up later, hands its account to the open connection.
 void accountKept.then(async (kept) => {
   try {
     if (kept) (await loadDataService()).auth();
@@ -54,9 +54,9 @@ whenFirstScreenIdle(() => {
  */
 function onSignInReport(listener: (account: SignedInAccount | null) => void): () => void {
   let released = false;
-  let release = () => undefined as void;
+  let release: () => void = () => undefined;
   let nobodyReported = false;
-  const follow = (service: Awaited<ReturnType<typeof loadDataService>>) => {
+  const follow = (service: DataServiceApi) => {
     if (released) return;
     let first = true;
     release = service.onSignInReport((account) => {
@@ -81,7 +81,7 @@ function onSignInReport(listener: (account: SignedInAccount | null) => void): ()
   };
 }
 
-const withService = <T,>(run: (service: Awaited<ReturnType<typeof loadDataService>>) => T | Promise<T>) =>
+const withService = <T,>(run: (service: DataServiceApi) => T | Promise<T>) =>
   loadDataService().then(run);
 
 export const appNavigatorRootDeps: AppNavigatorRootDeps = {
