@@ -1,6 +1,9 @@
 // Expo's start-up effects (runtime polyfills, asset resolution) must run before the app's code.
 import 'expo';
+// Asked first: the browser's storage answers while the rest of the script is set up.
+import '#/app/accountKept';
 import '#/app/startup';
+import { createElement, lazy, Suspense } from 'react';
 import { AppRegistry } from 'react-native';
 
 import AppRoot from '#/app/Root';
@@ -10,15 +13,18 @@ export const APP_NAME = 'tandu';
 
 /**
  * The journeys' build (EXPO_PUBLIC_E2E_HARNESS=1) also serves pages that run one part of the app
- * alone, at their own paths. Other builds never take this branch: the variable is inlined at build
- * time.
+ * alone, at their own paths, loaded as a chunk of their own. Other builds never take this branch:
+ * the variable is inlined at build time.
  */
 function harnessRoot(): typeof AppRoot | null {
   if (process.env.EXPO_PUBLIC_E2E_HARNESS !== '1') return null;
   const path = typeof window !== 'undefined' ? window.location?.pathname : undefined;
   const { PICTURE_HARNESS_PATH } = require('./e2e/harness/paths') as typeof import('./e2e/harness/paths');
   if (path !== PICTURE_HARNESS_PATH) return null;
-  return (require('./e2e/harness/PictureHarness') as typeof import('./e2e/harness/PictureHarness')).PictureHarness;
+  const Harness = lazy(() => import('./e2e/harness/PictureHarness'));
+  return function HarnessRoot() {
+    return createElement(Suspense, null, createElement(Harness));
+  };
 }
 
 const Root = harnessRoot() ?? AppRoot;

@@ -146,6 +146,18 @@ describe('login and password reset', () => {
     expect(pageProblems(page)).toEqual([]);
   });
 
+  it('keeps the member signed in across a reload', async () => {
+    const returning = await journey.member();
+    const page = await journey.openApp({ geolocation: PARIS });
+    await signInWithForm(page, returning.email, returning.password as string);
+    await page.getByTestId('search-screen').waitFor({ state: 'visible' });
+    // The account is kept where the auth SDK keeps it in a browser (IndexedDB); the start finds it.
+    await page.reload();
+    await page.getByTestId('search-screen').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('welcome-screen').count()).toBe(0);
+    expect(pageProblems(page)).toEqual([]);
+  });
+
   it('shows the message of a wrong password and stays', async () => {
     const returning = await journey.member();
     const page = await journey.openApp();

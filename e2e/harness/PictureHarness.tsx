@@ -7,38 +7,57 @@
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import DataService from '#/services/DataService';
-import { errorMessage, isAdultContentImage, openCamera, openPicker, storeToFirebase, type PickedPicture } from '#/services/pictures';
+import { loadDataService } from '#/app/dataServiceLoader';
+import type { PickedPicture } from '#/services/pictures';
+
+// The pipeline comes with the rest of the app's code, as the screens that use it get it.
+const pipeline = () => import('#/app/navigation/laterScreens').then((later) => later.picturePipeline);
 
 type Outcome = { kind: 'idle' } | { kind: 'busy' } | { kind: 'stored'; url: string; picture: PickedPicture } | { kind: 'refused' } | { kind: 'failed'; message: string };
+
+type Pipeline = Awaited<ReturnType<typeof pipeline>>;
 
 export function PictureHarness() {
   const [uid, setUid] = useState<string | null>(null);
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'idle' });
-  useEffect(() => DataService.onSignInReport((account) => setUid(account?.uid ?? null)), []);
+  const [loaded, setLoaded] = useState<Pipeline | null>(null);
+  useEffect(() => {
+    let release: (() => void) | undefined;
+    let open = true;
+    void Promise.all([loadDataService(), pipeline()]).then(([service, code]) => {
+      if (!open) return;
+      setLoaded(code);
+      release = service.onSignInReport((account) => setUid(account?.uid ?? null));
+    });
+    return () => {
+      open = false;
+      release?.();
+    };
+  }, []);
 
-  const run = (pick: () => Promise<PickedPicture>) => async () => {
+  const run = (pick: (code: Pipeline) => Promise<PickedPicture>) => async () => {
+    if (!loaded) return;
     try {
-      const picture = await pick();
+      const picture = await pick(loaded);
       setOutcome({ kind: 'busy' });
-      if (await isAdultContentImage(picture.data)) {
+      if (await loaded.isAdultContentImage(picture.data)) {
         setOutcome({ kind: 'refused' });
         return;
       }
-      setOutcome({ kind: 'stored', url: await storeToFirebase(uid ?? '', picture.path), picture });
+      setOutcome({ kind: 'stored', url: await loaded.storeToFirebase(uid ?? '', picture.path), picture });
     } catch (error) {
-      setOutcome({ kind: 'failed', message: errorMessage(error) });
+      setOutcome({ kind: 'failed', message: loaded.errorMessage(error) });
     }
   };
 
   return (
     <View style={{ padding: 20, gap: 12 }}>
       <Text accessibilityRole="header">Picture pipeline</Text>
-      <Text testID="harness-member">{uid ? `member ${uid}` : 'nobody signed in'}</Text>
-      <Pressable accessibilityRole="button" testID="harness-library" onPress={run(() => openPicker())}>
+      <Text testID="harness-member">{!loaded ? 'loading' : uid ? `member ${uid}` : 'nobody signed in'}</Text>
+      <Pressable accessibilityRole="button" testID="harness-library" onPress={run((code) => code.openPicker())}>
         <Text>From my library</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" testID="harness-camera" onPress={run(() => openCamera())}>
+      <Pressable accessibilityRole="button" testID="harness-camera" onPress={run((code) => code.openCamera())}>
         <Text>Shoot a new pic</Text>
       </Pressable>
       <Text testID="harness-outcome">

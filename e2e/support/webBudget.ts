@@ -6,8 +6,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** The most initial JavaScript, in bytes gzip, that a build may have; the goal is 300 KB. */
-export const INITIAL_JS_BUDGET = 375 * 1024;
+/** The most initial JavaScript, in bytes gzip, that a build may have. */
+export const INITIAL_JS_BUDGET = 300 * 1024;
 
 /** The scripts that the build's `index.html` loads, and their gzip size (level 9). */
 export async function initialScripts(dist: string): Promise<{ file: string; gzip: number }[]> {

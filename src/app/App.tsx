@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { AppDialogHost } from '#/app/AppDialogHost';
 import { AppNavigatorRoot, AppNavigatorRootDepsContext } from '#/app/AppNavigatorRoot';
 import { appNavigatorRootDeps, authScreenDeps } from '#/app/appServices';
+import { whenDataServiceLoaded } from '#/app/dataServiceLoader';
 import { ToastHost } from '#/app/components/Toast';
 import { OfflineBanner } from '#/app/OfflineBanner';
 import { createAppStore, type AppStore } from '#/state';
@@ -14,12 +15,12 @@ import { useAppSelector } from '#/state/hooks';
 import { config } from '#/config/config';
 import { getCorrectMessageForOffline } from '#/config/i18n';
 import { AuthScreenDepsContext } from '#/screens/AuthScreen';
-import DataService from '#/services/DataService';
 
 function createRootStore(): AppStore {
   const store = createAppStore();
-  // The record watch and the account service dispatch into this store from now on.
-  DataService.bindStore(store);
+  // The record watch and the account service dispatch into this store once the data service has
+  // loaded (it keeps what they dispatch before).
+  whenDataServiceLoaded((service) => service.bindStore(store));
   return store;
 }
 

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
 
 import { isDialogAnswerWindow } from './facebookDialog.web';
@@ -9,6 +10,11 @@ export function mountRoot(appName: string): void {
   if (isDialogAnswerWindow()) return;
   const rootTag = document.getElementById('root');
   if (!rootTag) throw new Error('the page has no element with id "root" to mount the app into');
-  // react-native-web takes the page element where the phones take a native view's tag.
-  AppRegistry.runApplication(appName, { rootTag: rootTag as unknown as RootTag, initialProps: {} });
+  // The first drawing is rendered in slices that let the page's other work in between (the
+  // database connection's set-up steps are timers): rendered in one piece, it would hold them back
+  // until the whole first screen is drawn.
+  startTransition(() => {
+    // react-native-web takes the page element where the phones take a native view's tag.
+    AppRegistry.runApplication(appName, { rootTag: rootTag as unknown as RootTag, initialProps: {} });
+  });
 }

@@ -179,6 +179,8 @@ export function createDataService(deps: DataServiceDeps) {
     deleteFromAuth: account.deleteFromAuth,
     /** Sign-in reports of the authentication service; answers the release. */
     onSignInReport: authentication.onSignInReport,
+    /** Signs out of the authentication service alone (no record or token work). */
+    signOut: authentication.signOut,
 
     // Relationships and challenges.
     keyChatIDConstructor,

@@ -54,9 +54,9 @@ function WelcomeStack() {
 }
 
 // Only the start-up routing screen and the welcome screen are in the code that starts the app.
-// The other screens come in two chunks: the onboarding and login screens, and the main tab area
-// with its tab views and the screens behind its tabs. Each loads when first opened, or earlier,
-// once the first screen is idle (`preloadScreens`).
+// The other screens (the onboarding and login screens, the main tab area with its tab views and
+// the screens behind its tabs) come in one chunk, loaded when the first of them is opened, or
+// earlier, once the first screen is idle (`preloadScreens`).
 const later = () => import('./laterScreens');
 type Later = Awaited<ReturnType<typeof later>>;
 // Screen components take their navigation props from the navigator; the chunk's types are kept.
@@ -74,18 +74,17 @@ const RegistrationStep2Screen = laterScreen('RegistrationStep2Screen');
 const RegistrationStep3Screen = laterScreen('RegistrationStep3Screen');
 const TakeAPictureScreen = laterScreen('TakeAPictureScreen');
 
-const MainArea = lazyScreen(() => import('./MainTabs').then((loaded) => loaded.MainTabs));
+const MainArea = lazyScreen(() => later().then((loaded) => loaded.MainTabs));
 
 /**
- * Fetches the code of every screen not loaded yet: the login and onboarding screens first (a
- * signed-out visitor's next step), then the main tab area. A failed fetch is tried again when the
- * screen is opened.
+ * Fetches the code of every screen not loaded yet. A failed fetch is tried again when a screen is
+ * opened.
  */
 export function preloadScreens(): Promise<void> {
-  return ConnexionStep1Screen.preload()
-    .catch(() => undefined)
-    .then(() => MainArea.preload())
-    .catch(() => undefined);
+  return Promise.all([ConnexionStep1Screen.preload(), MainArea.preload()]).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function MyDetailStack() {

@@ -5,8 +5,8 @@ import { getLocale, languageOfTag } from '#/config/i18n';
 import { getPhoneLanguageTag } from '#/platform/localization';
 import { captureError } from '#/services/analytics';
 
-import { readFromDatabase } from './readFromDatabase';
-import { readSlideList, type ReadValue, type Slide } from './slideList';
+import { readAhead, readFromDatabase } from './readFromDatabase';
+import { readSlideList, slidePath, type ReadValue, type Slide } from './slideList';
 
 export { handleSlider, slidePath, type ReadValue, type Slide } from './slideList';
 
@@ -30,4 +30,9 @@ export async function getOnboarding(language: Language, read: ReadValue = readFr
     captureError(error);
     return [];
   }
+}
+
+/** Starts reading the phone's slide list from the app's database, before the welcome screen asks. */
+export function readSlidesAhead(): void {
+  readAhead(slidePath(sliderLanguage()));
 }
