@@ -50,6 +50,7 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper: alias,
+      setupFiles: ['<rootDir>/jest/notificationListeners.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/moduleIntervals.js'],
     },
     {

@@ -59,7 +59,15 @@ export function AppNavigatorRoot({ memberId, notificationsOff = false }: AppNavi
       ...deps.notices,
       switchedOff: () => switchedOff.current,
       openChat: (relationshipId) => {
-        if (navigation.isReady()) navigation.dispatch(CommonActions.navigate(config.navigation.keys.chat, { relationshipId }));
+        if (!navigation.isReady()) return;
+        // The chat lives in the notifications tab's stack. The tab is shown first and the chat
+        // opened once its stack is mounted and focused: a chat asked for in the same step, while
+        // the tab was still being mounted, reached the tab as parameters that its new stack left
+        // aside, and the notice opened the list instead of the chat.
+        navigation.dispatch(CommonActions.navigate(fixedKeys.notification));
+        setTimeout(() => {
+          if (navigation.isReady()) navigation.dispatch(CommonActions.navigate(config.navigation.keys.chat, { relationshipId }));
+        }, 0);
       },
     }),
     [deps.notices, navigation],
