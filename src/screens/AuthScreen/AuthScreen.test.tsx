@@ -214,13 +214,14 @@ describe('AuthScreen', () => {
       expect(services.calls.filter((call) => call === 'DoMessagingStuff')).toHaveLength(1);
     });
 
-    it('counts a sign-in report that never comes, and a retry waits again', async () => {
+    it('counts a sign-in report that never comes, and a retry subscribes again and waits again', async () => {
       const services = fakeServices(() => new Promise(() => {}));
       await openAuthScreen(services.deps);
       act(() => jest.advanceTimersByTime(STALL_TIMEOUT_MS));
       expect(screen.getByTestId('auth-stalled')).toBeTruthy();
       fireEvent.press(screen.getByTestId('auth-retry'));
       expect(screen.getByTestId('loading-screen')).toBeTruthy();
+      expect(services.calls.filter((call) => call === 'subscribe' || call === 'unsubscribe')).toEqual(['subscribe', 'unsubscribe', 'subscribe']);
       act(() => jest.advanceTimersByTime(STALL_TIMEOUT_MS));
       expect(screen.getByTestId('auth-stalled')).toBeTruthy();
     });

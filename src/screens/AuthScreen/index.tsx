@@ -140,8 +140,15 @@ export default function AuthScreen() {
     retry.current = () => {
       if (!open) return;
       setStalled(false);
-      if (lastAccount) decide(lastAccount);
-      else waitForAnswer();
+      if (lastAccount) {
+        decide(lastAccount);
+        return;
+      }
+      // No report has come: subscribe again, which asks again for what the reports need (in the
+      // browser, the code of the sign-in service, whose first download may have failed).
+      release();
+      release = deps.onSignInReport(onReport);
+      waitForAnswer();
     };
 
     const onReport = (account: SignedInAccount | null) => {
@@ -160,7 +167,7 @@ export default function AuthScreen() {
 
     // Until the first report arrives, that wait counts too.
     waitForAnswer();
-    const release = deps.onSignInReport(onReport);
+    let release = deps.onSignInReport(onReport);
     deps.installDictionary();
     deps.chooseDisplayLanguage();
     deps.hideSplash();
