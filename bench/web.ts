@@ -81,6 +81,22 @@ interface SourceMap {
   mappings: string;
 }
 
+/** A source map as the export writes it: one map, or an index map of sections, each a map of its own. */
+type ExportedSourceMap = SourceMap | { sections: { offset: { line: number; column: number }; map: SourceMap }[] };
+
+/** The code of `code` that each map covers: the whole file, or each section's lines of it. */
+export function mappedParts(code: string, map: ExportedSourceMap): [string, SourceMap][] {
+  if (!('sections' in map)) return [[code, map]];
+  const lines = code.split('\n');
+  return map.sections.map((section, index) => {
+    const next = map.sections[index + 1];
+    const part = lines.slice(section.offset.line, next ? next.offset.line : lines.length);
+    // A section starting inside a line covers that line from its column on.
+    if (part.length > 0) part[0] = part[0].slice(section.offset.column);
+    return [part.join('\n'), section.map];
+  });
+}
+
 /** The package a source path belongs to: `node_modules/<name>` (scoped too), else `app:<top folder>`. */
 export function packageOf(source: string): string {
   const parts = source.split(/[\\/]/);
@@ -154,11 +170,13 @@ async function packagesOf(dist: string, initialFiles: string[]) {
   const totals = new Map<string, string[]>();
   for (const file of initialFiles) {
     const code = await fs.readFile(path.join(dist, file), 'utf8');
-    const map = JSON.parse(await fs.readFile(path.join(dist, `${file}.map`), 'utf8')) as SourceMap;
-    for (const [pkg, text] of codeByPackage(code, map)) {
-      const list = totals.get(pkg) ?? [];
-      list.push(text);
-      totals.set(pkg, list);
+    const map = JSON.parse(await fs.readFile(path.join(dist, `${file}.map`), 'utf8')) as ExportedSourceMap;
+    for (const [part, partMap] of mappedParts(code, map)) {
+      for (const [pkg, text] of codeByPackage(part, partMap)) {
+        const list = totals.get(pkg) ?? [];
+        list.push(text);
+        totals.set(pkg, list);
+      }
     }
   }
   return [...totals]
