@@ -31,6 +31,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { WebSocket } from 'ws';
+
+import { started, startChild, type Child } from './children';
 import { floodFairness } from '../server/db/flood';
 import { canWrite, loadRules } from '../server/db/rules';
 import { EMPTY, setAt } from '../server/db/tree';
@@ -39,8 +41,6 @@ import { isProblem, parseValue } from '../server/db/values';
 const GEOHASH_BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
 const repo = path.join(__dirname, '..');
-/** Every process this run started, to end them when the run is interrupted. */
-const started = new Set<ChildProcess>();
 
 function settingsFor(small: boolean) {
   return {
@@ -56,46 +56,6 @@ function settingsFor(small: boolean) {
 }
 
 // ---- processes ------------------------------------------------------------------------------
-
-interface Child {
-  readonly process: ChildProcess;
-  readonly port: number;
-  stop(): Promise<void>;
-}
-
-/** Starts `node [flags] --import tsx script args` and waits for its line matching `ready`. */
-function startChild(script: string, args: string[], ready: RegExp, nodeFlags: string[] = []): Promise<Child> {
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', path.join(repo, script), ...args], {
-    cwd: repo,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.add(child);
-  child.once('exit', () => started.delete(child));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onExit = (code: number | null): void => reject(new Error(`${script} exited (${code}): ${out}`));
-    child.once('exit', onExit);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = ready.exec(out);
-      if (!m) return;
-      child.off('exit', onExit);
-      resolve({
-        process: child,
-        port: Number(m[1]),
-        stop: () =>
-          new Promise<void>((done) => {
-            if (child.exitCode !== null) return done();
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      });
-    });
-  });
-}
 
 /** Resident memory (MiB) and CPU seconds used so far of a process, from /proc (null elsewhere). */
 function processUse(pid: number): { rssMiB: number; cpuSeconds: number } | null {

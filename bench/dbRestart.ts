@@ -18,43 +18,16 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { RawClient } from '../server/db/rawClient';
 
+import { started, startChild, type Child } from './children';
+
 const repo = path.join(__dirname, '..');
-const started = new Set<ChildProcess>();
 
 function now(): number {
   return Number(process.hrtime.bigint()) / 1e6;
 }
 
-interface Server {
-  readonly child: ChildProcess;
-  readonly port: number;
-  /** Milliseconds from spawn to the ready line. */
-  readonly readyMs: number;
-}
-
-function startServer(dataDir: string): Promise<Server> {
-  const begun = now();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server/db/main.ts'), '--port', '0', '--data', dataDir, '--rules', ''], {
-    cwd: repo,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.add(child);
-  child.once('exit', () => started.delete(child));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onExit = (code: number | null): void => reject(new Error(`the server exited (${code}): ${out}`));
-    child.once('exit', onExit);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /ready on ws:\/\/[\d.]+:(\d+)/.exec(out);
-      if (!m) return;
-      child.off('exit', onExit);
-      resolve({ child, port: Number(m[1]), readyMs: now() - begun });
-    });
-  });
+function startServer(dataDir: string): Promise<Child> {
+  return startChild('server/db/main.ts', ['--port', '0', '--data', dataDir, '--rules', ''], /ready on ws:\/\/[\d.]+:(\d+)/);
 }
 
 function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<number> {
@@ -145,17 +118,17 @@ async function main(): Promise<void> {
       const first = await startServer(dataDir);
       const loadMs = await load(first.port, count);
       console.log(`\n${fmt(count)} records, one child each: written in ${(loadMs / 1000).toFixed(1)} s (${fmt(count / (loadMs / 1000))}/s)`);
-      await stop(first.child, 'SIGKILL');
+      await stop(first.process, 'SIGKILL');
       console.log(`  after kill -9, the folder holds: ${folder(dataDir)}`);
       const second = await startServer(dataDir);
       console.log(`  restart after kill -9: ready in ${fmt(second.readyMs)} ms`);
       await check(second.port, count);
-      const stopMs = await stop(second.child, 'SIGTERM');
+      const stopMs = await stop(second.process, 'SIGTERM');
       console.log(`  clean stop (SIGTERM, writes the snapshot): ${fmt(stopMs)} ms; the folder holds: ${folder(dataDir)}`);
       const third = await startServer(dataDir);
       console.log(`  restart after a clean stop: ready in ${fmt(third.readyMs)} ms`);
       await check(third.port, count);
-      await stop(third.child, 'SIGKILL');
+      await stop(third.process, 'SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   } finally {
