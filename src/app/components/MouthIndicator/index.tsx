@@ -2,13 +2,13 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { nativeDriver } from '#/platform/animation';
 
+import { HalfDisc, OPEN_DEGREES } from './halfDisc';
+
 export interface MouthIndicatorProps {
   color: string;
   size?: number;
   testID?: string;
 }
-
-const OPEN_DEGREES = 40;
 
 /**
  * A round figure that opens and closes its mouth: two half discs, each turning about the
@@ -45,20 +45,10 @@ export function MouthIndicator({ color, size = 50, testID = 'mouth-indicator' }:
     <View style={{ width: size, height: size }} testID={testID}>
       {/* Each jaw is a full-size square so that it turns about the disc's centre. */}
       <Animated.View style={[StyleSheet.absoluteFill, jaw(-1)]}>
-        <View
-          style={{ height: radius, backgroundColor: color, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
-        />
+        <HalfDisc half="upper" radius={radius} color={color} />
       </Animated.View>
       <Animated.View style={[StyleSheet.absoluteFill, jaw(1)]}>
-        <View
-          style={{
-            marginTop: radius,
-            height: radius,
-            backgroundColor: color,
-            borderBottomLeftRadius: radius,
-            borderBottomRightRadius: radius,
-          }}
-        />
+        <HalfDisc half="lower" radius={radius} color={color} />
       </Animated.View>
     </View>
   );

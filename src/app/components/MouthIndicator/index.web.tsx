@@ -1,10 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
+import { HalfDisc, OPEN_DEGREES } from './halfDisc';
 import type { MouthIndicatorProps } from './index';
 
 export type { MouthIndicatorProps } from './index';
-
-const OPEN_DEGREES = 40;
 
 // The browser's own animation: the page's script does nothing per frame. An animation driven from
 // JavaScript re-renders its views on every frame in the browser, and that stream of updates keeps
@@ -31,20 +30,10 @@ export function MouthIndicator({ color, size = 50, testID = 'mouth-indicator' }:
     <View style={{ width: size, height: size }} testID={testID}>
       {/* Each jaw is a full-size square so that it turns about the disc's centre. */}
       <View style={[StyleSheet.absoluteFill, styles.jaw, styles.upper]}>
-        <View
-          style={{ height: radius, backgroundColor: color, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
-        />
+        <HalfDisc half="upper" radius={radius} color={color} />
       </View>
       <View style={[StyleSheet.absoluteFill, styles.jaw, styles.lower]}>
-        <View
-          style={{
-            marginTop: radius,
-            height: radius,
-            backgroundColor: color,
-            borderBottomLeftRadius: radius,
-            borderBottomRightRadius: radius,
-          }}
-        />
+        <HalfDisc half="lower" radius={radius} color={color} />
       </View>
     </View>
   );
