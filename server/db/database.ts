@@ -125,6 +125,11 @@ export class Database {
     this.afterDurableWith((root) => answer(readText(root, path, query)));
   }
 
+  /** Gives `answer` the node at `path` once the writes before it are durable (a REST read writes it out its own way). */
+  readNode(path: Path, answer: (node: TreeNode) => void): void {
+    this.afterDurableWith((root) => answer(getAt(root, path)));
+  }
+
   /**
    * Starts a listen; once the writes before it are durable, `answer` gets the message with
    * its first data (null: the client's hash shows it holds that data already).

@@ -1,13 +1,15 @@
 /**
  * The local realtime database server: the Firebase Realtime Database wire protocol over
- * WebSocket, for the official SDK's `connectDatabaseEmulator`. One tree serves every
- * namespace a client names. See docs/database-server.md.
+ * WebSocket, for the official SDK's `connectDatabaseEmulator`, and one-time reads in the REST
+ * form (`GET /<path>.json`) on the same port. One tree serves every namespace a client names.
+ * See docs/database-server.md.
  */
 import { Database } from './database';
 import { limits as defaultLimits, type Limits } from './limits';
 import { fullCollector, MemoryTrim } from './memoryTrim';
 import type { DiskFaults } from './persistence';
 import { ProtocolSession } from './protocol';
+import { restHandler } from './rest';
 import { loadRules, NO_RULES } from './rules';
 import { startTransport } from './transport';
 
@@ -68,6 +70,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     port: opts.port ?? 0,
     log,
     limits: { ...defaultLimits, ...opts.limits },
+    request: restHandler({ db, activity: () => trim.touch(), log }),
     connect: (channel) => {
       const session = new ProtocolSession(db, channel, opts.adminSecret ?? null);
       return {

@@ -24,12 +24,18 @@ export function keyProblem(key: string): string | null {
 /** Parses a wire path; null when a key of it is not valid. `.priority` may end a path. */
 export function parsePath(text: string): Path | null {
   const keys = text.split('/').filter((k) => k !== '');
+  return pathProblem(keys) === null ? keys : null;
+}
+
+/** Why `keys` is not a valid path (a bad key, too deep), or null; `.priority` may end it. */
+export function pathProblem(keys: readonly string[]): string | null {
   for (let i = 0; i < keys.length; i++) {
     if (keys[i] === '.priority' && i === keys.length - 1) continue;
-    if (keyProblem(keys[i]) !== null) return null;
+    const problem = keyProblem(keys[i]);
+    if (problem !== null) return problem;
   }
-  if (keys.length > limits.maxDepth) return null;
-  return keys;
+  if (keys.length > limits.maxDepth) return `path deeper than ${limits.maxDepth} keys`;
+  return null;
 }
 
 export function pathToString(path: Path): string {

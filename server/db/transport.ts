@@ -3,7 +3,8 @@
  * messages split into frames announced by a bare number, keepalives, limits on what a
  * client may send and how long it may take, sessions (a reconnecting client's `ls` ends its
  * previous one), and connections served in turns. Everything else is handed up as the
- * payload of a data message.
+ * payload of a data message. Plain HTTP requests go to the `request` handler it is given
+ * (the REST reads), else get a 404.
  *
  * Envelope: {t: 'c', d: control} or {t: 'd', d: data}. Control: {t: 'h', d: hello},
  * {t: 'p'} ping, {t: 'o'} pong. A bare "0" from the client is a keepalive.
@@ -29,6 +30,8 @@ export interface TransportOptions {
   readonly connect: (channel: MessageChannel, info: { namespace: string }) => ConnectionHandler;
   readonly log: (line: string) => void;
   readonly limits: Limits;
+  /** Plain HTTP requests other than long-polling: true when it answered the request, else it gets the 404. */
+  readonly request?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
 }
 
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
@@ -319,6 +322,14 @@ export async function startTransport(options: TransportOptions): Promise<Transpo
         'Long-polling (/.lp) is not served: this realtime database server speaks WebSocket only. ' +
           'Connect at /.ws, with forceWebSockets() called before the first database use.\n',
       );
+      return;
+    }
+    try {
+      if (options.request?.(req, res)) return;
+    } catch (err) {
+      options.log(`HTTP request failed: ${(err as Error).message}`);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end();
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' });

@@ -180,6 +180,60 @@ export function exportText(node: TreeNode): string {
   return text;
 }
 
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/**
+ * The node's value as plain JSON, the way a REST read gives it: no priorities, and a branch
+ * whose keys are all array indexes, with at least half of the indexes up to the largest
+ * present, as an array with null in the gaps (the SDK's `val()` makes the same arrays).
+ * With `indent`, pretty-printed, a level indented by it.
+ */
+export function valueText(node: TreeNode, indent = ''): string {
+  const out: string[] = [];
+  writeValue(node, indent, '\n', out);
+  return out.join('');
+}
+
+function writeValue(node: TreeNode, indent: string, line: string, out: string[]): void {
+  if (node.kind === 'leaf') {
+    out.push(JSON.stringify(node.value));
+    return;
+  }
+  if (node.children.size === 0) {
+    out.push('null');
+    return;
+  }
+  const pretty = indent !== '';
+  const inner = line + indent;
+  const length = arrayLength(node);
+  let first = true;
+  const item = (key: string | null, child: TreeNode | undefined): void => {
+    out.push(first ? '' : ',');
+    first = false;
+    if (pretty) out.push(inner);
+    if (key !== null) out.push(JSON.stringify(key), pretty ? ': ' : ':');
+    if (child === undefined) out.push('null');
+    else writeValue(child, indent, inner, out);
+  };
+  out.push(length === null ? '{' : '[');
+  if (length === null) node.children.forEach((k, child) => item(k, child));
+  else for (let i = 0; i < length; i++) item(null, node.children.get(String(i)));
+  if (pretty) out.push(line);
+  out.push(length === null ? '}' : ']');
+}
+
+/** The length of the array a branch is shown as, or null when it is shown as an object. */
+function arrayLength(node: Branch): number | null {
+  let max = -1;
+  let indexes = true;
+  node.children.ascend(null, (key) => {
+    indexes = ARRAY_INDEX.test(key);
+    if (indexes) max = Math.max(max, Number(key));
+    return indexes;
+  });
+  return indexes && max < 2 * node.children.size ? max + 1 : null;
+}
+
 // ---- the SDK's hash (compare-and-set of transactions) -------------------------------------
 
 function sha1(text: string): string {
