@@ -1,4 +1,7 @@
-// Expo's start-up effects (runtime polyfills, asset resolution) must run before the app's code.
+// In the browser, the read of what the first screen shows starts before anything else is set up;
+// it uses the browser's own fetch and nothing of Expo.
+import '#/app/earlyReads';
+// Expo's start-up effects (runtime polyfills, asset resolution) must run before the rest of the app's code.
 import 'expo';
 // Asked first: the browser's storage answers while the rest of the script is set up.
 import '#/app/accountKept';

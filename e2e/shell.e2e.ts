@@ -46,7 +46,11 @@ describe('the database connection comes back', () => {
   it('after the browser was offline: a reload shows the slides', async () => {
     const context = await journey.phone();
     const page = await openApp(context);
+    // The welcome screen needs no database connection: the client connects once the rest of the
+    // app has loaded, after the first screen.
+    const connecting = page.waitForEvent('websocket', { timeout: 30_000 });
     await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible' });
+    await connecting;
 
     // Offline, the database client loses its connection and its next attempts fail: it notes the
     // failed WebSocket in the page's storage, which made every later start long-poll.

@@ -27,11 +27,20 @@ async function untilSlideEvents(count: number): Promise<void> {
   );
 }
 
-async function openWelcome(options: MemberOptions): Promise<{ member: BrowserContext; page: Page }> {
+interface OpenedWelcome {
+  member: BrowserContext;
+  page: Page;
+  /** The paths the page requested until the first slide showed. */
+  requestedFirst: string[];
+}
+
+async function openWelcome(options: MemberOptions): Promise<OpenedWelcome> {
   const member = await newMember(browser(), options);
+  const requested: string[] = [];
+  member.on('request', (request) => requested.push(new URL(request.url()).pathname));
   const page = await openApp(member, '/');
   await page.getByTestId('welcome-slide-0').waitFor({ state: 'visible' });
-  return { member, page };
+  return { member, page, requestedFirst: [...requested] };
 }
 
 /** The titles of the carousel's slides, in the order they stand. */
@@ -89,9 +98,12 @@ describe('the welcome screen', () => {
     // Dutch phones read the "nl" list, seeded with the English titles, and see English texts.
     ['nl-NL', 'nl', 'Register'],
   ] as const)('on a %s browser shows the "%s" slides in order and the buttons', async (locale, list, register) => {
-    const { member, page } = await openWelcome({ locale });
+    const { member, page, requestedFirst } = await openWelcome({ locale });
     try {
       expect(await slideTitles(page)).toEqual(titlesOf(list));
+      // Read over the database's REST form, before the rest of the app (and its SDKs) loaded.
+      expect(requestedFirst).toContain(`/AppData/slider%20home/${list}.json`);
+      expect(requestedFirst.filter((path) => path.includes('laterScreens'))).toEqual([]);
       await page.getByText(register, { exact: true }).waitFor({ state: 'visible' });
       expect(await carouselState(page)).toEqual({ slide: 0, solidDots: [0] });
       expect(pageProblems(page)).toEqual([]);

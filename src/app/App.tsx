@@ -20,7 +20,7 @@ function createRootStore(): AppStore {
   const store = createAppStore();
   // The record watch and the account service dispatch into this store once the data service has
   // loaded (it keeps what they dispatch before).
-  whenDataServiceLoaded((service) => service.bindStore(store));
+  whenDataServiceLoaded(({ service }) => service.bindStore(store));
   return store;
 }
 

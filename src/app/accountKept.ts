@@ -1,7 +1,7 @@
 // Whether an account from an earlier visit may be kept on this device, asked as soon as the app's
 // script runs (the entry imports this module first): the browser's storage answers while the
 // rest of the script is still being set up.
-import { DEFAULT_APP_NAME } from '#/platform/firebaseCore';
+import { DEFAULT_APP_NAME } from '#/platform/firebaseAppName';
 import { mayHaveKeptAccount } from '#/platform/keptAccount';
 import { settings } from '#/config/settings';
 

@@ -1,44 +1,46 @@
 // The services that the root component hands to the app navigator and the start-up routing
 // screen, on this build's backend and the phone's services. The data service (and the auth SDK
-// with it) loads on demand (`dataServiceLoader`): a visitor with no account kept gets the welcome
-// screen from the database alone.
+// with it) and the database client load on demand (`dataServiceLoader`): a visitor with no
+// account kept gets the welcome screen without them.
 import { accountKept } from '#/app/accountKept';
 import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
-import { loadDataService, whenDataServiceLoaded } from '#/app/dataServiceLoader';
+import { loadDataService, loadLaterServices, whenDataServiceLoaded, type LaterServices } from '#/app/dataServiceLoader';
+import type { RootDatabase } from '#/app/rootDatabase';
 import { preloadScreens } from '#/app/navigation/AppNavigator';
 import { chooseDisplayLanguage, installDictionary, t } from '#/config/i18n';
-import { firebaseCore } from '#/platform/firebaseCore';
 import { firstScreenShown, whenFirstScreenIdle } from '#/platform/firstScreen';
-import { readLastChild } from '#/platform/lastChild';
 import { push } from '#/platform/push';
-import { connectEarly } from '#/platform/realtimeDb';
 import { setDocumentLanguage } from '#/platform/documentLanguage';
 import { linkEvents } from '#/platform/links';
 import { hideSplash } from '#/platform/splash';
-import { listenToValue } from '#/platform/valueListener';
 import type { AuthScreenDeps, SignedInAccount } from '#/screens/AuthScreen';
-import { readSlidesAhead } from '#/screens/WelcomeScreen/onboarding';
+import { readSlidesAhead, SLIDES_READ_OPENS_CONNECTION } from '#/screens/WelcomeScreen/onboarding';
 import { captureError, createNavigationScreenTracker } from '#/services/analytics';
 import type { DataServiceApi } from '#/services/DataService';
-import { keyChatIDConstructor } from '#/services/relationships/records';
 
 const screenTracker = createNavigationScreenTracker();
-const core = firebaseCore();
 
-// Every first screen reads from the database (the welcome slides, the member's record): its
-// connection opens while the app starts. With an account kept (`accountKept`), auth is set up
+// The first screens read from the database (the welcome slides, the member's record). In the
+// browser the slides are read over the database's REST form, started before anything else
+// (`earlyReads`): it opens no connection. The connection opens as soon as the database client has
+// loaded. With an account kept (`accountKept`), auth is set up
 // first, so that the connection waits for that account and opens as that member (opened before,
 // it would start unauthenticated and the first reads of the member's own data would be refused).
-// Without one it opens at once, with the read of the welcome slides that such a visitor is shown
-// next; auth, set up later, hands its account to the open connection.
+// Without one, a read of the slides through the client (on phones) opens it at once; auth, set up
+// later, hands its account to the open connection.
 void accountKept.then(async (kept) => {
-  try {
-    if (kept) (await loadDataService()).auth();
-  } catch (error) {
-    captureError(error);
+  if (kept) {
+    try {
+      const later = await loadLaterServices();
+      later.service.auth();
+      later.database.connect();
+    } catch (error) {
+      captureError(error);
+    }
+    return;
   }
-  connectEarly(core.database());
-  if (!kept) readSlidesAhead();
+  if (SLIDES_READ_OPENS_CONNECTION) readSlidesAhead();
+  whenDataServiceLoaded(({ database }) => database.connect());
 });
 
 // The screens that the first one does not need, and the data service, load once it is up and the
@@ -49,6 +51,33 @@ whenFirstScreenIdle(() => {
 });
 
 /**
+ * A listener on the database client, attached once the client has loaded; the release answered at
+ * once detaches it, or keeps it from being attached. A failed load is the listener's error.
+ */
+function listenOnceLoaded(
+  attach: (database: RootDatabase) => () => void,
+  onError: (error: Error) => void,
+): () => void {
+  let released = false;
+  let release: () => void = () => undefined;
+  loadLaterServices().then(
+    ({ database }) => {
+      if (!released) release = attach(database);
+    },
+    (error: unknown) => {
+      if (!released) onError(error instanceof Error ? error : new Error(String(error)));
+    },
+  );
+  return () => {
+    released = true;
+    release();
+  };
+}
+
+const listenToRelationships = (memberId: string, onValue: (value: unknown) => void, onError: (error: Error) => void) =>
+  listenOnceLoaded((database) => database.listenToRelationships(memberId, onValue, onError), onError);
+
+/**
  * Sign-in reports. With no account kept, "nobody" is reported at once, without the auth SDK; the
  * service's own reports follow once it has loaded (its first "nobody" is not repeated).
  */
@@ -56,7 +85,7 @@ function onSignInReport(listener: (account: SignedInAccount | null) => void): ()
   let released = false;
   let release: () => void = () => undefined;
   let nobodyReported = false;
-  const follow = (service: DataServiceApi) => {
+  const follow = ({ service }: Pick<LaterServices, 'service'>) => {
     if (released) return;
     let first = true;
     release = service.onSignInReport((account) => {
@@ -68,7 +97,7 @@ function onSignInReport(listener: (account: SignedInAccount | null) => void): ()
   void accountKept.then((kept) => {
     if (released) return;
     if (kept) {
-      loadDataService().then(follow, captureError);
+      loadLaterServices().then(follow, captureError);
       return;
     }
     nobodyReported = true;
@@ -86,18 +115,14 @@ const withService = <T,>(run: (service: DataServiceApi) => T | Promise<T>) =>
 
 export const appNavigatorRootDeps: AppNavigatorRootDeps = {
   badge: {
-    listenToRelationships: (memberId, onValue, onError) =>
-      listenToValue(core.database(), `relationships/${memberId}`, onValue, onError),
+    listenToRelationships,
     setBadgeNumber: (count) => push.setBadgeNumber(count),
     captureError,
   },
   notices: {
-    listenToRelationships: (memberId, onValue, onError) =>
-      listenToValue(core.database(), `relationships/${memberId}`, onValue, onError),
-    async lastMessage(memberId, otherId) {
-      const last = await readLastChild(core.database(), `messages/${keyChatIDConstructor(memberId, otherId)}`);
-      return last && last.value && typeof last.value === 'object' ? { ...(last.value as object), key: last.key } : null;
-    },
+    listenToRelationships,
+    lastMessage: (memberId, otherId) =>
+      loadLaterServices().then(({ database }) => database.lastMessage(memberId, otherId)),
     texts: () => ({
       receiveMessage: t('Notification.receiveMessage'),
       receiveDetail: t('Notification.receiveDetail'),

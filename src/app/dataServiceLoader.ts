@@ -1,21 +1,28 @@
-// The data service (every backend operation, and the auth SDK with it), which the browser loads
-// with the screens that use it (`laterScreens`): the first screen of a visitor with no account
-// kept reads the database alone. It loads when a kept account has to be checked, once the first
-// screen is idle, or with the first of those screens.
+// The data service (every backend operation, and the auth SDK with it) and the database client,
+// which the browser loads with the screens that use them (`laterScreens`): the first screen of a
+// visitor with no account kept needs neither. They load when a kept account has to be checked,
+// once the first screen is idle, or with the first of those screens.
+import type { RootDatabase } from '#/app/rootDatabase';
 import type { DataServiceApi } from '#/services/DataService';
 
-let loading: Promise<DataServiceApi> | undefined;
-let loaded: DataServiceApi | undefined;
-let waiting: ((service: DataServiceApi) => void)[] = [];
+/** What the app's root takes from the later part of the app. */
+export interface LaterServices {
+  readonly service: DataServiceApi;
+  readonly database: RootDatabase;
+}
 
-/** The data service, loaded on the first call; a failed load is tried again on the next. */
-export function loadDataService(): Promise<DataServiceApi> {
+let loading: Promise<LaterServices> | undefined;
+let loaded: LaterServices | undefined;
+let waiting: ((later: LaterServices) => void)[] = [];
+
+/** The data service and the database client, loaded on the first call; a failed load is tried again on the next. */
+export function loadLaterServices(): Promise<LaterServices> {
   loading ??= import('#/app/navigation/laterScreens').then(
     (module) => {
-      const service = module.DataService;
-      loaded = service;
-      for (const run of waiting.splice(0)) run(service);
-      return service;
+      const later = { service: module.DataService, database: module.rootDatabase };
+      loaded = later;
+      for (const run of waiting.splice(0)) run(later);
+      return later;
     },
     (error: unknown) => {
       loading = undefined;
@@ -25,9 +32,13 @@ export function loadDataService(): Promise<DataServiceApi> {
   return loading;
 }
 
-/** Runs `run` with the data service once it has loaded (now, if it has); never loads it itself. */
-export function whenDataServiceLoaded(run: (service: DataServiceApi) => void): void {
+/** The data service, loaded on the first call; a failed load is tried again on the next. */
+export function loadDataService(): Promise<DataServiceApi> {
+  return loadLaterServices().then((later) => later.service);
+}
+
+/** Runs `run` once the data service and the database client have loaded (now, if they have); never loads them itself. */
+export function whenDataServiceLoaded(run: (later: LaterServices) => void): void {
   if (loaded) run(loaded);
   else waiting.push(run);
 }
-

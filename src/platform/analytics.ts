@@ -6,7 +6,7 @@ import type { FirebaseApp } from 'firebase/app';
 
 // `firebase/analytics` is loaded only when a measurement id is configured: builds without one
 // (every local and native build) never load it.
-type FirebaseAnalyticsModule = typeof import('firebase/analytics');
+export type FirebaseAnalyticsModule = typeof import('firebase/analytics');
 
 export type AnalyticsParams = Record<string, string | number | boolean>;
 
@@ -35,8 +35,12 @@ type RecordBody = AnalyticsRecord extends infer R
 export interface AnalyticsOptions {
   /** Address that collects the records (`POST`, JSON). Empty: records are dropped. */
   sinkUrl: string;
-  /** The Firebase app of a hosted project with a measurement id; used where supported. */
-  firebaseApp?: FirebaseApp | null;
+  /**
+   * Firebase Analytics, used where supported: the Firebase app of a hosted project with a
+   * measurement id, and the loader of the SDK (`() => import('firebase/analytics')`), given by the
+   * part of the app that has the Firebase app, so that the first screen's code does not share it.
+   */
+  firebase?: { app: FirebaseApp; loadSdk: () => Promise<FirebaseAnalyticsModule> } | null;
   fetch?: typeof fetch;
   now?: () => number;
 }
@@ -114,10 +118,11 @@ export function createFirebaseAnalytics(
  */
 export function createAnalytics(options: AnalyticsOptions): AnalyticsApi {
   const sink = createSinkAnalytics(options.sinkUrl, options.fetch, options.now);
-  const app = options.firebaseApp;
-  if (!app?.options.measurementId) return sink;
+  const app = options.firebase?.app;
+  if (!options.firebase || !app?.options.measurementId) return sink;
 
-  const chosen: Promise<AnalyticsApi> = import('firebase/analytics')
+  const chosen: Promise<AnalyticsApi> = options.firebase
+    .loadSdk()
     .then(async (sdk) =>
       (await sdk.isSupported()) ? createFirebaseAnalytics(sdk, sdk.getAnalytics(app)) : sink,
     )

@@ -1,13 +1,14 @@
-// The Firebase app with the clients that the first screens use: the realtime database, and the
-// file store whose SDK loads on first use. Auth is added by `firebase.ts`, which the screens that
-// sign in and the data service load: in the browser a visitor with no account kept never loads
-// the auth SDK for the welcome screen. With a local backend configured, each client is pointed at
-// its local server before first use.
+// The Firebase app with its realtime database and file store clients, created on first use. Auth
+// is added by `firebase.ts`. In the browser they all come with the screens that sign in and the
+// data service: a visitor with no account kept gets the welcome screen without any Firebase SDK.
+// With a local backend configured, each client is pointed at its local server before first use.
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
-import type { FirebaseStorage } from 'firebase/storage';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { settings, type Settings } from '#/config/settings';
+
+import { DEFAULT_APP_NAME } from './firebaseAppName';
 
 export type FirebaseConfig = Settings;
 
@@ -15,7 +16,7 @@ export interface FirebaseCore {
   readonly app: FirebaseApp;
   readonly config: FirebaseConfig;
   database(): Database;
-  /** The file store, whose SDK is loaded on first use (no first screen needs it). */
+  /** The file store, opened on first use (no first screen needs it). */
   storage(): Promise<FirebaseStorage>;
   /** The database client if it has been opened. */
   openedDatabase(): Database | undefined;
@@ -61,19 +62,18 @@ export function createFirebaseCore(config: FirebaseConfig, appName: string): Fir
       return database;
     },
     storage() {
-      storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
+      storage ??= (async () => {
         const opened = getStorage(app);
         if (local) connectStorageEmulator(opened, local.host, local.storagePort);
         return opened;
-      });
+      })();
       return storage;
     },
     openedDatabase: () => database,
   };
 }
 
-/** The name of the app that the build's own services run on. */
-export const DEFAULT_APP_NAME = '[DEFAULT]';
+export { DEFAULT_APP_NAME };
 
 let defaultCore: FirebaseCore | undefined;
 

@@ -10,9 +10,9 @@ export function mountRoot(appName: string): void {
   if (isDialogAnswerWindow()) return;
   const rootTag = document.getElementById('root');
   if (!rootTag) throw new Error('the page has no element with id "root" to mount the app into');
-  // The first drawing is rendered in slices that let the page's other work in between (the
-  // database connection's set-up steps are timers): rendered in one piece, it would hold them back
-  // until the whole first screen is drawn.
+  // The first drawing is rendered in slices that let the page's other work in between (the first
+  // read's answer; the database connection's set-up steps, which are timers): rendered in one
+  // piece, it would hold them back until the whole first screen is drawn.
   startTransition(() => {
     // react-native-web takes the page element where the phones take a native view's tag.
     AppRegistry.runApplication(appName, { rootTag: rootTag as unknown as RootTag, initialProps: {} });

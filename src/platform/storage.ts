@@ -1,10 +1,11 @@
 // The file store: put a picture at a path and get its download address; delete a file by its
 // download address or its path; list a folder; name who else may read a file.
+import * as storageSdk from 'firebase/storage';
 import type { FirebaseStorage, StorageReference, UploadMetadata } from 'firebase/storage';
 
-// The file store's SDK is loaded on first use: no first screen stores or reads a file, and on the
-// web it is a chunk of its own.
-const sdk = () => import('firebase/storage');
+// The file store's SDK comes with the rest of the Firebase SDKs, in the part of the app that the
+// first screen does not load (on the web, a chunk of its own that shares nothing with another).
+const sdk = async () => storageSdk;
 
 export const JPEG = 'image/jpeg';
 

@@ -34,19 +34,19 @@ function current(): AnalyticsService {
 }
 
 /**
- * Points analytics at other services: a hosted Firebase app (used for Google Analytics when it
- * has a measurement id and the platform supports it), another sink address, or other
- * implementations altogether.
+ * Points analytics at other services: a hosted Firebase app with the loader of the analytics SDK
+ * (used for Google Analytics when the app has a measurement id and the platform supports it),
+ * another sink address, or other implementations altogether.
  */
 export function configureAnalytics(
-  options: Partial<Pick<AnalyticsOptions, 'firebaseApp' | 'sinkUrl'>> & Partial<AnalyticsDeps> = {},
+  options: Partial<Pick<AnalyticsOptions, 'firebase' | 'sinkUrl'>> & Partial<AnalyticsDeps> = {},
 ): void {
   service = createAnalyticsService({
     analytics:
       options.analytics ??
       createAnalytics({
         sinkUrl: options.sinkUrl ?? serviceSettings.analyticsUrl,
-        firebaseApp: options.firebaseApp,
+        firebase: options.firebase,
       }),
     errors: options.errors ?? errorReporting,
   });
