@@ -14,7 +14,6 @@ import { setDocumentLanguage } from '#/platform/documentLanguage';
 import { linkEvents } from '#/platform/links';
 import { hideSplash } from '#/platform/splash';
 import type { AuthScreenDeps, SignedInAccount } from '#/screens/AuthScreen';
-import { readSlidesAhead, SLIDES_READ_OPENS_CONNECTION } from '#/screens/WelcomeScreen/onboarding';
 import { captureError, createNavigationScreenTracker } from '#/services/analytics';
 import type { DataServiceApi } from '#/services/DataService';
 
@@ -22,25 +21,30 @@ const screenTracker = createNavigationScreenTracker();
 
 // The first screens read from the database (the welcome slides, the member's record). In the
 // browser the slides are read over the database's REST form, started before anything else
-// (`earlyReads`): it opens no connection. The connection opens as soon as the database client has
-// loaded. With an account kept (`accountKept`), auth is set up
-// first, so that the connection waits for that account and opens as that member (opened before,
-// it would start unauthenticated and the first reads of the member's own data would be refused).
-// Without one, a read of the slides through the client (on phones) opens it at once; auth, set up
-// later, hands its account to the open connection.
+// (`earlyReads`): it opens no connection. The database connection opens once auth is set up, so
+// that it follows auth's account from its first request: opened before, it would start
+// unauthenticated and could send a signed-in member's first read before it took the new account
+// (refused). With an account kept (`accountKept`; always on phones), that is done at start, so
+// that the connection opens as that member; without one, once the later part of the app has loaded.
+function connectAfterAuth({ service, database }: LaterServices): void {
+  try {
+    service.auth();
+  } catch (error) {
+    captureError(error);
+  }
+  database.connect();
+}
+
 void accountKept.then(async (kept) => {
   if (kept) {
     try {
-      const later = await loadLaterServices();
-      later.service.auth();
-      later.database.connect();
+      connectAfterAuth(await loadLaterServices());
     } catch (error) {
       captureError(error);
     }
     return;
   }
-  if (SLIDES_READ_OPENS_CONNECTION) readSlidesAhead();
-  whenDataServiceLoaded(({ database }) => database.connect());
+  whenDataServiceLoaded(connectAfterAuth);
 });
 
 // The screens that the first one does not need, and the data service, load once it is up and the

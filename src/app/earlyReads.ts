@@ -1,3 +1,3 @@
-// On phones the welcome slides are read through the database client, whose connection must wait
-// for a kept account's auth: `appServices` starts that read once it knows. Nothing to start here.
+// On phones the welcome screen reads its slides through the database client when it opens, once
+// auth is set up (`appServices`): nothing to start here.
 export {};

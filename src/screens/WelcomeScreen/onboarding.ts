@@ -5,7 +5,7 @@ import { getLocale, languageOfTag } from '#/config/i18n';
 import { getPhoneLanguageTag } from '#/platform/localization';
 import { captureError } from '#/services/analytics';
 
-import { READ_OPENS_CONNECTION, readAhead, readFromDatabase } from './readFromDatabase';
+import { readAhead, readFromDatabase } from './readFromDatabase';
 import { readSlideList, slidePath, type ReadValue, type Slide } from './slideList';
 
 export { handleSlider, slidePath, type ReadValue, type Slide } from './slideList';
@@ -31,12 +31,6 @@ export async function getOnboarding(language: Language, read: ReadValue = readFr
     return [];
   }
 }
-
-/**
- * Whether reading the slides opens the database connection (on phones, where they are read through
- * the database client); in the browser they are read without it.
- */
-export const SLIDES_READ_OPENS_CONNECTION = READ_OPENS_CONNECTION;
 
 /** Starts reading the phone's slide list from the app's database, before the welcome screen asks. */
 export function readSlidesAhead(): void {

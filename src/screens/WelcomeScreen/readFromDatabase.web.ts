@@ -6,7 +6,4 @@ import { readOverRest } from '#/platform/databaseRest';
 
 import { readsAhead } from './readsAhead';
 
-/** Whether a read opens the database connection, which must then wait for a kept account's auth. */
-export const READ_OPENS_CONNECTION = false;
-
 export const { readAhead, readFromDatabase } = readsAhead((path) => readOverRest(settings().firebase.databaseURL, path));
