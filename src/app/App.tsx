@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { appWindow } from '#/app/AppColumn';
 import { AppDialogHost } from '#/app/AppDialogHost';
 import { AppNavigatorRoot, AppNavigatorRootDepsContext } from '#/app/AppNavigatorRoot';
 import { appNavigatorRootDeps, authScreenDeps } from '#/app/appServices';
@@ -24,6 +25,19 @@ function createRootStore(): AppStore {
   return store;
 }
 
+/**
+ * The safe area before it has been measured, so that the first drawing has the whole app in it:
+ * without one, the provider draws nothing until it has measured, and the app again after that.
+ * Phones take the native side's figures; in the browser the page does not ask to be drawn under
+ * a notch (no `viewport-fit=cover`), so the insets are 0, and the frame is the app's column. The
+ * provider measures after the first drawing and corrects what differs.
+ */
+function initialSafeArea(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = appWindow();
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The app navigator, given the signed-in member of the store. */
 function SignedInAppNavigator() {
   const memberId = useAppSelector((state) => state.profile.user.id);
@@ -39,10 +53,11 @@ export default function App() {
   const [store] = useState(createRootStore);
   // Computed once, while the locale is still the phone's own: French phones get the French text.
   const [offlineText] = useState(getCorrectMessageForOffline);
+  const [safeArea] = useState(initialSafeArea);
 
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <AppDialogHost>
           <View style={styles.root} testID="app-root">
             <StatusBar hidden />
