@@ -1,5 +1,4 @@
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType } from 'react';
 
 import { screenLandmark } from '#/app/components/ScreenLandmark';
@@ -10,14 +9,15 @@ import WelcomeScreen from '#/screens/WelcomeScreen';
 import { BadgeCountContext } from './badgeCount';
 import { fixedKeys, type AppParamList } from './routes';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
+import { createStackNavigator } from './stackNavigator';
 import { createSwitchNavigator } from './switchNavigator';
 
 const keys = config.navigation.keys;
 const noHeader = { headerShown: false } as const;
 
 const Switch = createSwitchNavigator<AppParamList>();
-const Welcome = createNativeStackNavigator<AppParamList>();
-const MyDetail = createNativeStackNavigator<AppParamList>();
+const Welcome = createStackNavigator<AppParamList>();
+const MyDetail = createStackNavigator<AppParamList>();
 
 /** Deep links: "tandu://tandu/auth" opens `AuthScreen`; in the browser the page's own path "/auth" does. */
 export const DEEP_LINK_PREFIX = 'tandu://tandu/';
