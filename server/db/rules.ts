@@ -1,5 +1,6 @@
 /**
- * The rules file (`database.rules.json`), parsed and compiled once at start, and the checks
+ * The rules file (`database.rules.json`), read as the hosted loader reads it (`./rulesJson.ts`),
+ * checked as a deploy checks it (`./ruleCheck.ts`) and compiled once at start, and the checks
  * that the server makes with it, as the hosted service makes them:
  *
  * - `.read` and `.write` cascade: a rule that grants at a node grants everything below it,

@@ -40,7 +40,7 @@ export function parseRulesJson(text: string): RulesJson {
   const fail = (reason: string, at = i): never => {
     throw new JsonSyntaxError(reason, at);
   };
-  const describe = (at: number): string => (at >= text.length ? 'the end of the file' : `"${text[at]}"`);
+  const describe = (at: number): string => (at >= text.length ? 'end of file' : `"${text[at]}"`);
 
   const space = (): void => {
     for (;;) {
