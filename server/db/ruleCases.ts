@@ -91,6 +91,7 @@ export const ruleCases: readonly RuleCase[] = [
   { name: '| separates alternatives', why: '/^(a|bc)$/ matches "a" and "bc", not "ac"', rule: "'bc'.matches(/^(a|bc)$/) && !'ac'.matches(/^(a|bc)$/)", allowed: true },
   { name: 'classes, ranges and their negation', why: '[ABCDEF], [0-9A-F] and [^0-9]', rule: "'C'.matches(/^[ABCDEF]$/) && '0F'.matches(/^[0-9A-F]+$/) && !'5'.matches(/[^0-9]/)", allowed: true },
   { name: 'the predefined classes', why: '\\d \\w \\s and their negations', rule: "'a 1'.matches(/^\\w\\s\\d$/) && !'a'.matches(/\\W|\\S\\S|\\D\\D/)", allowed: true },
+  { name: 'an escaped or enclosed anchor is a character', why: '\\$ and [$^] match the characters, wherever they stand', rule: "'a$'.matches(/^a\\$$/) && '^'.matches(/^[$^]$/) && 'a$b'.matches(/a\\$b/)", allowed: true },
   { name: 'a counted repeat', why: '{n,m} works as usual', rule: "'abc'.matches(/^[a-z]{2,4}$/) && !'a'.matches(/^[a-z]{2,4}$/)", allowed: true },
   {
     name: 'a date in the form YYYY-MM-DD',
