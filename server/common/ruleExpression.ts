@@ -5,7 +5,8 @@
  * parentheses. An expression is compiled once into a function over a scope; evaluating it
  * never throws: a type error, a missing name or a call on the wrong kind of value makes the
  * whole rule false, as the hosted services treat an error in a rule. A method may also be
- * named in brackets (`root["exists"]()`).
+ * named in brackets (`root["exists"]()`); the database's check at load refuses a method whose
+ * name is computed (`root[$k]()`), as its deploy does.
  *
  * The two rules languages differ in a few results, chosen by a `Dialect`: in the database's,
  * a member of null is null (`auth.uid` with nobody signed in) and a division by zero is NaN;
@@ -44,7 +45,7 @@ function fail(message: string): never {
 type Token =
   | { kind: 'num'; value: number; at: number }
   | { kind: 'str'; value: string; at: number }
-  | { kind: 'regex'; value: RegExp; at: number }
+  | { kind: 'regex'; value: RegExp; body: string; at: number }
   | { kind: 'name'; value: string; at: number }
   | { kind: 'op'; value: string; at: number }
   | { kind: 'end'; at: number };
@@ -122,7 +123,7 @@ function tokenize(text: string): Token[] {
       } catch {
         throw new RuleSyntaxError(`invalid regular expression /${body}/`, i);
       }
-      out.push({ kind: 'regex', value: re, at: i });
+      out.push({ kind: 'regex', value: re, body, at: i });
       i = j + 1 + flags.length;
       continue;
     }
@@ -139,7 +140,8 @@ function tokenize(text: string): Token[] {
 
 /** A node of the syntax tree; `at` is the offset in the expression text where it begins. */
 export type ExprNode =
-  | { readonly t: 'lit'; readonly at: number; readonly v: RuleValue }
+  /** `pattern`: for a regular expression literal, the text between its slashes, as written. */
+  | { readonly t: 'lit'; readonly at: number; readonly v: RuleValue; readonly pattern?: string }
   | { readonly t: 'name'; readonly at: number; readonly n: string }
   | { readonly t: 'list'; readonly at: number; readonly items: ExprNode[] }
   | { readonly t: 'member'; readonly at: number; readonly obj: ExprNode; readonly n: string }
@@ -259,8 +261,9 @@ class Parser {
     switch (t.kind) {
       case 'num':
       case 'str':
-      case 'regex':
         return { t: 'lit', at: t.at, v: t.value };
+      case 'regex':
+        return { t: 'lit', at: t.at, v: t.value, pattern: t.body };
       case 'name':
         if (t.value === 'true') return { t: 'lit', at: t.at, v: true };
         if (t.value === 'false') return { t: 'lit', at: t.at, v: false };

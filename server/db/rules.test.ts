@@ -8,7 +8,7 @@ import { ref, runTransaction, serverTimestamp, set, setWithPriority, update } fr
 
 import { WHOLE, type QuerySpec } from './query';
 import { RawClient } from './rawClient';
-import { ruleCases, refusedFiles } from './ruleCases';
+import { acceptedFiles, ruleCases, refusedFiles } from './ruleCases';
 import { canRead, canWrite, loadRules, parseRules, RulesFileError, type Caller } from './rules';
 import { openClient, startTestServer, tempDir } from './testSupport';
 import { EMPTY, setAt, type TreeNode } from './tree';
@@ -140,9 +140,18 @@ describe('rules files that do not load', () => {
     ['newData in a read rule', '{ "rules": { "a": { ".read": "newData.exists()" } } }', /unknown name "newData"/],
     ['an unknown rule', '{ "rules": {\n "a": { ".reed": true } } }', /line 2.*unknown rule/],
     ['two $ names side by side', '{ "rules": { "$a": {}, "$b": {} } }', /two \$ names/],
+    ['a comment that is not closed', '{ "rules": {} } /* no end', /line 1, column 17: not valid JSON \(a comment that is not closed\)/],
+    ['a control character in a text', '{ "rules": {\n "a": { ".read": "true\u0001" } } }', /line 2, column 23: not valid JSON \(a control character \(U\+0001\) in a text\)/],
+    ['a text in single quotes', "{ 'rules': {} }", /line 1, column 3: not valid JSON/],
+    ['a text after the document', '{ "rules": {} } x', /line 1, column 17: .*after the end of the document/],
   ])('%s', (_name, text, message) => {
     expect(() => parseRules(text)).toThrow(RulesFileError);
     expect(() => parseRules(text)).toThrow(message);
+  });
+
+  it.each(acceptedFiles.map((c) => [c.name, c] as const))('takes %s', (_name, c) => {
+    const rules = parseRules(c.text);
+    expect({ readable: canRead(rules, as('ann'), tree(null), p('a'), WHOLE), why: c.why }).toEqual({ readable: c.readable, why: c.why });
   });
 
   it('accepts comments and keeps their lines counted', () => {

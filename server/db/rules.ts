@@ -1,5 +1,6 @@
 /**
- * The rules file (`database.rules.json`), parsed and compiled once at start, and the checks
+ * The rules file (`database.rules.json`), read as the hosted loader reads it (`./rulesJson.ts`),
+ * checked as a deploy checks it (`./ruleCheck.ts`) and compiled once at start, and the checks
  * that the server makes with it, as the hosted service makes them:
  *
  * - `.read` and `.write` cascade: a rule that grants at a node grants everything below it,
@@ -24,6 +25,7 @@ import * as fs from 'node:fs';
 import { compileCondition, DATABASE_DIALECT, RuleSyntaxError, type Compiled, type RuleObject, type RuleValue, type Scope } from '../common/ruleExpression';
 import type { IdTokenClaims } from '../common/idToken';
 import { checkRule, type Kind } from './ruleCheck';
+import { JsonSyntaxError, parseRulesJson, PATH_SEPARATOR, type RulesJson } from './rulesJson';
 import type { Path } from './path';
 import type { QuerySpec } from './query';
 import { childOf, getAt, isEmpty, type IndexSpec, type TreeNode } from './tree';
@@ -60,35 +62,6 @@ export const ADMIN: Caller = { admin: true };
 /** A rules file that cannot be used: the message names the line. */
 export class RulesFileError extends Error {}
 
-/** Blanks out // and /* *\/ comments outside strings (the rules format allows them), keeping every line break. */
-function stripComments(text: string): string {
-  let out = '';
-  let i = 0;
-  while (i < text.length) {
-    const c = text[i];
-    if (c === '"') {
-      let j = i + 1;
-      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
-      out += text.slice(i, j + 1);
-      i = j + 1;
-    } else if (c === '/' && text[i + 1] === '/') {
-      while (i < text.length && text[i] !== '\n') {
-        out += ' ';
-        i++;
-      }
-    } else if (c === '/' && text[i + 1] === '*') {
-      const found = text.indexOf('*/', i + 2);
-      const end = found === -1 ? text.length : found + 2;
-      out += text.slice(i, end).replace(/[^\n]/g, ' ');
-      i = end;
-    } else {
-      out += c;
-      i++;
-    }
-  }
-  return out;
-}
-
 function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
@@ -100,57 +73,6 @@ function lineAt(text: string, position: number): number {
 /** "line L, column C" of an offset in the file (both from 1). */
 function placeAt(text: string, position: number): string {
   return `line ${lineAt(text, position)}, column ${position - text.lastIndexOf('\n', position - 1)}`;
-}
-
-const PATH_SEPARATOR = '\u0000';
-
-/**
- * Where each key of a JSON text (valid: already parsed) and its value begin, by the path of
- * keys down to it. Used to name the line and column of a fault found after parsing.
- */
-function jsonPositions(text: string): Map<string, { key: number; value: number }> {
-  const out = new Map<string, { key: number; value: number }>();
-  let i = 0;
-  const space = () => {
-    while (i < text.length && /\s/.test(text[i])) i++;
-  };
-  const str = (): string => {
-    const start = i++;
-    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-    i++;
-    return JSON.parse(text.slice(start, i)) as string;
-  };
-  const value = (path: string): void => {
-    space();
-    const c = text[i];
-    if (c === '{' || c === '[') {
-      const close = c === '{' ? '}' : ']';
-      i++;
-      space();
-      if (text[i] === close) {
-        i++;
-        return;
-      }
-      for (;;) {
-        space();
-        if (c === '{') {
-          const key = i;
-          const k = str();
-          space();
-          i++; // the colon
-          space();
-          const childPath = path === '' ? k : path + PATH_SEPARATOR + k;
-          out.set(childPath, { key, value: i });
-          value(childPath);
-        } else value(path);
-        space();
-        if (text[i++] !== ',') return;
-      }
-    } else if (c === '"') str();
-    else while (i < text.length && !/[\s,\]}]/.test(text[i])) i++;
-  };
-  value('');
-  return out;
 }
 
 /** The offset in a JSON string literal starting at `quote` of the `index`th character it holds. */
@@ -182,29 +104,26 @@ function kindOfName(name: string): Kind {
 }
 
 /**
- * Parses and compiles a rules file, refusing what a deploy refuses: a file that is not JSON,
- * a top-level key other than "rules", an unknown rule, a `$` name used twice on one path or
+ * Parses and compiles a rules file, refusing what a deploy refuses: a file that is not JSON
+ * as the hosted loader reads it (comments and texts over several lines are taken:
+ * `./rulesJson.ts`), a top-level key other than "rules", an unknown rule, a `$` name used twice on one path or
  * twice beside each other, and a rule that does not parse, names what its place does not
  * provide or fails the type check (`./ruleCheck.ts`). The message names the line (and, for
  * a fault inside a rule, the column) and the reason.
  */
 export function parseRules(text: string, file = 'database.rules.json'): Rules {
-  const clean = stripComments(text);
-  let doc: unknown;
+  let parsed: RulesJson;
   try {
-    doc = JSON.parse(clean);
+    parsed = parseRulesJson(text);
   } catch (err) {
-    const message = (err as Error).message;
-    const at = /position (\d+)/.exec(message);
-    const line = /line (\d+)/.exec(message);
-    const where = line ? line[1] : at ? String(lineAt(clean, Number(at[1]))) : '?';
-    throw new RulesFileError(`${file} line ${where}: not valid JSON (${message})`);
+    if (!(err instanceof JsonSyntaxError)) throw err;
+    throw new RulesFileError(`${file} ${placeAt(text, err.at)}: not valid JSON (${err.reason})`);
   }
+  const { value: doc, positions } = parsed;
   if (!isRecord(doc) || !isRecord(doc.rules)) throw new RulesFileError(`${file}: a rules file needs a "rules" object`);
-  const positions = jsonPositions(clean);
   const keyAt = (pattern: readonly string[], key: string): number => positions.get([...pattern, key].join(PATH_SEPARATOR))?.key ?? 0;
   const refuse = (pattern: readonly string[], key: string, reason: string): never => {
-    throw new RulesFileError(`${file} line ${lineAt(clean, keyAt(pattern, key))}: ${reason}`);
+    throw new RulesFileError(`${file} line ${lineAt(text, keyAt(pattern, key))}: ${reason}`);
   };
   for (const key of Object.keys(doc)) {
     if (key !== 'rules') refuse([], key, `unknown key "${key}" at the top level (a rules file holds "rules" alone)`);
@@ -242,7 +161,7 @@ export function parseRules(text: string, file = 'database.rules.json'): Rules {
           if (!(err instanceof RuleSyntaxError)) throw err;
           const valueAt = positions.get([...place, key].join(PATH_SEPARATOR))?.value ?? 0;
           const where =
-            err.at === undefined || clean[valueAt] !== '"' ? `line ${lineAt(clean, valueAt)}` : placeAt(clean, offsetInString(clean, valueAt, err.at));
+            err.at === undefined || text[valueAt] !== '"' ? `line ${lineAt(text, valueAt)}` : placeAt(text, offsetInString(text, valueAt, err.at));
           throw new RulesFileError(`${file} ${where}: ${key} of /${pattern.join('/')}: ${err.message}`);
         }
       } else {
