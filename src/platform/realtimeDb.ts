@@ -11,6 +11,11 @@ export interface RealtimeDb {
   set(path: string, value: unknown): Promise<void>;
   /** Appends `value` under a new time-ordered key below `path`, and answers that key. */
   push(path: string, value: unknown): Promise<string>;
+  /**
+   * A new time-ordered key for a child of `path`, made on the phone without writing anything:
+   * for a push that goes out inside a multi-path update with the other places it changes.
+   */
+  newKey(path: string): string;
 }
 
 /**
@@ -23,22 +28,28 @@ export function connectEarly(database: Database): void {
 }
 
 export function realtimeDb(database: Database): RealtimeDb {
+  // The SDK takes no empty path: the root is the reference without one.
+  const at = (path: string) => (path === '' ? ref(database) : ref(database, path));
   return {
     async read(path) {
-      const snapshot = await get(ref(database, path));
+      const snapshot = await get(at(path));
       return snapshot.exists() ? (snapshot.val() as unknown) : null;
     },
     update(path, values) {
-      return update(ref(database, path), values);
+      return update(at(path), values);
     },
     set(path, value) {
-      return set(ref(database, path), value);
+      return set(at(path), value);
     },
     async push(path, value) {
-      const child = push(ref(database, path));
+      const child = push(at(path));
       await set(child, value);
       // A key is always given to a pushed reference.
       return child.key as string;
+    },
+    newKey(path) {
+      // push() without a value only makes the key; nothing is sent.
+      return push(at(path)).key as string;
     },
   };
 }
