@@ -299,9 +299,13 @@ export class ConnectionBudget {
     return this.open.size;
   }
 
-  /** Counts a new connection; false (and it is to be closed) when the budget is spent. */
+  /**
+   * Counts a new connection; false (and it is to be closed) when the budget is spent. While
+   * some connections wait for a request head, the oldest of them makes room instead: only
+   * connections past their head can keep a new one out.
+   */
   admit(socket: Socket): boolean {
-    if (this.open.size >= this.maxConnections) return false;
+    if (this.open.size >= this.maxConnections && !this.closeOldestWaiting()) return false;
     this.open.add(socket);
     return true;
   }
@@ -310,12 +314,16 @@ export class ConnectionBudget {
   wait(socket: Socket): void {
     if (!this.open.has(socket)) return;
     this.waiting.delete(socket);
-    if (this.waiting.size >= this.maxWaiting) {
-      const oldest = this.waiting.values().next().value as Socket;
-      this.waiting.delete(oldest);
-      oldest.destroy();
-    }
+    if (this.waiting.size >= this.maxWaiting) this.closeOldestWaiting();
     this.waiting.add(socket);
+  }
+
+  private closeOldestWaiting(): boolean {
+    const oldest = this.waiting.values().next().value;
+    if (oldest === undefined) return false;
+    this.release(oldest);
+    oldest.destroy();
+    return true;
   }
 
   stopWaiting(socket: Socket): void {
