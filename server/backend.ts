@@ -343,10 +343,18 @@ async function main(): Promise<void> {
     process.stdout.write(helpText('npm run backend -- [flags]', BACKEND_FLAGS));
     return;
   }
+  // A signal while the services start ends the process; its exit stops the Auth emulator.
+  const early = (signal: NodeJS.Signals): void => {
+    console.log(`Stopping the backend while it starts (${signal})…`);
+    process.exit(1);
+  };
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  for (const signal of signals) process.on(signal, early);
   const backend = await startBackend({
     ...backendOptionsFromFlags(argv),
     verbose: process.env.TANDU_BACKEND_VERBOSE === '1',
   });
+  for (const signal of signals) process.off(signal, early);
   console.log(readyLine(backend));
 
   stopOnSignals({ name: 'the backend', close: () => backend.close(), pending: () => backend.closing().join(', ') });
