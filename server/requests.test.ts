@@ -79,13 +79,14 @@ const cases: Array<Omit<Case, 'send'> & { send: Sent }> = [
     why: 'a declared body far over the limit is refused before it is sent',
     send: withBody(`Content-Length: ${1024 ** 3}\r\n`, 'ab'),
     // the image service answers as Google's does: 400 with the limit named
-    expect: { storage: 413, auth: 413, services: 400 },
+    expect: { db: 405, storage: 413, auth: 413, services: 400 },
   },
   {
     why: 'a chunked body over the limit is refused once the limit is passed',
     send: withBody('Transfer-Encoding: chunked\r\n', chunked(MAX_AUTH_BODY_BYTES + 256 * 1024)),
     expect: { auth: 413 },
   },
+  { why: 'an upgrade to a well-formed absolute target', send: `GET http://127.0.0.1/.ws?v=5&ns=x HTTP/1.1\r\n${HOST}${UPGRADE}\r\n`, expect: { db: 101 } },
   { why: 'an upgrade to an absolute target with a bad port', send: `GET http://h:99999/.ws?v=5&ns=x HTTP/1.1\r\n${HOST}${UPGRADE}\r\n`, expect: { db: 400 } },
   { why: 'an upgrade to an unclosed IPv6 address', send: `GET http://[::1/.ws?v=5&ns=x HTTP/1.1\r\n${HOST}${UPGRADE}\r\n`, expect: { db: 400 } },
   { why: 'an upgrade to a protocol-relative target', send: `GET //x:99999/.ws?v=5 HTTP/1.1\r\n${HOST}${UPGRADE}\r\n`, expect: { db: 404 } },
