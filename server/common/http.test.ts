@@ -6,7 +6,7 @@
 import * as net from 'node:net';
 import type { Server } from 'node:http';
 
-import { boundaryFaults, closeServer, createHttpServer, HttpError, listen, originTarget, requestBoundary, upgradeBoundary } from './http';
+import { boundaryFaults, closeServer, createHttpServer, escapeLine, HttpError, listen, originTarget, requestBoundary, upgradeBoundary } from './http';
 
 const handlers: Record<string, () => void | Promise<void>> = {
   '/throws': () => {
@@ -100,4 +100,12 @@ it.each([
 
 it.each(['http://h:99999/a', 'http://[::1/a', 'h:99', '*', '', 'ftp://h/a'])('refuses the target %j with 400', (target) => {
   expect(() => originTarget(target)).toThrow(expect.objectContaining({ status: 400 }));
+});
+
+it.each([
+  ['two\nlines', 'two\\nlines'],
+  ['a \u001b[31mcolour', 'a \\u001b[31mcolour'],
+  ['a \u2028 line separator', 'a \\u2028 line separator'],
+])('prints %j on one line', (text, line) => {
+  expect(escapeLine(text)).toBe(line);
 });

@@ -156,8 +156,9 @@ export function requestUrl(req: IncomingMessage): { pathname: string; searchPara
 
 /** One line of a log, whatever the text holds: line breaks and control characters escaped, length capped. */
 export function escapeLine(text: string, max = 2_000): string {
-  const escaped = JSON.stringify(text.length > max ? `${text.slice(0, max)}…` : text).slice(1, -1);
-  return escaped;
+  return JSON.stringify(text.length > max ? `${text.slice(0, max)}…` : text)
+    .slice(1, -1)
+    .replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
 }
 
 /**
