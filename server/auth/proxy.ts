@@ -18,6 +18,12 @@ import {
 export const MAX_AUTH_BODY_BYTES = 1024 * 1024;
 
 /**
+ * Connections to the emulator at once (more calls wait for one): each is a descriptor of this
+ * process beside the caller's, outside the connection budget of the ports.
+ */
+const MAX_UPSTREAM_SOCKETS = 64;
+
+/**
  * Calls that write but change no account: token refreshes, account look-ups and sign-in
  * method queries. Every other successful write (sign-up, sign-in, profile and password
  * changes, deletion, the emulator's own admin calls) is saved before it is answered.
@@ -65,6 +71,7 @@ export async function startAuthProxy(options: {
   connections?: Partial<ConnectionGuard>;
 }): Promise<AuthProxy> {
   const { host, target, save } = options;
+  const upstreamAgent = new http.Agent({ keepAlive: true, maxSockets: MAX_UPSTREAM_SOCKETS, maxFreeSockets: 16 });
   const server = createHttpServer(requestBoundary({ name: 'auth', answer: sendError }, async (req, res) => {
     // The body is read whole, within its limit, before the emulator sees the request: a huge
     // or endless body is refused here, never streamed into the emulator.
@@ -74,7 +81,7 @@ export async function startAuthProxy(options: {
     if (body.length > 0 || headers['content-length'] !== undefined) headers['content-length'] = String(body.length);
     const held = changesAccounts(req.method, req.url);
     const upstream = http.request(
-      { host, port: target, method: req.method, path: req.url, headers },
+      { host, port: target, method: req.method, path: req.url, headers, agent: upstreamAgent },
       (answer) => {
         if (!held || (answer.statusCode ?? 500) >= 300) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -108,6 +115,9 @@ export async function startAuthProxy(options: {
   const bound = await listen(server, host, options.port);
   return {
     port: bound.port,
-    close: () => closeServer(server),
+    close: async () => {
+      await closeServer(server);
+      upstreamAgent.destroy();
+    },
   };
 }
