@@ -130,6 +130,24 @@ describe.each(servers)('the %s', (_name, server) => {
   });
 });
 
+it('answers 408 to a body sent a byte at a time past the whole-request limit', async () => {
+  const srv = await startStandinServer({ dataDir: fs.mkdtempSync(path.join(root, 'x-')), connections: { headTimeoutMs: 1000, requestTimeoutMs: 1000 } });
+  const socket = await open(srv.port, 'POST /analytics/collect HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n');
+  const drip = setInterval(() => socket.write('a'), 200);
+  try {
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (data: Buffer) => (text += data.toString('latin1')));
+      socket.once('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  } finally {
+    clearInterval(drip);
+    socket.destroy();
+    await srv.close();
+  }
+});
+
 describe('the budget of the whole process', () => {
   it('keeps room for clients past their handshake when silent sockets of many addresses come to every port', async () => {
     // scaled down: 10 connections in all, 6 of them waiting for a request head

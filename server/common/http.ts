@@ -377,9 +377,12 @@ export const DEFAULT_GUARD: ConnectionGuard = {
 /** Largest request head (request line and headers) of every port, in bytes; past it the answer is 431. */
 export const MAX_HEAD_BYTES = 16 * 1024;
 
-/** `http.createServer` with the backend's head limit. */
+/**
+ * `http.createServer` with the backend's head limit, and the whole-request time limit checked
+ * every 2 s (Node's default of 30 s would let a body sent a byte at a time run far past it).
+ */
 export function createHttpServer(listener?: (req: IncomingMessage, res: ServerResponse) => void): Server {
-  return createServer({ maxHeaderSize: MAX_HEAD_BYTES }, listener);
+  return createServer({ maxHeaderSize: MAX_HEAD_BYTES, connectionsCheckingInterval: 2_000 }, listener);
 }
 
 /**
