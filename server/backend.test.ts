@@ -60,7 +60,7 @@ afterAll(async () => {
   await fs.rm(dataDir, { recursive: true, force: true });
 });
 
-it('prints one ready line, serves the SDK on all four ports, screens a picture and stops cleanly on SIGTERM', async () => {
+it('prints one ready line, serves the SDK on all four ports, screens a picture and stops cleanly on SIGTERM with connections open', async () => {
   expect(output.split('\n').filter((l) => l.includes('ready'))).toHaveLength(1);
   for (const url of Object.values(urls)) expect(await portOpen(url)).toBe(true);
 
@@ -108,8 +108,25 @@ it('prints one ready line, serves the SDK on all four ports, screens a picture a
     await deleteApp(app);
   }
 
+  // Connections left open on every port do not hold the stop: silent, half a request head,
+  // and kept alive after an answer.
+  const lingering = await Promise.all(
+    Object.values(urls).flatMap((url) =>
+      ['', 'GET / HTTP/1.1\r\nHost: x\r\n', 'GET / HTTP/1.1\r\nHost: x\r\n\r\n'].map(
+        (send) =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect({ host: url.hostname, port: Number(url.port) }, () => {
+              socket.write(send);
+              resolve(socket);
+            });
+            socket.on('error', () => undefined);
+          }),
+      ),
+    ),
+  );
   child.kill('SIGTERM');
   expect(await exit).toBe(0);
+  lingering.forEach((socket) => socket.destroy());
   for (const url of Object.values(urls)) expect(await portOpen(url)).toBe(false);
   const accounts = JSON.parse(await fs.readFile(path.join(dataDir, 'auth', 'export', 'auth_export', 'accounts.json'), 'utf8'));
   expect(accounts.users.map((u: { email: string }) => u.email)).toEqual(['launcher@example.com']);

@@ -6,7 +6,9 @@
  *                      [--rules database.rules.json] [--storage-rules storage.rules] [--help]
  *
  * Prints one line containing "ready" with the four addresses once all of them accept
- * connections; stops them all on SIGINT (Ctrl-C), SIGTERM or SIGHUP.
+ * connections; stops them all on SIGINT (Ctrl-C), SIGTERM or SIGHUP: the notifier first, while
+ * the database still answers its reads, then the servers. A second signal, or a stop that takes
+ * over 15 s, ends the process at once.
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -17,6 +19,7 @@ import { helpText, parseFlags, portFlag, wantsHelp, type FlagHelp } from './comm
 import { BACKEND_DEFAULTS } from './config';
 import { startDatabaseServer } from './db';
 import { startLocalNotifier } from './notifier';
+import { stopOnSignals } from './common/stop';
 import { seed } from './seed/seed';
 import { startStandinServer } from './standins';
 import { startStorageServer } from './storage';
@@ -64,12 +67,29 @@ export interface Backend {
    * for server-side tools and tests. Never hand it to the app.
    */
   adminSecret: string;
+  /** Stops the notifier, then every server (the database's log on disk and its snapshot written). */
   close(): Promise<void>;
+  /** The services a close still waits for. */
+  closing(): readonly string[];
 }
 
 interface Closable {
   close(): Promise<void>;
 }
+
+/** A started service, named for the lines of a stop; clients of the others stop before them. */
+interface Part {
+  readonly name: string;
+  readonly client: boolean;
+  readonly service: Closable;
+}
+
+/**
+ * Time the notifier has to finish the decisions it is making when the backend stops. It reads
+ * through the SDK, whose reads wait for a connection however long it takes: it stops while the
+ * database still serves, and past this time its work is left (it is only remembered answers).
+ */
+const CLIENT_STOP_MS = 3_000;
 
 const RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
 const STORAGE_RULES_FILE = path.resolve(__dirname, '..', 'storage.rules');
@@ -114,9 +134,32 @@ async function lockDataFolder(dataDir: string): Promise<() => Promise<void>> {
   throw new Error(`Cannot claim the data folder ${dataDir}.`);
 }
 
-async function closeAll(parts: readonly Closable[]): Promise<void> {
-  const results = await Promise.allSettled([...parts].reverse().map((part) => part.close()));
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+/**
+ * Stops the clients of the servers first (while the servers still answer them), each within
+ * `CLIENT_STOP_MS`, then the servers together. `closing` holds the names of those not yet stopped.
+ */
+async function closeAll(parts: readonly Part[], closing: Set<string>): Promise<void> {
+  const stop = (part: Part): Promise<void> => {
+    closing.add(part.name);
+    return part.service.close().finally(() => closing.delete(part.name));
+  };
+  const clients = await Promise.allSettled(
+    parts
+      .filter((part) => part.client)
+      .map((part) => {
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<void>((resolve) => {
+          timer = setTimeout(() => {
+            console.error(`${part.name} did not stop within ${CLIENT_STOP_MS / 1000} s; leaving its work`);
+            closing.delete(part.name);
+            resolve();
+          }, CLIENT_STOP_MS);
+        });
+        return Promise.race([stop(part), late]).finally(() => clearTimeout(timer));
+      }),
+  );
+  const servers = await Promise.allSettled(parts.filter((part) => !part.client).map(stop));
+  const failed = [...clients, ...servers].find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
 }
 
@@ -142,11 +185,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     await unlock();
     throw err;
   }
-  const parts: Closable[] = [];
-  const track = <T extends Closable>(part: T): T => {
-    parts.push(part);
-    return part;
-  };
+  const parts: Part[] = [];
+  const closing = new Set<string>();
+  const track =
+    (name: string, client = false) =>
+    <T extends Closable>(service: T): T => {
+      parts.push({ name, client, service });
+      return service;
+    };
 
   try {
     // Wait for every start to settle, so that none is left running when another fails.
@@ -159,20 +205,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         quiet: true,
         rulesFile,
         adminSecret,
-      }).then(track),
+      }).then(track('the database')),
       startStorageServer({
         host,
         port: options.storagePort ?? BACKEND_DEFAULTS.storagePort,
         dataDir: path.join(dataDir, 'storage'),
         rulesFile: storageRulesFile,
         adminSecret,
-      }).then(track),
+      }).then(track('the file store')),
       startStandinServer({
         host,
         port: options.servicesPort ?? BACKEND_DEFAULTS.servicesPort,
         dataDir: path.join(dataDir, 'services'),
         preload: options.preloadScreening ?? true,
-      }).then(track),
+      }).then(track('the stand-ins')),
       options.auth === false
         ? Promise.resolve(null)
         : startAuthEmulator({
@@ -181,7 +227,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
             dataDir: path.join(dataDir, 'auth'),
             projectId: BACKEND_DEFAULTS.projectId,
             verbose: options.verbose,
-          }).then((emulator: AuthEmulator) => track(emulator)),
+          }).then((emulator: AuthEmulator) => track('the Auth emulator')(emulator)),
     ] as const);
     const failure = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) throw failure.reason;
@@ -196,7 +242,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const seeded = wantSeed === true || (wantSeed === 'when-empty' && wasEmpty);
     if (seeded) await seed({ host, dbPort: db.port, storagePort: storage.port, adminSecret });
     if (options.notifier !== false) {
-      track(
+      track('the notifier', true)(
         await startLocalNotifier({
           host,
           dbPort: db.port,
@@ -210,7 +256,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       );
     }
 
-    let closing: Promise<void> | null = null;
+    let stopped: Promise<void> | null = null;
     return {
       host,
       dataDir,
@@ -227,12 +273,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       seeded,
       adminSecret,
       close() {
-        closing ??= closeAll(parts).finally(unlock);
-        return closing;
+        stopped ??= closeAll(parts, closing).finally(unlock);
+        return stopped;
       },
+      closing: () => [...closing],
     };
   } catch (err) {
-    await closeAll(parts).catch(() => undefined);
+    await closeAll(parts, closing).catch(() => undefined);
     await unlock();
     throw err;
   }
@@ -296,28 +343,21 @@ async function main(): Promise<void> {
     process.stdout.write(helpText('npm run backend -- [flags]', BACKEND_FLAGS));
     return;
   }
+  // A signal while the services start ends the process; its exit stops the Auth emulator.
+  const early = (signal: NodeJS.Signals): void => {
+    console.log(`Stopping the backend while it starts (${signal})…`);
+    process.exit(1);
+  };
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  for (const signal of signals) process.on(signal, early);
   const backend = await startBackend({
     ...backendOptionsFromFlags(argv),
     verbose: process.env.TANDU_BACKEND_VERBOSE === '1',
   });
+  for (const signal of signals) process.off(signal, early);
   console.log(readyLine(backend));
 
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`Stopping the backend (${signal})…`);
-    backend.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error('The backend did not stop cleanly:', err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('SIGHUP', stop);
+  stopOnSignals({ name: 'the backend', close: () => backend.close(), pending: () => backend.closing().join(', ') });
 }
 
 if (require.main === module) {

@@ -5,7 +5,8 @@
 //
 // Starts `server/backend.ts` and waits for its ready line, then `expo start --web` with the
 // EXPO_PUBLIC_* settings that point the app at that backend, and prints the address to open.
-// Ctrl-C (or SIGTERM) stops both; when either stops by itself, the other is stopped too.
+// Ctrl-C (or SIGTERM) stops both; when either stops by itself, the other is stopped too. A second
+// Ctrl-C ends both at once.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -213,7 +214,12 @@ async function main() {
       if (!stopping) {
         console.log('stopping the web app and the backend ...');
         void stopAll(0);
+        return;
       }
+      // A second signal: nobody waits for a clean stop any more.
+      console.log('stopping at once ...');
+      for (const { child } of children) signalGroup(child, 'SIGKILL');
+      process.exit(1);
     });
   }
 

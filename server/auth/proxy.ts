@@ -1,5 +1,27 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import {
+  closeServer,
+  createHttpServer,
+  DEFAULT_GUARD,
+  guardConnections,
+  listen,
+  readBody,
+  requestBoundary,
+  type ConnectionGuard,
+} from '../common/http';
+
+/**
+ * Largest request body the auth port takes (bytes); past it the answer is 413. Every call of
+ * the SDK is a small JSON body; the emulator behind would run out of memory on a huge one.
+ */
+export const MAX_AUTH_BODY_BYTES = 1024 * 1024;
+
+/**
+ * Connections to the emulator at once (more calls wait for one): each is a descriptor of this
+ * process beside the caller's, outside the connection budget of the ports.
+ */
+const MAX_UPSTREAM_SOCKETS = 64;
 
 /**
  * Calls that write but change no account: token refreshes, account look-ups and sign-in
@@ -45,12 +67,21 @@ export async function startAuthProxy(options: {
   target: number;
   save: () => Promise<void>;
   onSaveError: (err: unknown) => void;
+  /** Time limits and the cap of connections per address, other than the usual ones. */
+  connections?: Partial<ConnectionGuard>;
 }): Promise<AuthProxy> {
   const { host, target, save } = options;
-  const server = http.createServer((req, res) => {
+  const upstreamAgent = new http.Agent({ keepAlive: true, maxSockets: MAX_UPSTREAM_SOCKETS, maxFreeSockets: 16 });
+  const server = createHttpServer(requestBoundary({ name: 'auth', answer: sendError }, async (req, res) => {
+    // The body is read whole, within its limit, before the emulator sees the request: a huge
+    // or endless body is refused here, never streamed into the emulator.
+    const body = await readBody(req, MAX_AUTH_BODY_BYTES);
+    const headers: http.OutgoingHttpHeaders = { ...req.headers };
+    delete headers['transfer-encoding'];
+    if (body.length > 0 || headers['content-length'] !== undefined) headers['content-length'] = String(body.length);
     const held = changesAccounts(req.method, req.url);
     const upstream = http.request(
-      { host, port: target, method: req.method, path: req.url, headers: req.headers },
+      { host, port: target, method: req.method, path: req.url, headers, agent: upstreamAgent },
       (answer) => {
         if (!held || (answer.statusCode ?? 500) >= 300) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -78,22 +109,15 @@ export async function startAuthProxy(options: {
       },
     );
     upstream.on('error', () => sendError(res, 502, 'The Auth emulator does not answer.'));
-    req.pipe(upstream);
-    req.on('error', () => upstream.destroy());
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+    upstream.end(body);
+  }));
+  guardConnections(server, { ...DEFAULT_GUARD, ...options.connections });
+  const bound = await listen(server, host, options.port);
   return {
-    port: (server.address() as AddressInfo).port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    port: bound.port,
+    close: async () => {
+      await closeServer(server);
+      upstreamAgent.destroy();
+    },
   };
 }

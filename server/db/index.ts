@@ -4,6 +4,7 @@
  * form (`GET /<path>.json`) on the same port. One tree serves every namespace a client names.
  * See docs/database-server.md.
  */
+import type { ConnectionBudget } from '../common/http';
 import { Database } from './database';
 import { limits as defaultLimits, type Limits } from './limits';
 import { fullCollector, MemoryTrim } from './memoryTrim';
@@ -32,6 +33,8 @@ export interface DatabaseServerOptions {
   compactAfterBytes?: number;
   /** Limits other than the usual ones (see limits.ts), as tests need them. */
   limits?: Partial<Limits>;
+  /** The connections of the process this server counts against (default: the backend's shared one). */
+  budget?: ConnectionBudget;
   /** How long to wait before trying a failed disk again (default 1 s). */
   diskRetryMs?: number;
   /** Simulated disk faults (tests). */
@@ -70,6 +73,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     port: opts.port ?? 0,
     log,
     limits: { ...defaultLimits, ...opts.limits },
+    budget: opts.budget,
     request: restHandler({ db, activity: () => trim.touch(), log }),
     connect: (channel) => {
       const session = new ProtocolSession(db, channel, opts.adminSecret ?? null);

@@ -3,11 +3,13 @@
  * `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H] [--compact-after BYTES]
  * [--admin-secret-file FILE] [--help]`; the file holds the credential that signs a client in past every rule.
  * Prints one line with "ready" once it accepts connections; SIGTERM and SIGINT close it
- * after the log is on disk and the snapshot written.
+ * after the log is on disk and the snapshot written; a second signal, or a close that takes
+ * over 15 s, ends it at once (every acknowledged write is on disk already).
  */
 import * as fs from 'node:fs';
 
 import { helpText, parseFlags, portFlag, wantsHelp, type FlagHelp } from '../common/args';
+import { stopOnSignals } from '../common/stop';
 import { startDatabaseServer } from './index';
 
 const FLAGS: readonly FlagHelp[] = [
@@ -39,20 +41,7 @@ async function main(): Promise<void> {
   const host = flags.host ?? '127.0.0.1';
   const server = await startDatabaseServer({ host, port, dataDir, rulesFile, compactAfterBytes, adminSecret });
   console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (err: Error) => {
-        console.error(`database server did not close cleanly: ${err.message}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  stopOnSignals({ name: 'the database server', close: () => server.close(), signals: ['SIGTERM', 'SIGINT'], log: (line) => console.error(line) });
 }
 
 main().catch((err: Error) => {

@@ -12,9 +12,9 @@
 import { isUtf8 } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import * as http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { guardConnections } from '../common/http';
+import { closeServer, createHttpServer, type ConnectionBudget, guardConnections, refuseSocket, requestBoundary, requestUrl, upgradeBoundary } from '../common/http';
 import type { Limits } from './limits';
 import type { MessageChannel } from './protocol';
 
@@ -30,6 +30,8 @@ export interface TransportOptions {
   readonly connect: (channel: MessageChannel, info: { namespace: string }) => ConnectionHandler;
   readonly log: (line: string) => void;
   readonly limits: Limits;
+  /** The connections of the process this port counts against (default: the shared one). */
+  readonly budget?: ConnectionBudget;
   /** Plain HTTP requests other than long-polling: true when it answered the request, else it gets the 404. */
   readonly request?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
 }
@@ -312,35 +314,33 @@ export interface TransportServer {
 
 export async function startTransport(options: TransportOptions): Promise<TransportServer> {
   const { limits } = options;
-  const httpServer = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (pathname === '/.lp') {
-      // The SDK falls back to long-polling after a failed WebSocket unless told to use WebSockets
-      // only (`forceWebSockets()`); say so rather than answer a bare 404.
-      res.writeHead(501, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(
-        'Long-polling (/.lp) is not served: this realtime database server speaks WebSocket only. ' +
-          'Connect at /.ws, with forceWebSockets() called before the first database use.\n',
-      );
-      return;
-    }
-    try {
+  // Every request and upgrade runs inside the shared boundary: a bad target is answered 400
+  // and a fault 500, never a throw that would stop the process with the database in it.
+  const boundary = { name: 'database' };
+  const httpServer = createHttpServer(
+    requestBoundary(boundary, (req, res) => {
+      if (requestUrl(req).pathname === '/.lp') {
+        // The SDK falls back to long-polling after a failed WebSocket unless told to use WebSockets
+        // only (`forceWebSockets()`); say so rather than answer a bare 404.
+        res.writeHead(501, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(
+          'Long-polling (/.lp) is not served: this realtime database server speaks WebSocket only. ' +
+            'Connect at /.ws, with forceWebSockets() called before the first database use.\n',
+        );
+        return;
+      }
       if (options.request?.(req, res)) return;
-    } catch (err) {
-      options.log(`HTTP request failed: ${(err as Error).message}`);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
-      res.end();
-      return;
-    }
-    res.writeHead(404, { 'Content-Type': 'text/plain' });
-    res.end('This is a realtime database server; connect with WebSocket at /.ws\n');
-  });
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('This is a realtime database server; connect with WebSocket at /.ws\n');
+    }),
+  );
   const upgraded = guardConnections(httpServer, {
     headTimeoutMs: limits.handshakeTimeoutMs,
     idleTimeoutMs: limits.handshakeTimeoutMs,
     requestTimeoutMs: limits.handshakeTimeoutMs,
     maxConnectionsPerAddress: limits.maxConnectionsPerAddress,
     maxHalfOpenPerAddress: limits.maxHalfOpenPerAddress,
+    budget: options.budget,
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
   const connections = new Set<Connection>();
@@ -348,13 +348,13 @@ export async function startTransport(options: TransportOptions): Promise<Transpo
   const pending: PendingTotal = { chars: 0 };
   const scheduler = new Scheduler();
 
-  httpServer.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  httpServer.on('upgrade', upgradeBoundary(boundary, (req, socket, head) => {
+    upgraded(socket);
+    const url = requestUrl(req);
     if (url.pathname !== '/.ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      refuseSocket(socket, 404, 'Not Found');
       return;
     }
-    upgraded(socket as Socket);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const namespace = url.searchParams.get('ns') ?? '';
       // A client that lost its connection names its previous session when it comes back;
@@ -387,7 +387,7 @@ export async function startTransport(options: TransportOptions): Promise<Transpo
       const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: req.headers.host ?? '', s: conn.sessionId } } };
       conn.send(JSON.stringify(hello));
     });
-  });
+  }));
 
   const pinger = setInterval(() => {
     for (const c of connections) if (!c.checkAlive()) c.end(1001, 'no answer to ping');
@@ -417,10 +417,7 @@ export async function startTransport(options: TransportOptions): Promise<Transpo
       await Promise.race([Promise.all(gone), new Promise((resolve) => setTimeout(resolve, 500).unref())]);
       for (const c of connections) c.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      await new Promise<void>((resolve) => {
-        httpServer.close(() => resolve());
-        httpServer.closeAllConnections();
-      });
+      await closeServer(httpServer);
     },
   };
 }

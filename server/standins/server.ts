@@ -1,7 +1,17 @@
 import { promises as fs } from 'node:fs';
-import http from 'node:http';
 
-import { closeServer, DEFAULT_GUARD, guardConnections, HttpError, listen, sendJson, setCors, type ConnectionGuard } from '../common/http';
+import {
+  closeServer,
+  createHttpServer,
+  DEFAULT_GUARD,
+  guardConnections,
+  HttpError,
+  listen,
+  requestBoundary,
+  requestUrl,
+  setCors,
+  type ConnectionGuard,
+} from '../common/http';
 import { createRouteModules } from './routes';
 import type { RouteModule } from './types';
 
@@ -35,14 +45,14 @@ export async function startStandinServer(options: StandinServerOptions): Promise
   const routes = modules.flatMap((module) => module.routes);
   await fs.mkdir(options.dataDir, { recursive: true });
 
-  const server = http.createServer((req, res) => {
-    setCors(req, res);
-    const work = async () => {
+  const server = createHttpServer(
+    requestBoundary({ name: 'stand-ins' }, async (req, res) => {
+      setCors(req, res);
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end();
         return;
       }
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      const url = requestUrl(req);
       let pathMatched = false;
       for (const route of routes) {
         const match = route.path.exec(url.pathname);
@@ -53,18 +63,8 @@ export async function startStandinServer(options: StandinServerOptions): Promise
         return;
       }
       throw pathMatched ? new HttpError(405, 'Method not allowed.') : new HttpError(404, 'Not found.');
-    };
-    work().catch((err: unknown) => {
-      const status = err instanceof HttpError ? err.status : 500;
-      if (status === 500) console.error('stand-ins: request failed', err);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      req.resume();
-      sendJson(res, status, { error: err instanceof HttpError ? err.message : 'Internal error.' });
-    });
-  });
+    }),
+  );
   guardConnections(server, { ...DEFAULT_GUARD, ...options.connections });
   const bound = await listen(server, host, options.port ?? 0);
   if (options.preload) for (const module of modules) module.start?.();

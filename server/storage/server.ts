@@ -1,11 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { timingSafeEqual } from 'node:crypto';
 
-import { closeServer, DEFAULT_GUARD, guardConnections, HttpError, listen, readBody, sendJson, setCors, type ConnectionGuard } from '../common/http';
+import {
+  closeServer,
+  createHttpServer,
+  DEFAULT_GUARD,
+  guardConnections,
+  HttpError,
+  listen,
+  readBody,
+  requestBoundary,
+  requestUrl,
+  sendJson,
+  setCors,
+  type ConnectionGuard,
+} from '../common/http';
 import { decodeIdToken, type IdTokenClaims } from '../common/idToken';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkBucketName, checkObjectName } from './names';
@@ -132,7 +145,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
       res.writeHead(204).end();
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
     const rawPath = (req.url ?? '/').split('?')[0];
     const match = OBJECT_ROUTE.exec(rawPath);
     if (!match) throw new HttpError(404, 'Not Found.');
@@ -417,21 +430,20 @@ export async function startStorageServer(options: StorageServerOptions): Promise
     return `${bound.host}:${bound.port}`;
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      const full = !(err instanceof HttpError) && isNoSpace(err);
-      const status = err instanceof HttpError ? err.status : full ? 507 : 500;
-      const message = err instanceof HttpError ? err.message : full ? 'The file store has no space left.' : 'Internal error.';
-      if (full) console.error(`storage: a write failed, the disk is full: ${(err as Error).message}`);
-      if (status === 500) console.error('storage: request failed', err);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      req.resume();
-      sendJson(res, status, { error: { code: status, message } });
-    });
-  });
+  const server = createHttpServer(
+    requestBoundary(
+      { name: 'storage', answer: (res, status, message) => sendJson(res, status, { error: { code: status, message } }) },
+      async (req, res) => {
+        try {
+          await handle(req, res);
+        } catch (err) {
+          if (err instanceof HttpError || !isNoSpace(err)) throw err;
+          console.error(`storage: a write failed, the disk is full: ${(err as Error).message}`);
+          throw new HttpError(507, 'The file store has no space left.');
+        }
+      },
+    ),
+  );
   // An upload may take long as a whole, but not stop sending for more than the idle time.
   guardConnections(server, { ...DEFAULT_GUARD, requestTimeoutMs: 0, ...options.connections });
   bound = await listen(server, host, options.port ?? 0);
