@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { AccountChange } from './accounts';
+
 /**
  * Calls that write but change no account: token refreshes, account look-ups and sign-in
  * method queries. Every other successful write (sign-up, sign-in, profile and password
@@ -19,36 +21,51 @@ export interface AuthProxy {
   close(): Promise<void>;
 }
 
-function sendError(res: http.ServerResponse, status: number, message: string): void {
+/**
+ * A refusal that the app may try again: 503 with a plain-text body. The Firebase SDK reads an
+ * error body as JSON and turns its message into a code; a body that is not JSON it reports as
+ * `auth/network-request-failed`, the kind it treats as passing (it keeps the member signed in
+ * and lets them try again), where a JSON message would become a code of our own invention.
+ */
+function sendUnavailable(res: http.ServerResponse, message: string): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  const body = JSON.stringify({ error: { code: status, message, errors: [{ message, reason: 'backendError' }] } });
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
+  res.writeHead(503, {
+    'Content-Type': 'text/plain; charset=utf-8',
     'Access-Control-Allow-Origin': '*',
-    'Content-Length': Buffer.byteLength(body),
+    'Retry-After': '1',
+    'Content-Length': Buffer.byteLength(message),
   });
-  res.end(body);
+  res.end(message);
 }
 
 /**
- * Listens on host:port and passes every request to the emulator at host:target. The answer
+ * Listens on host:port and passes every request to the emulator at host:target(). The answer
  * of a call that changes accounts is held until `save` has put the change on disk; when the
  * save fails the caller is told the call failed (503), so nothing is acknowledged that a
- * crash could take back.
+ * crash could take back. While the emulator is down (target() is null, or it does not
+ * answer) every call is answered 503 at once.
  */
 export async function startAuthProxy(options: {
   host: string;
   port: number;
-  target: number;
-  save: () => Promise<void>;
+  target: () => number | null;
+  save: (change: AccountChange) => Promise<void>;
   onSaveError: (err: unknown) => void;
 }): Promise<AuthProxy> {
-  const { host, target, save } = options;
+  const { host, save } = options;
   const server = http.createServer((req, res) => {
+    const target = options.target();
+    if (target === null) {
+      req.resume();
+      sendUnavailable(res, 'The Auth emulator is starting again; try again in a moment.');
+      return;
+    }
     const held = changesAccounts(req.method, req.url);
+    const sent: Buffer[] = [];
+    if (held) req.on('data', (chunk: Buffer) => sent.push(chunk));
     const upstream = http.request(
       { host, port: target, method: req.method, path: req.url, headers: req.headers },
       (answer) => {
@@ -61,9 +78,9 @@ export async function startAuthProxy(options: {
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('error', () => res.destroy());
         answer.on('end', () => {
-          save().then(
+          const body = Buffer.concat(chunks);
+          save({ method: req.method ?? 'POST', url: req.url ?? '/', request: Buffer.concat(sent), response: body }).then(
             () => {
-              const body = Buffer.concat(chunks);
               const headers = { ...answer.headers, 'content-length': String(body.length) };
               delete headers['transfer-encoding'];
               res.writeHead(answer.statusCode ?? 200, headers);
@@ -71,13 +88,13 @@ export async function startAuthProxy(options: {
             },
             (err: unknown) => {
               options.onSaveError(err);
-              sendError(res, 503, 'The accounts could not be saved; try again.');
+              sendUnavailable(res, 'The accounts could not be saved; try again.');
             },
           );
         });
       },
     );
-    upstream.on('error', () => sendError(res, 502, 'The Auth emulator does not answer.'));
+    upstream.on('error', () => sendUnavailable(res, 'The Auth emulator does not answer; try again in a moment.'));
     req.pipe(upstream);
     req.on('error', () => upstream.destroy());
   });
