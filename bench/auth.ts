@@ -7,8 +7,10 @@
  * writes), the Auth emulator is started on it (the time to its start is printed), then N
  * sign-ups are made one after another through the Firebase SDK, through the proxy that holds
  * each answer until the change is in the flushed journal: p50, p99 and max. Beside them the
- * same sign-ups straight to the emulator (nothing saved), and the time of the fold that a clean
- * stop makes of the journal into the base file of that many accounts. Prints figures only.
+ * same sign-ups straight to the emulator (nothing saved), the time of the fold that a clean
+ * stop makes of the journal into the base file of that many accounts, and the sign-ups again
+ * with a fold every ~100 of them running beside them (a real run folds every 4 MiB of journal,
+ * ~7,000 sign-ups). Prints figures only.
  */
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -27,6 +29,9 @@ function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
+
+/** Sign-ups between two folds in the last measure (a real run folds every ~7,000). */
+const FOLD_EVERY = 100;
 
 const fmt = (n: number): string => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
 
@@ -126,6 +131,14 @@ async function main(): Promise<void> {
       }
       const base = await fs.stat(path.join(dataDir, 'export', 'auth_export', 'accounts.json'));
       console.log(`  clean stop, folding the journal into the base file: ${fmt(closeMs)} ms (base file ${(base.size / 1048576).toFixed(1)} MB)`);
+      // Folds far more often than the 4 MiB of a real run, so that some fall among the sign-ups.
+      const folding = await startAuthEmulator({ dataDir, startTimeoutMs: 300_000, foldBytes: FOLD_EVERY * 600 });
+      try {
+        const times = await signUps(folding.port, count, `folding-${size}`);
+        console.log(`  sign-up with a fold of the journal every ~${FOLD_EVERY} sign-ups, running beside them (${count}): ${summary(times)}`);
+      } finally {
+        await folding.close();
+      }
     }
   } finally {
     await fs.rm(workDir, { recursive: true, force: true });
