@@ -301,6 +301,7 @@ async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
         log(`auth: the Auth emulator is running again, with the accounts on disk`);
         return;
       } catch (err) {
+        if (closing) return;
         failures += 1;
         log(`auth: the Auth emulator did not start again: ${String(err).split('\n')[0]}`);
         // Its port may have been taken meanwhile.

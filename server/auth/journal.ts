@@ -213,7 +213,14 @@ export async function openAccountStore(options: AccountStoreOptions): Promise<Ac
       );
     }
     log(`auth: dropped a cut-short last record of ${file} at byte ${torn} (never acknowledged)`);
-    await fs.truncate(file, torn);
+    // Flushed: were the cut lost in a crash, the line would come back before a newer journal.
+    const cut = await fs.open(file, 'r+');
+    try {
+      await cut.truncate(torn);
+      await cut.sync();
+    } finally {
+      await cut.close();
+    }
   }
 
   let generation = (found.at(-1) ?? 0) + 1;
