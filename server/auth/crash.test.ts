@@ -14,6 +14,7 @@ import {
 } from 'firebase/auth';
 
 import { BACKEND_DEFAULTS } from '../config';
+import { startAuthEmulator } from './index';
 
 jest.setTimeout(300_000);
 
@@ -173,6 +174,79 @@ it('prints when its Auth emulator stops, answers auth calls with a network error
 
     backend.child.kill('SIGTERM');
     expect(await backend.exit).toBe(0);
+  } finally {
+    const pid = await emulatorPid(folder).catch(() => 0);
+    if (pid > 0 && alive(pid)) await killGroup(pid);
+    await fs.rm(folder, { recursive: true, force: true });
+  }
+});
+
+/**
+ * A process that runs the Auth emulator with a fold every few records and makes sign-ups four
+ * at a time, printing each one that was answered.
+ */
+const SIGNING_UP = `
+const { initializeApp } = require('firebase/app');
+const { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } = require('firebase/auth');
+const { startAuthEmulator } = require(${JSON.stringify(path.join(__dirname, 'index.ts'))});
+(async () => {
+  const emulator = await startAuthEmulator({ dataDir: process.argv[1], foldBytes: 3000 });
+  let next = 0;
+  await Promise.all([0, 1, 2, 3].map(async (lane) => {
+    const app = initializeApp({ apiKey: 'crash-key', projectId: 'demo-tandu' }, 'lane-' + lane);
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, 'http://127.0.0.1:' + emulator.port, { disableWarnings: true });
+    for (;;) {
+      const email = process.argv[2] + '-' + next++ + '@example.com';
+      await createUserWithEmailAndPassword(auth, email, 'secret-1');
+      process.stdout.write('answered ' + email + '\\n');
+    }
+  }));
+})();
+`;
+
+it('keeps every answered sign-up through kill -9 at any moment, folds of the journal included', async () => {
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tandu-auth-folds-'));
+  const answered: string[] = [];
+  try {
+    for (const [round, killAfter] of [23, 41, 67].entries()) {
+      const child = spawn(process.execPath, ['--import', 'tsx', '-e', SIGNING_UP, path.join(folder, 'auth'), `round${round}`], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      started.push(child);
+      const exit = new Promise((resolve) => child.once('exit', resolve));
+      let output = '';
+      let errors = '';
+      child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout?.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.split('\n').filter((line) => line.startsWith('answered ')).length >= killAfter) resolve();
+        });
+        void exit.then(() => reject(new Error(`the sign-ups stopped:\n${errors}`)));
+      });
+      child.kill('SIGKILL');
+      await exit;
+      // Whatever it printed before the kill was answered; the last line may be cut short.
+      answered.push(...output.split('\n').filter((line) => /^answered \S+@example\.com$/.test(line)).map((line) => line.slice(9)));
+    }
+    // This start ends the emulator the last process left running, as a backend start would.
+    const emulator = await startAuthEmulator({ dataDir: path.join(folder, 'auth') });
+    try {
+      const results = await Promise.all(
+        answered.map((email) =>
+          withAuth(`http://127.0.0.1:${emulator.port}`, (auth) => signInWithEmailAndPassword(auth, email, 'secret-1')).then(
+            () => 'signed in',
+            (err: { code?: string }) => `${email}: ${err.code}`,
+          ),
+        ),
+      );
+      expect(results.filter((result) => result !== 'signed in')).toEqual([]);
+      expect(answered.length).toBeGreaterThanOrEqual(23 + 41 + 67);
+    } finally {
+      await emulator.close();
+    }
   } finally {
     const pid = await emulatorPid(folder).catch(() => 0);
     if (pid > 0 && alive(pid)) await killGroup(pid);
