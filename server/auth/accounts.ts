@@ -159,8 +159,11 @@ export function touchedBy(change: AccountChange): Touched {
   const request = parseObject(change.request);
   const response = parseObject(change.response);
   const uids = [...strings(response.localId), ...strings(request.localId)];
-  const fromToken = tokenUid(request.idToken);
-  if (fromToken) uids.push(fromToken);
+  // The token a call sent names its account; the one it answered, the account signed in.
+  for (const token of [request.idToken, response.idToken]) {
+    const uid = tokenUid(token);
+    if (uid) uids.push(uid);
+  }
   if (uids.length > 0) return { ...none, uids: [...new Set(uids)] };
   const emails = [...strings(response.email), ...strings(response.newEmail), ...strings(request.email)];
   if (emails.length > 0) return { ...none, emails: [...new Set(emails)] };

@@ -107,3 +107,33 @@ it('answers a change it cannot save with a network error, makes and changes no a
     await again.close();
   }
 });
+
+it('keeps a clearing of every account, which is saved whole, through a stop and a start', async () => {
+  const first = await startAuthEmulator({ dataDir });
+  try {
+    await withAuth(first.port, (auth) => createUserWithEmailAndPassword(auth, 'cleared@example.com', 'secret-7'));
+    const cleared = await fetch(`http://127.0.0.1:${first.port}/emulator/v1/projects/demo-tandu/accounts`, {
+      method: 'DELETE',
+      headers: { Authorization: 'Bearer owner' },
+    });
+    expect(cleared.status).toBe(200);
+    await withAuth(first.port, (auth) => createUserWithEmailAndPassword(auth, 'after-clear@example.com', 'secret-8'));
+  } finally {
+    await first.close();
+  }
+  const second = await startAuthEmulator({ dataDir });
+  try {
+    const outcome = (email: string, password: string) =>
+      withAuth(second.port, (auth) => signInWithEmailAndPassword(auth, email, password)).then(
+        () => 'signed in',
+        (err: { code?: string }) => err.code,
+      );
+    expect([await outcome('cleared@example.com', 'secret-7'), await outcome('kept@example.com', 'secret-1'), await outcome('after-clear@example.com', 'secret-8')]).toEqual([
+      'auth/user-not-found',
+      'auth/user-not-found',
+      'signed in',
+    ]);
+  } finally {
+    await second.close();
+  }
+});
