@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, updatePassword } from 'firebase/auth';
 
 import { startAuthEmulator } from './index';
 
@@ -56,23 +56,84 @@ it('keeps accounts in the data folder across a stop and a start', async () => {
   }
 });
 
-it('answers a change it cannot save as failed, prints why, and saves again once it can', async () => {
+it('answers a change it cannot save with a network error, makes and changes no account, and saves again once it can', async () => {
   const lines: string[] = [];
-  const emulator = await startAuthEmulator({ dataDir, log: (line) => lines.push(line) });
-  // A folder where the save writes its pending file makes every save fail, as a broken disk would.
-  const blocker = path.join(dataDir, 'export', 'auth_export', '.pending.tmp');
+  let full = false;
+  const diskFaults = () => (full ? Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }) : null);
+  const emulator = await startAuthEmulator({ dataDir, log: (line) => lines.push(line), diskFaults });
+  const signIn = (email: string, password: string) =>
+    withAuth(emulator.port, (auth) => signInWithEmailAndPassword(auth, email, password)).then(
+      (credential) => credential.user.uid,
+      (err: { code?: string }) => err.code,
+    );
   try {
-    await fs.mkdir(blocker);
-    await expect(
-      withAuth(emulator.port, (auth) => createUserWithEmailAndPassword(auth, 'unsaved@example.com', 'secret-3')),
-    ).rejects.toThrow();
+    await withAuth(emulator.port, (auth) => createUserWithEmailAndPassword(auth, 'before-full@example.com', 'secret-3'));
+    await withAuth(emulator.port, async (auth) => {
+      const { user } = await signInWithEmailAndPassword(auth, 'before-full@example.com', 'secret-3');
+      full = true;
+      // A code of the SDK's own, which the app treats as a passing failure.
+      await expect(createUserWithEmailAndPassword(auth, 'unsaved@example.com', 'secret-4')).rejects.toMatchObject({
+        code: 'auth/network-request-failed',
+      });
+      await expect(updatePassword(user, 'changed-5')).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+      full = false;
+    });
     expect(lines.join('\n')).toMatch(/could not be saved/);
-    await fs.rm(blocker, { recursive: true });
-    await withAuth(emulator.port, (auth) => createUserWithEmailAndPassword(auth, 'saved@example.com', 'secret-4'));
-    const saved = JSON.parse(await fs.readFile(path.join(dataDir, 'export', 'auth_export', 'accounts.json'), 'utf8'));
-    expect(saved.users.map((u: { email: string }) => u.email)).toContain('saved@example.com');
+    // Taken back in the emulator as well as never written: no account, the old password.
+    expect(await signIn('unsaved@example.com', 'secret-4')).toBe('auth/user-not-found');
+    expect(await signIn('before-full@example.com', 'changed-5')).toBe('auth/wrong-password');
+    expect(await signIn('before-full@example.com', 'secret-3')).toEqual(expect.any(String));
+    await withAuth(emulator.port, (auth) => createUserWithEmailAndPassword(auth, 'saved@example.com', 'secret-6'));
   } finally {
-    await fs.rm(blocker, { recursive: true, force: true });
+    full = false;
     await emulator.close();
+  }
+  const again = await startAuthEmulator({ dataDir });
+  try {
+    const after = await Promise.all(
+      [
+        ['unsaved@example.com', 'secret-4'],
+        ['before-full@example.com', 'secret-3'],
+        ['saved@example.com', 'secret-6'],
+      ].map(([email, password]) =>
+        withAuth(again.port, (auth) => signInWithEmailAndPassword(auth, email, password)).then(
+          () => 'signed in',
+          (err: { code?: string }) => err.code,
+        ),
+      ),
+    );
+    expect(after).toEqual(['auth/user-not-found', 'signed in', 'signed in']);
+  } finally {
+    await again.close();
+  }
+});
+
+it('keeps a clearing of every account, which is saved whole, through a stop and a start', async () => {
+  const first = await startAuthEmulator({ dataDir });
+  try {
+    await withAuth(first.port, (auth) => createUserWithEmailAndPassword(auth, 'cleared@example.com', 'secret-7'));
+    const cleared = await fetch(`http://127.0.0.1:${first.port}/emulator/v1/projects/demo-tandu/accounts`, {
+      method: 'DELETE',
+      headers: { Authorization: 'Bearer owner' },
+    });
+    expect(cleared.status).toBe(200);
+    await withAuth(first.port, (auth) => createUserWithEmailAndPassword(auth, 'after-clear@example.com', 'secret-8'));
+  } finally {
+    await first.close();
+  }
+  const second = await startAuthEmulator({ dataDir });
+  try {
+    const outcome = (email: string, password: string) =>
+      withAuth(second.port, (auth) => signInWithEmailAndPassword(auth, email, password)).then(
+        () => 'signed in',
+        (err: { code?: string }) => err.code,
+      );
+    expect([await outcome('cleared@example.com', 'secret-7'), await outcome('kept@example.com', 'secret-1'), await outcome('after-clear@example.com', 'secret-8')]).toEqual([
+      'auth/user-not-found',
+      'auth/user-not-found',
+      'signed in',
+    ]);
+  } finally {
+    await second.close();
   }
 });

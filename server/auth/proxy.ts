@@ -11,6 +11,8 @@ import {
   type ConnectionGuard,
 } from '../common/http';
 
+import type { AccountChange } from './accounts';
+
 /**
  * Largest request body the auth port takes (bytes); past it the answer is 413. Every call of
  * the SDK is a small JSON body; the emulator behind would run out of memory on a huge one.
@@ -41,6 +43,26 @@ export interface AuthProxy {
   close(): Promise<void>;
 }
 
+/**
+ * A refusal that the app may try again: 503 with a plain-text body. The Firebase SDK reads an
+ * error body as JSON and turns its message into a code; a body that is not JSON it reports as
+ * `auth/network-request-failed`, the kind it treats as passing (it keeps the member signed in
+ * and lets them try again), where a JSON message would become a code of our own invention.
+ */
+function sendUnavailable(res: http.ServerResponse, message: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(503, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Access-Control-Allow-Origin': '*',
+    'Retry-After': '1',
+    'Content-Length': Buffer.byteLength(message),
+  });
+  res.end(message);
+}
+
 function sendError(res: http.ServerResponse, status: number, message: string): void {
   if (res.headersSent) {
     res.destroy();
@@ -56,26 +78,32 @@ function sendError(res: http.ServerResponse, status: number, message: string): v
 }
 
 /**
- * Listens on host:port and passes every request to the emulator at host:target. The answer
+ * Listens on host:port and passes every request to the emulator at host:target(). The answer
  * of a call that changes accounts is held until `save` has put the change on disk; when the
  * save fails the caller is told the call failed (503), so nothing is acknowledged that a
- * crash could take back.
+ * crash could take back. While the emulator is down (target() is null, or it does not
+ * answer) every call is answered 503 at once.
  */
 export async function startAuthProxy(options: {
   host: string;
   port: number;
-  target: number;
-  save: () => Promise<void>;
+  target: () => number | null;
+  save: (change: AccountChange) => Promise<void>;
   onSaveError: (err: unknown) => void;
   /** Time limits and the cap of connections per address, other than the usual ones. */
   connections?: Partial<ConnectionGuard>;
 }): Promise<AuthProxy> {
-  const { host, target, save } = options;
+  const { host, save } = options;
   const upstreamAgent = new http.Agent({ keepAlive: true, maxSockets: MAX_UPSTREAM_SOCKETS, maxFreeSockets: 16 });
   const server = createHttpServer(requestBoundary({ name: 'auth', answer: sendError }, async (req, res) => {
     // The body is read whole, within its limit, before the emulator sees the request: a huge
     // or endless body is refused here, never streamed into the emulator.
     const body = await readBody(req, MAX_AUTH_BODY_BYTES);
+    const target = options.target();
+    if (target === null) {
+      sendUnavailable(res, 'The Auth emulator is starting again; try again in a moment.');
+      return;
+    }
     const headers: http.OutgoingHttpHeaders = { ...req.headers };
     delete headers['transfer-encoding'];
     if (body.length > 0 || headers['content-length'] !== undefined) headers['content-length'] = String(body.length);
@@ -92,23 +120,23 @@ export async function startAuthProxy(options: {
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('error', () => res.destroy());
         answer.on('end', () => {
-          save().then(
+          const answered = Buffer.concat(chunks);
+          save({ method: req.method ?? 'POST', url: req.url ?? '/', request: body, response: answered }).then(
             () => {
-              const body = Buffer.concat(chunks);
-              const headers = { ...answer.headers, 'content-length': String(body.length) };
-              delete headers['transfer-encoding'];
-              res.writeHead(answer.statusCode ?? 200, headers);
-              res.end(body);
+              const answerHeaders = { ...answer.headers, 'content-length': String(answered.length) };
+              delete answerHeaders['transfer-encoding'];
+              res.writeHead(answer.statusCode ?? 200, answerHeaders);
+              res.end(answered);
             },
             (err: unknown) => {
               options.onSaveError(err);
-              sendError(res, 503, 'The accounts could not be saved; try again.');
+              sendUnavailable(res, 'The accounts could not be saved; try again.');
             },
           );
         });
       },
     );
-    upstream.on('error', () => sendError(res, 502, 'The Auth emulator does not answer.'));
+    upstream.on('error', () => sendUnavailable(res, 'The Auth emulator does not answer; try again in a moment.'));
     upstream.end(body);
   }));
   guardConnections(server, { ...DEFAULT_GUARD, ...options.connections });
