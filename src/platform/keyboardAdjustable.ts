@@ -5,3 +5,7 @@ import type { KeyHandler } from './keyboardAdjustableTypes';
 export function keyboardAdjustable(_onKey: KeyHandler): object {
   return {};
 }
+
+export function groupKeys(_onKey: KeyHandler): object {
+  return {};
+}
