@@ -1,6 +1,5 @@
 // Every screen as assistive technology and the keyboard meet it, in English and French, on a
-// phone (390x844) and a desktop (1280x800) window, the roads out of the welcome screen also at
-// 320x560: axe finds no serious or critical violation (colour contrast aside: the palette stays)
+// phone (390x844), a desktop (1280x800) and a small phone (320x560) window: axe finds no serious or critical violation (colour contrast aside: the palette stays)
 // and no content outside a landmark. On the way, what the keyboard and a small window need:
 // - the welcome carousel goes to its first and last slide with Home and End;
 // - the login and registration first steps hold no focusable field under their press layer;
@@ -41,6 +40,7 @@ const LANGUAGES = [
 const WINDOWS = [
   { window: 'phone', viewport: PHONE },
   { window: 'desktop', viewport: DESKTOP },
+  { window: 'small phone', viewport: SMALL_PHONE },
 ];
 
 const PASSWORD = 'a secret of mine';
@@ -93,7 +93,7 @@ async function checkDialog(page: Page, name: string, where: string): Promise<Loc
 describe.each(LANGUAGES)('in $language', ({ locale, lang, texts }) => {
   const slides = Object.values(SLIDES[lang]).map((slide) => slide.title);
 
-  describe.each([...WINDOWS, { window: 'small phone', viewport: SMALL_PHONE }])('signed out, on a $window window', ({ window, viewport }) => {
+  describe.each(WINDOWS)('signed out, on a $window window', ({ window, viewport }) => {
     it('the welcome screen, the login and reset screens, and the registration up to the location step', async () => {
       const page = await journey.openApp({ locale, viewport });
       const at = (screen: string) => `${screen}, ${lang}, ${window}`;
