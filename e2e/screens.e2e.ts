@@ -314,8 +314,9 @@ describe.each(LANGUAGES)('in $language', ({ locale, lang, texts }) => {
         await page.keyboard.press(key);
         await focusIs(page, `settings-age-selector-option-${id}`);
       }
+      // Page Up moves by the rows the list shows, more than one.
       await page.keyboard.press('PageUp');
-      expect(Number((await focused(page)).replace('settings-age-selector-option-', ''))).toBeLessThan(98);
+      await until(async () => Number((await focused(page)).replace('settings-age-selector-option-', '')) < 98, 'Page Up a page back');
       await page.keyboard.press('End');
       // One Tab stop for the whole list: the next is "Cancel".
       await page.keyboard.press('Tab');
