@@ -8,7 +8,7 @@ import type { Person } from '../../src/services/relationships';
 import type { UserType } from '../../src/services/userRecord';
 import { createMember, makeDiscoverable, signInBrowser, type AccountKind, type Position, type TestMember } from './accounts';
 import { newMember, openApp, useBrowser, type MemberOptions } from './browser';
-import { closedAfterEach } from './opened';
+import { closedAfterEach, type MembersKept } from './opened';
 import { eyesJpeg, TINY_PICTURE } from './pictures';
 import { pressOnWelcome } from './welcome';
 import { until } from './poll';
@@ -71,10 +71,13 @@ export type Journey = {
   opened: ReturnType<typeof closedAfterEach>;
 };
 
-/** A journey file's browser and the members and phones its tests open, closed after each test. */
-export function useJourney(): Journey {
+/**
+ * A journey file's browser and the members and phones its tests open, closed after each test
+ * (the members at the end of the file with `members` = 'file', for members made in a `beforeAll`).
+ */
+export function useJourney(members: MembersKept = 'test'): Journey {
   const browser = useBrowser();
-  const opened = closedAfterEach();
+  const opened = closedAfterEach(members);
   const phone = async ({ signedIn, ...options }: PhoneOptions = {}) => {
     const context = await newMember(browser(), options);
     opened.contexts.push(context);

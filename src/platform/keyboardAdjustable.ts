@@ -5,3 +5,9 @@ import type { KeyHandler } from './keyboardAdjustableTypes';
 export function keyboardAdjustable(_onKey: KeyHandler): object {
   return {};
 }
+
+// Nor for a group of entries (a list, a menu): they are touched, and the screen reader moves
+// between them itself.
+export function groupKeys(_onKey: KeyHandler): object {
+  return {};
+}

@@ -11,3 +11,15 @@ export function keyboardAdjustable(onKey: KeyHandler): object {
     },
   };
 }
+
+/**
+ * The keys pressed inside a group of entries (a list, a menu), whichever entry has the focus: the
+ * group itself takes no Tab stop, its entries decide which of them does.
+ */
+export function groupKeys(onKey: KeyHandler): object {
+  return {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (onKey(event.key)) event.preventDefault();
+    },
+  };
+}

@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '#/config/config';
+import { t } from '#/config/i18n';
 
 import { fixedKeys } from './routes';
 
@@ -57,12 +58,21 @@ function focusedOpacity(position: TabBarProps['position'], tabIndex: number) {
   });
 }
 
-/** The row of tabs across the top of the main tab area. */
+/**
+ * The row of tabs across the top of the main tab area: a navigation landmark of its own, named,
+ * so that nothing on the page stands outside a landmark.
+ */
 export function TabBar({ routes, index, position, jumpTo, renderIcon, testIDs, labels }: TabBarProps) {
   const colours = tabBarColours(routes[index]?.name);
 
   return (
-    <SafeAreaView edges={TOP_EDGE} style={{ backgroundColor: colours.background }} testID="tab-bar">
+    <SafeAreaView
+      edges={TOP_EDGE}
+      style={{ backgroundColor: colours.background }}
+      testID="tab-bar"
+      role="navigation"
+      accessibilityLabel={t('Accessibility.Tabs')}
+    >
       <View style={styles.row} accessibilityRole="tablist">
         {routes.map((route, tabIndex) => {
           const focused = focusedOpacity(position, tabIndex);

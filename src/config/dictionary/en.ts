@@ -44,6 +44,8 @@ export const en = {
     NotificationsTab: 'Notifications',
     SettingsTab: 'Settings',
     Welcome: 'Welcome to Tandu',
+    Tabs: 'Main sections',
+    Picture: 'Picture',
   },
   CommonRegisConnexion: {
     Or: 'OR',

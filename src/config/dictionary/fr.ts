@@ -41,6 +41,8 @@ export const fr: LanguageTree = {
     NotificationsTab: 'Notifications',
     SettingsTab: 'Réglages',
     Welcome: 'Bienvenue sur Tandu',
+    Tabs: 'Sections principales',
+    Picture: 'Photo',
   },
   CommonRegisConnexion: {
     Or: 'OU',

@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 136 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 138 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -32,6 +32,8 @@ export const dictionaryKeys: readonly string[] = [
   'Accessibility.NotificationsTab',
   'Accessibility.SettingsTab',
   'Accessibility.Welcome',
+  'Accessibility.Tabs',
+  'Accessibility.Picture',
   'CommonRegisConnexion.Or',
   'Connexion.Step1.Title',
   'Connexion.Steps.Finish',

@@ -15,7 +15,7 @@ async function draw(params: object) {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
   const { store } = renderScreen(<ChallengeAdvancedScreen navigation={navigation} route={{ params }} />, { user: { id: 'ann' } });
   // The close button's glyph appears once the icon font has loaded.
-  await screen.findByText(String.fromCodePoint(glyphMap.cross));
+  await screen.findByText(String.fromCodePoint(glyphMap.cross), { includeHiddenElements: true });
   return { navigation, store };
 }
 

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import Icon from '#/app/components/Icon';
 import { config } from '#/config/config';
+import { t } from '#/config/i18n';
 
 export interface CloseButtonProps {
   navigation: { goBack: () => void };
@@ -10,19 +11,23 @@ export interface CloseButtonProps {
   analyticsEvents?: () => void;
 }
 
-/** A 50 by 50 touch area in the page's top right corner, above everything else, that goes back one page. */
+/** A 50 by 50 touch area in the page's top right corner, above everything else, that goes back one page; named "Close". */
 export function CloseButton({ navigation, color = config.white, analyticsEvents }: CloseButtonProps) {
   return (
     <Pressable
       style={styles.area}
       accessibilityRole="button"
+      accessibilityLabel={t('Accessibility.Close')}
       testID="close-button"
       onPress={() => {
         analyticsEvents?.();
         navigation.goBack();
       }}
     >
-      <Icon src="cross" size={16} color={color} />
+      {/* The glyph is a character of the icon font: read aloud it would be noise, or the button's only name. */}
+      <View aria-hidden>
+        <Icon src="cross" size={16} color={color} />
+      </View>
     </Pressable>
   );
 }

@@ -16,7 +16,11 @@ export interface ConfirmationModalProps {
   buttonOkPress: () => void;
 }
 
-/** A message modal with a cancel button and, to its right, a confirm button. */
+/**
+ * A message modal with a cancel button and, to its right, a confirm button. Its text is 300 wide
+ * at most: never wider than the box's inside (273 less its margins by default), where a fixed
+ * width would run out of the white box.
+ */
 export function ConfirmationModal({
   buttonNokText,
   buttonNokPress,
@@ -41,7 +45,7 @@ export function ConfirmationModal({
 const BUTTON_HEIGHT = 39.8;
 
 const styles = StyleSheet.create({
-  content: { width: 300 },
+  content: { width: 300, maxWidth: '100%' },
   row: { flexDirection: 'row', justifyContent: 'center', marginTop: 15 },
   button: {
     width: 113,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { FormField } from '#/app/components/FormField';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { hiddenLayer } from '#/platform/hiddenLayer';
 
 export interface LoginFormProps {
   /** Read-only fields under a layer whose tap runs `redirectTo`. */
@@ -34,29 +35,33 @@ export function LoginForm({
   const editable = !clickableForm;
   return (
     <View style={styles.form}>
-      <FormField
-        label={t('Form.LabelEmail')}
-        placeholder={t('Form.PlaceholderEmail')}
-        value={emailValue}
-        onChangeText={editable ? setEmail : undefined}
-        editable={editable}
-        autoFocus={editable && autoFocus}
-        kind="email"
-        onSubmit={editable ? onSubmit : undefined}
-        testID="form-email"
-      />
-      <View style={styles.separator} />
-      <FormField
-        label={t('Form.LabelPassword')}
-        placeholder={t('Form.PlaceholderPassword')}
-        isPassword
-        value={passwordValue}
-        onChangeText={editable ? setPassword : undefined}
-        editable={editable}
-        kind={newPassword ? 'newPassword' : 'password'}
-        onSubmit={editable ? onSubmit : undefined}
-        testID="form-password"
-      />
+      {/* Under the press layer the fields only show what the form holds: out of the focus and of
+          the accessibility tree, so that nothing can be typed where it would be lost. */}
+      <View {...hiddenLayer(clickableForm)}>
+        <FormField
+          label={t('Form.LabelEmail')}
+          placeholder={t('Form.PlaceholderEmail')}
+          value={emailValue}
+          onChangeText={editable ? setEmail : undefined}
+          editable={editable}
+          autoFocus={editable && autoFocus}
+          kind="email"
+          onSubmit={editable ? onSubmit : undefined}
+          testID="form-email"
+        />
+        <View style={styles.separator} />
+        <FormField
+          label={t('Form.LabelPassword')}
+          placeholder={t('Form.PlaceholderPassword')}
+          isPassword
+          value={passwordValue}
+          onChangeText={editable ? setPassword : undefined}
+          editable={editable}
+          kind={newPassword ? 'newPassword' : 'password'}
+          onSubmit={editable ? onSubmit : undefined}
+          testID="form-password"
+        />
+      </View>
       {clickableForm ? (
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -39,7 +39,8 @@ export function MessageModal({
 /** Title and text styles shared by the message, icon and confirmation modals. */
 export const modalStyles = StyleSheet.create({
   title: { fontSize: 20, color: config.salmon, textAlign: 'center', marginBottom: 15 },
-  content: { fontSize: 16, fontWeight: '300', color: config.darkGray, textAlign: 'center', width: 214 },
+  // 214 wide, and never wider than the inside of the box it stands in.
+  content: { fontSize: 16, fontWeight: '300', color: config.darkGray, textAlign: 'center', width: 214, maxWidth: '100%' },
 });
 
 export default MessageModal;

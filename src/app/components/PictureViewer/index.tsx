@@ -1,4 +1,4 @@
-import { Image, Modal, Pressable, StyleSheet } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import Icon from '#/app/components/Icon';
 import { config } from '#/config/config';
@@ -11,10 +11,10 @@ export interface PictureViewerProps {
   onClose: () => void;
 }
 
-/** A picture full screen, fitted, over a light backdrop; a tap anywhere or Back closes it. */
+/** A picture full screen, fitted, over a light backdrop; a tap anywhere or Back closes it. The dialog is named "Picture". */
 export function PictureViewer({ uri, onClose }: PictureViewerProps) {
   return (
-    <Modal transparent visible={uri !== undefined} animationType="fade" onRequestClose={onClose} onDismiss={returnFocusIfLost} statusBarTranslucent>
+    <Modal transparent visible={uri !== undefined} animationType="fade" onRequestClose={onClose} onDismiss={returnFocusIfLost} statusBarTranslucent accessibilityLabel={t('Accessibility.Picture')}>
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
@@ -23,7 +23,9 @@ export function PictureViewer({ uri, onClose }: PictureViewerProps) {
         testID="picture-viewer"
       >
         {uri ? <Image source={{ uri }} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors /> : null}
-        <Icon src="cross" size={16} color={config.black} style={styles.cross} />
+        <View style={styles.cross} aria-hidden>
+          <Icon src="cross" size={16} color={config.black} />
+        </View>
       </Pressable>
     </Modal>
   );

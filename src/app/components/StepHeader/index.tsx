@@ -27,7 +27,8 @@ export function StepHeader({ Title, RightComponent }: StepHeaderProps) {
       >
         <Icon src="arrow" size={22} color={config.white} />
       </Pressable>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+      {/* Two lines where a translation is longer than the space between the sides (a 320 wide window). */}
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
         {Title}
       </Text>
       <View style={[styles.side, styles.right]}>{RightComponent}</View>

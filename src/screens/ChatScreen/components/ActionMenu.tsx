@@ -1,7 +1,10 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useRovingFocus } from '#/app/useRovingFocus';
 import { config } from '#/config/config';
+import { t } from '#/config/i18n';
 import { returnFocusIfLost } from '#/platform/focusReturn';
+import { groupKeys } from '#/platform/keyboardAdjustable';
 
 export interface ActionMenuEntry {
   key: string;
@@ -16,26 +19,52 @@ export interface ActionMenuProps {
   onCancel(): void;
 }
 
-/** A list of actions over the dimmed screen, with a cancel entry; a tap outside or Back cancels. */
+/**
+ * A list of actions over the dimmed screen, with a cancel entry; a tap outside or Back (Escape in
+ * the browser) cancels. It is a dialog named like the three-dot button, holding one menu whose
+ * items are the actions and the cancel entry: the first item has the focus on opening, the arrow
+ * keys, Home and End move between them, and the focus goes back to the button on closing.
+ */
 export function ActionMenu({ visible, entries, cancelLabel, onChoose, onCancel }: ActionMenuProps) {
+  const items = [...entries, { key: CANCEL, label: cancelLabel }];
+  const pick = (key: string) => (key === CANCEL ? onCancel() : onChoose(key));
+  const roving = useRovingFocus({ shown: visible, count: items.length, start: 0, wraps: true, onPick: (index) => pick(items[index].key) });
+  const name = t('Accessibility.Menu');
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} onDismiss={returnFocusIfLost} statusBarTranslucent>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onCancel}
+      onDismiss={returnFocusIfLost}
+      statusBarTranslucent
+      accessibilityLabel={name}
+    >
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onCancel} accessibilityRole="button" accessibilityLabel={cancelLabel} />
-        <View style={styles.sheet} accessibilityRole="menu" testID="chat-action-menu">
-          {entries.map((entry) => (
-            <Pressable key={entry.key} style={styles.entry} accessibilityRole="menuitem" onPress={() => onChoose(entry.key)} testID={`chat-action-${entry.key}`}>
-              <Text style={styles.label}>{entry.label}</Text>
+        {/* Out of the Tab order: Escape and the cancel entry do its work by keyboard. */}
+        <Pressable style={styles.backdrop} onPress={onCancel} accessibilityRole="button" accessibilityLabel={cancelLabel} focusable={false} />
+        <View style={styles.sheet} accessibilityRole="menu" accessibilityLabel={name} testID="chat-action-menu" {...groupKeys(roving.onKey)}>
+          {items.map((item, index) => (
+            <Pressable
+              key={item.key}
+              ref={roving.entryRef(index)}
+              style={[styles.entry, item.key === CANCEL && styles.cancel]}
+              accessibilityRole="menuitem"
+              tabIndex={index === roving.active ? 0 : -1}
+              onPress={() => pick(item.key)}
+              testID={item.key === CANCEL ? 'chat-action-cancel' : `chat-action-${item.key}`}
+            >
+              <Text style={[styles.label, item.key === CANCEL && styles.cancelLabel]}>{item.label}</Text>
             </Pressable>
           ))}
-          <Pressable style={[styles.entry, styles.cancel]} accessibilityRole="button" onPress={onCancel} testID="chat-action-cancel">
-            <Text style={[styles.label, styles.cancelLabel]}>{cancelLabel}</Text>
-          </Pressable>
         </View>
       </View>
     </Modal>
   );
 }
+
+/** The cancel entry's own key, apart from the actions' keys. */
+const CANCEL = '\u0000cancel';
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },

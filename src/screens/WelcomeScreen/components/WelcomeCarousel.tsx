@@ -7,6 +7,8 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
+import { groupKeys } from '#/platform/keyboardAdjustable';
+
 import type { CarouselLayout } from '../layout';
 import type { Slide } from '../onboarding';
 import { CarouselSlide } from './CarouselSlide';
@@ -99,6 +101,16 @@ export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouse
     drag.current = null;
   }, []);
 
+  // The browser scrolls the region by the arrows itself; Home and End go to the first and last slide.
+  const onKey = useCallback(
+    (key: string) => {
+      if (count === 0 || (key !== 'Home' && key !== 'End')) return false;
+      scrollView.current?.scrollTo({ x: key === 'Home' ? 0 : (count - 1) * itemWidth, animated: true });
+      return true;
+    },
+    [count, itemWidth],
+  );
+
   // A new list starts again at its first slide.
   useEffect(() => {
     settledIndex.current = 0;
@@ -135,6 +147,7 @@ export function WelcomeCarousel({ slides, layout, onSnapToItem }: WelcomeCarouse
       role="region"
       accessibilityLabel={slides[Math.min(restingIndex, count - 1)]?.title || undefined}
       focusable
+      {...groupKeys(onKey)}
     >
       {slides.map((slide, index) => (
         <CarouselSlide key={index} slide={slide} index={index} layout={layout} />
