@@ -98,7 +98,7 @@ export function createDataService(deps: DataServiceDeps) {
     db,
     push: deps.push,
     updateFirebaseProfile,
-    setRelationShipToBlock: relationships.setRelationShipToBlock,
+    blockWithRelationship: relationships.blockWithRelationship,
   });
   const conversation = createConversationService({ database, db, captureError: analytics.captureError });
   const geo = createGeoService({

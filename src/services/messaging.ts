@@ -10,7 +10,8 @@ export interface MessagingDeps {
   db(): RealtimeDb;
   push: Pick<PushMessaging, 'requestPermission' | 'getToken'>;
   updateFirebaseProfile(fields: Record<string, unknown>): Promise<unknown>;
-  setRelationShipToBlock(userId: string, otherId: string): Promise<void>;
+  /** Blocks `otherId` for `userId` and marks both records of their pair blocked, in one write. */
+  blockWithRelationship(userId: string, otherId: string): Promise<void>;
 }
 
 export function createMessagingService(deps: MessagingDeps) {
@@ -50,8 +51,8 @@ export function createMessagingService(deps: MessagingDeps) {
      */
     blockUser(userId: string | undefined, otherId: string | undefined, withRelationship = true): void {
       if (!isSafeKey(userId) || !isSafeKey(otherId)) return;
-      background(() => deps.db().update(`users/${userId}/blocks`, { [otherId]: true }));
-      if (withRelationship) background(() => deps.setRelationShipToBlock(userId, otherId));
+      if (withRelationship) background(() => deps.blockWithRelationship(userId, otherId));
+      else background(() => deps.db().update(`users/${userId}/blocks`, { [otherId]: true }));
     },
 
     /** Stores the signed-in member's detail picture; fails when the record update fails. */

@@ -1,6 +1,6 @@
 // The relationship state machine against the local backend, each member on their own connection.
 
-import { onValue, ref } from 'firebase/database';
+import { goOffline, goOnline, onValue, ref } from 'firebase/database';
 
 import { setLocale, t } from '#/config/i18n';
 import { push, type PushMessaging } from '#/platform/push';
@@ -45,7 +45,7 @@ function member(person: Person) {
     db,
     push: { requestPermission: async () => true, getToken: async () => null },
     updateFirebaseProfile: deps.updateFirebaseProfile,
-    setRelationShipToBlock: relationships.setRelationShipToBlock,
+    blockWithRelationship: relationships.blockWithRelationship,
   });
   return {
     person,
@@ -376,6 +376,119 @@ describe('removing, blocking and reporting', () => {
   });
 });
 
+describe('an action cut off by a lost connection', () => {
+  /**
+   * A member whose connection drops once the action's reads are answered, before anything it
+   * writes reaches the server: the app is then closed (the phone put away) or the connection
+   * comes back. Either way the action is all there or not there at all.
+   */
+  function cutOffMember(person: Person) {
+    const app = createTestApp(backend, { user: person.id });
+    apps.push(app);
+    const base = realtimeDb(app.db);
+    const db = () => ({
+      ...base,
+      async read(path: string) {
+        const value = await base.read(path);
+        goOffline(app.db);
+        return value;
+      },
+    });
+    const writes = { db, updateFirebaseProfile: (fields: Record<string, unknown>) => db().update(`users/${person.id}`, fields) };
+    const relationships = createRelationshipService({ ...writes, captureError: jest.fn(), setCustomProperty: jest.fn(), t });
+    const messaging = createMessagingService({
+      db,
+      push: { requestPermission: async () => true, getToken: async () => null },
+      updateFirebaseProfile: writes.updateFirebaseProfile,
+      blockWithRelationship: relationships.blockWithRelationship,
+    });
+    return {
+      app,
+      ...relationships,
+      ...messaging,
+      goOffline: () => goOffline(app.db),
+      /** The app closed as a phone puts it away: what it had not sent is gone. */
+      async close() {
+        apps.splice(apps.indexOf(app), 1);
+        await app.close();
+      },
+      async settle() {
+        await relationships.whenIdle();
+        await messaging.whenIdle();
+      },
+    };
+  }
+
+  const chatId = keyChatIDConstructor('alice', 'bob');
+  const text = (body: string) => ({ _id: body, createdAt: 2, user: { _id: 'alice' }, text: body });
+  type Cut = ReturnType<typeof cutOffMember>;
+  // Each action, and what of it is in the database once it has landed.
+  const actions: { name: string; pairBefore: boolean; act: (m: Cut) => void; landed: string[] }[] = [
+    {
+      name: 'a first challenge',
+      pairBefore: false,
+      act: (m) => m.sendChallenge(3, alice, bob, 'x', 'y', false, 'alice', true),
+      landed: ['messages', 'relationships/alice/bob', 'relationships/bob/alice'],
+    },
+    {
+      name: 'an answer',
+      pairBefore: true,
+      act: (m) => m.answerToChallenge('https://img/answer', alice, bob, false, false, 3),
+      landed: ['messages', 'users/alice/images', 'relationships/bob/alice/puzzle/3'],
+    },
+    {
+      name: 'a text',
+      pairBefore: true,
+      act: (m) => m.sendMessageAction({ user: alice, userToSend: bob, message: text('hello') }),
+      landed: ['messages', 'relationships/bob/alice/lastMessage'],
+    },
+  ];
+
+  async function pair(): Promise<void> {
+    const b = member(bob);
+    b.sendChallenge(3, bob, alice, 'x', 'y', false, 'bob', true);
+    await b.settle();
+  }
+
+  it.each(actions)('$name, closed before its write reaches the server, leaves nothing of it', async ({ pairBefore, act }) => {
+    if (pairBefore) await pair();
+    const before = await read('/');
+    const m = cutOffMember(alice);
+    act(m);
+    // The action's reads are answered, then the connection is gone: let its write be queued.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await m.close();
+    expect(await read('/')).toEqual(before);
+  });
+
+  it.each(actions)('$name lands whole once the connection comes back', async ({ pairBefore, act, landed }) => {
+    if (pairBefore) await pair();
+    const m = cutOffMember(alice);
+    act(m);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    goOnline(m.app.db);
+    await m.settle();
+    for (const place of landed) expect(await read(place)).not.toBeNull();
+    expect(await messagesOf('alice', 'bob')).toHaveLength(pairBefore ? 2 : 1);
+  });
+
+  it('a conversation deleted while the connection is gone stays whole until it is deleted whole', async () => {
+    await pair();
+    const before = await read('/');
+    const m = cutOffMember(alice);
+    m.goOffline();
+    void m.deleteConversation('alice', 'bob', chatId);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await m.close();
+    expect(await read('/')).toEqual(before);
+    const again = member(alice);
+    await again.deleteConversation('alice', 'bob', chatId);
+    expect(await read('relationships')).toBeNull();
+    expect(await read('messages')).toBeNull();
+    expect(await read('users/alice/blocks')).toEqual({ bob: true });
+  });
+});
+
 describe('a member’s changes that reach every pair', () => {
   let a: Member;
   beforeEach(async () => {
@@ -434,7 +547,7 @@ describe('the member’s own record', () => {
       db: () => realtimeDb(observer.db),
       push: messagingClient,
       updateFirebaseProfile: (fields: Record<string, unknown>) => write('users/alice', fields),
-      setRelationShipToBlock: async () => undefined,
+      blockWithRelationship: async () => undefined,
     });
     await messaging.DoMessagingStuff();
     expect(await read('users/alice')).toEqual(stored);

@@ -9,9 +9,29 @@ import { keyChatIDConstructor, othersOf } from './records';
 import type { RelationshipDeps } from './types';
 
 export function createRemoval(deps: RelationshipDeps, background: Background) {
+  /** The paths that remove both records of the pair and, with a chat identifier, its messages. */
+  function pairRemoval(userId: string, otherId: string, chatId?: string): Record<string, null> {
+    const paths: Record<string, null> = {
+      [`relationships/${userId}/${otherId}`]: null,
+      [`relationships/${otherId}/${userId}`]: null,
+    };
+    if (isSafeKey(chatId)) paths[`messages/${chatId}`] = null;
+    return paths;
+  }
+
+  /** The paths that mark both records of the pair blocked and seen. */
+  function pairBlock(userId: string, otherId: string): Record<string, true> {
+    return {
+      [`relationships/${userId}/${otherId}/isBlocked`]: true,
+      [`relationships/${otherId}/${userId}/isBlocked`]: true,
+      [`relationships/${userId}/${otherId}/haveSeenLastMessage`]: true,
+      [`relationships/${otherId}/${userId}/haveSeenLastMessage`]: true,
+    };
+  }
+
   /**
-   * Removes both records of the pair (without waiting for it) and then, with a chat
-   * identifier, the conversation, which it waits for.
+   * Removes both records of the pair and, with a chat identifier, the conversation, in one
+   * update: never a conversation left where no record leads to it.
    */
   async function deleteRelationshipAndMessage(
     userId: string | undefined,
@@ -19,24 +39,22 @@ export function createRemoval(deps: RelationshipDeps, background: Background) {
     chatId?: string,
   ): Promise<void> {
     if (!isSafeKey(userId) || !isSafeKey(otherId)) return;
-    const db = deps.db();
-    void background.run(() =>
-      db.update('relationships', { [`${userId}/${otherId}`]: null, [`${otherId}/${userId}`]: null }),
-    );
-    if (!isSafeKey(chatId)) return;
-    await db.update('messages', { [chatId]: null }).catch(() => undefined);
+    await background.run(() => deps.db().update('', pairRemoval(userId, otherId, chatId)));
   }
 
   return {
-    /** Blocks `otherId` for `userId`, then removes the pair and its conversation. */
+    /**
+     * Blocks `otherId` for `userId` and removes the pair and its conversation, all in one update:
+     * an interruption leaves the conversation as it was, or gone with the block written.
+     */
     async deleteConversation(userId: string, otherId: string, chatId?: string): Promise<void> {
       if (!isSafeKey(userId) || !isSafeKey(otherId)) return;
-      try {
-        await deps.db().update(`users/${userId}/blocks`, { [otherId]: true });
-      } catch {
-        return;
-      }
-      await deleteRelationshipAndMessage(userId, otherId, chatId);
+      await background.run(() =>
+        deps.db().update('', {
+          [`users/${userId}/blocks/${otherId}`]: true,
+          ...pairRemoval(userId, otherId, chatId),
+        }),
+      );
     },
 
     deleteRelationshipAndMessage,
@@ -44,15 +62,13 @@ export function createRemoval(deps: RelationshipDeps, background: Background) {
     /** Marks both records of the pair blocked and seen. */
     async setRelationShipToBlock(userId: string | undefined, otherId: string | undefined): Promise<void> {
       if (!isSafeKey(userId) || !isSafeKey(otherId)) return;
-      await deps
-        .db()
-        .update('relationships', {
-          [`${userId}/${otherId}/isBlocked`]: true,
-          [`${otherId}/${userId}/isBlocked`]: true,
-          [`${userId}/${otherId}/haveSeenLastMessage`]: true,
-          [`${otherId}/${userId}/haveSeenLastMessage`]: true,
-        })
-        .catch(() => undefined);
+      await deps.db().update('', pairBlock(userId, otherId)).catch(() => undefined);
+    },
+
+    /** Blocks `otherId` for `userId` and marks both records of the pair blocked, in one update. */
+    async blockWithRelationship(userId: string | undefined, otherId: string | undefined): Promise<void> {
+      if (!isSafeKey(userId) || !isSafeKey(otherId)) return;
+      await deps.db().update('', { [`users/${userId}/blocks/${otherId}`]: true, ...pairBlock(userId, otherId) });
     },
 
     /**

@@ -1,7 +1,12 @@
 /**
  * Sending: challenges, answers and text messages between two members. The three operations
- * return at once and never report a failure to the screen that called them; inside, each step
- * of `deliverMessage` waits for the one before and a failed step ends the send.
+ * return at once and never report a failure to the screen that called them.
+ *
+ * A send is one multi-path update at the root of the database: the message, the sender's entry
+ * in their list of pictures and both relationship records land together or not at all. A phone
+ * put away between two awaited writes used to leave a message that no record showed (a challenge
+ * nobody had a line for, an answer the challenger never saw); the only round trip before the
+ * update is the read of the recipient's block entry, which writes nothing.
  */
 import { isSafeKey } from '#/services/dbKeys';
 
@@ -37,12 +42,27 @@ export function createSending(deps: RelationshipDeps, background: Background) {
       return;
     }
 
-    // 3. The conversation.
-    const chatId = keyChatIDConstructor(sender, recipient);
-    await db.push(`messages/${chatId}`, withoutUndefined(message));
+    // 3. Whether the recipient has blocked the sender: read first, as the records depend on it.
+    let blocked: boolean;
+    try {
+      // Only the recipient's entry about the sender: the rest of the map is the recipient's own.
+      blocked = (await db.read(`users/${recipient}/blocks/${sender}`)) === true;
+    } catch (error) {
+      deps.captureError(error);
+      return;
+    }
 
-    // 4. The list lines, and the sender's list of pictures.
+    // 4. The conversation, and the sender's list of pictures.
+    const chatId = keyChatIDConstructor(sender, recipient);
+    const paths: Record<string, unknown> = {
+      [`messages/${chatId}/${db.newKey(`messages/${chatId}`)}`]: withoutUndefined(message),
+    };
     const hasImage = typeof message.image === 'string' && message.image !== '';
+    if (hasImage && !request.fromGridToSaveAsUserImages) {
+      paths[`users/${sender}/images/${db.newKey(`users/${sender}/images`)}`] = { imageUrl: message.image };
+    }
+
+    // 5. The list lines.
     let senderLine: string | undefined;
     let recipientLine: string | undefined;
     if (request.isTextMessage) {
@@ -55,41 +75,26 @@ export function createSending(deps: RelationshipDeps, background: Background) {
       senderLine = textField(message, sender);
       recipientLine = textField(message, recipient);
     }
-    if (hasImage && !request.fromGridToSaveAsUserImages) {
-      await db.push(`users/${sender}/images`, { imageUrl: message.image });
-    }
-
-    // 5. Whether the recipient has blocked the sender.
-    let blocked: boolean;
-    try {
-      // Only the recipient's entry about the sender: the rest of the map is the recipient's own.
-      blocked = (await db.read(`users/${recipient}/blocks/${sender}`)) === true;
-    } catch (error) {
-      deps.captureError(error);
-      return;
-    }
 
     const nowSeconds = unixSeconds(clock());
-    const mine = `${sender}/${recipient}`;
-    const theirs = `${recipient}/${sender}`;
+    const mine = `relationships/${sender}/${recipient}`;
+    const theirs = `relationships/${recipient}/${sender}`;
 
     // 6. The first challenge of a pair replaces both records whole.
     if (request.firstTimeChallenge) {
-      await db.update('relationships', {
-        [mine]: createUserForRelationFirstTime(
-          userToSend, EMPTY_TEXT, senderLine, sender, true,
-          request.creatorId, sender, blocked, request.lastChallengeId, nowSeconds,
-        ),
-        [theirs]: createUserForRelationFirstTime(
-          user, EMPTY_TEXT, recipientLine, sender, blocked,
-          undefined, sender, blocked, request.lastChallengeId, nowSeconds,
-        ),
-      });
+      paths[mine] = createUserForRelationFirstTime(
+        userToSend, EMPTY_TEXT, senderLine, sender, true,
+        request.creatorId, sender, blocked, request.lastChallengeId, nowSeconds,
+      );
+      paths[theirs] = createUserForRelationFirstTime(
+        user, EMPTY_TEXT, recipientLine, sender, blocked,
+        undefined, sender, blocked, request.lastChallengeId, nowSeconds,
+      );
+      await db.update('', paths);
       return;
     }
 
     // 7. Every later event: the fields of its kind on both records.
-    const paths: Record<string, unknown> = {};
     const both = (field: string, senderValue: unknown, recipientValue: unknown = senderValue) => {
       if (senderValue !== undefined) paths[`${mine}/${field}`] = senderValue;
       if (recipientValue !== undefined) paths[`${theirs}/${field}`] = recipientValue;
@@ -118,7 +123,7 @@ export function createSending(deps: RelationshipDeps, background: Background) {
     } else {
       return;
     }
-    await db.update('relationships', paths);
+    await db.update('', paths);
   }
 
   function textField(message: ChatMessage, id: string): string | undefined {
