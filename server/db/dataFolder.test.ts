@@ -201,7 +201,7 @@ describe('recovery', () => {
 
   it('is asked for on the command line, which refuses a damaged folder with the reason and a non-zero exit', async () => {
     const dataDir = damagedCopy('snapshot.json', damages.header);
-    const run = (extra: string[]): Promise<{ code: number | null; out: string }> =>
+    const run = (extra: string[]): Promise<{ code: number | string | null; out: string }> =>
       new Promise((resolve) => {
         const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--data', dataDir, '--rules', '', ...extra], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
         let out = '';
@@ -211,7 +211,7 @@ describe('recovery', () => {
         };
         child.stdout.on('data', take);
         child.stderr.on('data', take);
-        child.once('exit', (code) => resolve({ code, out }));
+        child.once("exit", (code, signal) => resolve({ code: code ?? signal, out }));
       });
     const refused = await run([]);
     expect(refused.code).toBe(1);
@@ -219,6 +219,7 @@ describe('recovery', () => {
     const recovered = await run(['--recover']);
     expect(recovered.out).toMatch(/ready on/);
     expect(recovered.code).toBe(0);
+    expect(recovered.out).toMatch(/recovery: left out snapshot\.json: it has a damaged header/);
     await until(() => fs.readdirSync(dataDir).some((f) => f.startsWith('damaged-')));
   }, 30_000);
 });

@@ -42,7 +42,6 @@ async function main(): Promise<void> {
   if (adminSecret !== undefined && adminSecret.length < 20) throw new Error('--admin-secret-file needs a secret of at least 20 characters');
   const host = flags.host ?? '127.0.0.1';
   const server = await startDatabaseServer({ host, port, dataDir, rulesFile, compactAfterBytes, adminSecret, recover });
-  console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -57,6 +56,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  // Only once a signal would close it cleanly: a script may send one as soon as it reads this.
+  console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);
 }
 
 main().catch((err: Error) => {

@@ -1,21 +1,29 @@
 /**
  * Durable storage of the tree: an append-only log of writes plus snapshots.
  *
- * Files in the data folder:
- * - `log-<n>.ndjson`: one write per line, `<crc32 hex> <json>`; a line is on disk (the log is
- *   opened with O_DSYNC, so each write returns once its bytes are) before the write it holds
- *   is acknowledged. Writes that arrive while a disk write runs are written together by the
- *   next one (group commit).
+ * Files in the data folder (their names and the manifest's form: dataFolder.ts):
+ * - `log-<n>.ndjson`: a header line `<crc32 hex> {"log":n,"format":3}`, then one write per
+ *   line, `<crc32 hex> <json>`; a line is on disk (the log is opened with O_DSYNC, so each
+ *   write returns once its bytes are) before the write it holds is acknowledged. Writes that
+ *   arrive while a disk write runs are written together by the next one (group commit).
  * - `snapshot.json`: the whole tree (its form: snapshot.ts); it holds every write of the logs
  *   before `log-<n>`. Written to `snapshot.tmp` a piece at a time, synced, then renamed over
  *   the old one, so a snapshot is either the old one or the new one, whole. Written when the
  *   log grows past `compactAfterBytes` and at a clean stop, never at a start.
+ * - `manifest.json`: the snapshot and the logs a start needs, with the size of each closed
+ *   log; rewritten atomically once a new log has its header (before any write goes to it) and
+ *   once a new snapshot is in place (before the logs it holds are removed).
  *
- * Loading reads the snapshot and replays the logs from its generation on, then goes on
- * appending to the newest log. A last line that is cut short or fails its checksum (a write
- * torn by a crash, never acknowledged) is cut off; a bad line anywhere else means the files
- * are damaged, and loading stops with an error rather than start from a tree that silently
- * lacks acknowledged writes.
+ * Loading checks the folder against the manifest, reads the snapshot and replays the logs
+ * from its generation on, then goes on appending to the newest log. Bytes after the last line
+ * end of the newest log (a write torn by a crash, never acknowledged) are cut off; anything
+ * else wrong (a file missing, a size other than the manifest's, a line that fails its
+ * checksum, the newest log's last complete record included) refuses the folder with a
+ * `DamagedDataFolder` naming the file and what is wrong, changing nothing, rather than start
+ * from a tree that silently lacks acknowledged writes. A start deletes no file it has not
+ * read: only a snapshot half written and a new log that holds no write. A folder an older
+ * version wrote (no manifest) is read as that version read it and then named by a manifest.
+ * A recovery (`recover`) moves a damaged folder's files aside and starts from what reads.
  *
  * When a disk write fails (a full disk, an I/O error), the writes it held and every write
  * queued behind it are lost: they are answered as failed, never acknowledged, and the log is
@@ -292,6 +300,9 @@ function loadWithManifest(dir: string, manifest: Manifest, sink: LoadSink): Load
     bytesRead += size;
   }
   const needed = logs.filter((l) => l.gen >= snapshotGen);
+  if (needed.length > 0 && needed[0].gen !== snapshotGen) {
+    throw damaged(MANIFEST, `names ${logName(needed[0].gen)} as the first log, but the snapshot it names holds only the logs before ${logName(snapshotGen)}`);
+  }
   const closed: LogEntry[] = [];
   needed.forEach((l, i) => {
     const last = i === needed.length - 1 && l.bytes === null;
@@ -333,7 +344,7 @@ function loadWithoutManifest(dir: string, sink: LoadSink, report: (line: string)
   }
   // Logs of this form without records: begun by a first start that stopped before its manifest.
   for (const g of newForm) fs.rmSync(path.join(dir, logName(g)));
-  const old = logs.filter((g) => !newForm.includes(g) && fs.statSync(path.join(dir, logName(g))).size > 0);
+  const old = logs.filter((g) => !newForm.includes(g));
   let snapshotGen = 0;
   let snapshot: SnapshotEntry | null = null;
   let bytesRead = 0;
@@ -344,6 +355,13 @@ function loadWithoutManifest(dir: string, sink: LoadSink, report: (line: string)
     bytesRead += snapshot.bytes;
   }
   const live = old.filter((g) => g >= snapshotGen);
+  // That version's logs after its snapshot (or from log-0 without one) follow each other: a gap
+  // is a log gone, and logs that begin after log-0 without a snapshot are a snapshot gone.
+  live.forEach((g, i) => {
+    if (g === snapshotGen + i) return;
+    if (i === 0 && header === null) throw new DamagedDataFolder(dir, SNAPSHOT, `is missing: the logs begin with ${logName(g)}, which only follows a snapshot`);
+    throw new DamagedDataFolder(dir, logName(snapshotGen + i), `is missing: the logs after the snapshot go on with ${logName(g)}`);
+  });
   const closed: LogEntry[] = [];
   live.forEach((g, i) => {
     const read = readLog(dir, g, { header: false, bytes: null, mend: i === live.length - 1 }, (r) => sink.record(r));
@@ -495,6 +513,7 @@ export class WriteLog {
     const file = path.join(this.dir, logName(this.gen));
     const existed = fs.existsSync(file);
     const fd = fs.openSync(file, LOG_FLAGS, 0o666);
+    let naming = false;
     try {
       if (fs.fstatSync(fd).size === 0) {
         const header = Buffer.from(logHeader(this.gen), 'utf8');
@@ -502,11 +521,13 @@ export class WriteLog {
         if (DSYNC === undefined) fs.fdatasyncSync(fd);
       }
       syncDir(this.dir);
+      naming = true;
       writeManifest(this.dir, this.manifest(this.gen));
     } catch (err) {
       fs.closeSync(fd);
-      // A log left behind holds no write; the manifest still names the one before.
-      if (!existed) fs.rmSync(file, { force: true });
+      // A new log left behind holds no write, and a start removes it; but once the manifest
+      // may name it (it failed after its rename), it stays.
+      if (!existed && !naming) fs.rmSync(file, { force: true });
       throw err;
     }
     this.fd = fd;
@@ -758,6 +779,12 @@ export class WriteLog {
       this.fd = oldFd;
       this.gen = oldGen;
       this.bytes = oldBytes;
+      // Should the manifest name the new log already, it names the current one again.
+      try {
+        writeManifest(this.dir, this.manifest(this.gen));
+      } catch {
+        // the manifest that names the new log stays: a start then refuses the folder rather than serve it short
+      }
       this.compactAt = oldBytes + this.compactAfterBytes;
       this.options.report(`could not start a new log for compaction (${describe(err as Error)}): keeping the current one`);
       return;
