@@ -5,19 +5,33 @@ import { fullCollector, MemoryTrim } from './memoryTrim';
 const MiB = 1024 * 1024;
 
 describe('MemoryTrim', () => {
-  // Each case: the work done (MiB) and the quiet time (ms) at the first tick, then at a second.
+  // Each case: the resident memory (MiB, 100 when the trimmer starts), whether work was done
+  // since the tick before, and the quiet time (ms), at each tick; a trim leaves 120 MiB.
   it.each([
-    ['enough work, then quiet: one trim', [[10, 1000]], [true]],
-    ['still busy', [[10, 999]], [false]],
-    ['too little work', [[7, 5000]], [false]],
-    ['no second trim without new work', [[10, 1000], [10, 9000]], [true, false]],
-    ['the next trim waits for a quarter of the heap the last one left (100 MiB here)', [[10, 1000], [100, 9000], [111, 9000]], [true, false, true]],
+    ['work of any size that grew the memory, then quiet: one trim', [[140, true, 1000]], [true]],
+    ['still busy', [[140, true, 999]], [false]],
+    ['memory grown by less than 16 MiB', [[115, true, 5000]], [false]],
+    ['memory grown without work (nothing of the database)', [[140, false, 5000]], [false]],
+    ['no second trim without new growth', [[140, true, 1000], [125, true, 9000]], [true, false]],
+    ['the next trim waits for a quarter of what the last one left (30 MiB over 120 here)', [[140, true, 1000], [149, true, 9000], [151, true, 9000]], [true, false, true]],
   ] as const)('%s', (_name, ticks, trimmed) => {
     let work = 0;
+    let memory = 100;
     let collected = 0;
-    const trim = new MemoryTrim({ work: () => work * MiB, collect: () => collected++, heapUsed: () => 400 * MiB }, 0);
-    const got = ticks.map(([mib, quiet]) => {
-      work = mib;
+    const trim = new MemoryTrim(
+      {
+        work: () => work,
+        collect: () => {
+          collected++;
+          memory = 120;
+        },
+        memory: () => memory * MiB,
+      },
+      0,
+    );
+    const got = ticks.map(([mib, worked, quiet]) => {
+      memory = mib;
+      if (worked) work++;
       trim.touch(0);
       return trim.tick(quiet);
     });
