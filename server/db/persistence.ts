@@ -52,7 +52,7 @@ import {
   type Manifest,
   type SnapshotEntry,
 } from './dataFolder';
-import { checkedBody, checkedLine, readSnapshot, readSnapshotHeader, scanLines, snapshotLines, textSink } from './snapshot';
+import { checkedBody, crc32, readSnapshot, readSnapshotHeader, scanLines, snapshotLines, textSink } from './snapshot';
 import type { TreeNode } from './tree';
 
 export type LogRecord =
@@ -100,8 +100,19 @@ function describe(err: Error): string {
   return code === 'ENOSPC' ? 'no space left on the disk' : code ? `${code}: ${err.message}` : err.message;
 }
 
+/**
+ * The log line of a record (`<crc32 hex> <json>` and a line end), its text encoded once into
+ * the buffer that goes to disk: a checksum of the text would encode it again into a buffer of
+ * its own, and a large write's transient buffers are memory the C library keeps afterwards.
+ */
 function encodeLine(json: string): Buffer {
-  return Buffer.from(checkedLine(json), 'utf8');
+  const length = Buffer.byteLength(json, 'utf8');
+  const line = Buffer.allocUnsafe(length + 10);
+  line.write(json, 9, 'utf8');
+  line.write(crc32(line.subarray(9, 9 + length)).toString(16).padStart(8, '0'), 0, 'latin1');
+  line[8] = 0x20;
+  line[9 + length] = 0x0a;
+  return line;
 }
 
 /**
