@@ -59,7 +59,7 @@ export interface Manifest {
 
 /** How to get a start going again once the folder is refused; printed with every refusal. */
 export const RECOVER_HINT =
-  'Nothing was changed or deleted. To start from what is readable, start once with --recover: it moves the damaged files aside into a dated folder (damaged-<time>/) inside the data folder, never deleting them (see docs/database-server.md, "A damaged data folder").';
+  'Nothing was changed or deleted. To start from what is readable, start once with --recover: it moves the damaged files aside into a dated folder (damaged-<time>/) inside the data folder, never deleting them (see docs/database-server.md, "A damaged data folder is refused").';
 
 /** A data folder that cannot be served whole: names the file and what is wrong with it. */
 export class DamagedDataFolder extends Error {
