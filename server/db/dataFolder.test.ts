@@ -180,22 +180,26 @@ describe('a start on a damaged data folder', () => {
 });
 
 describe('recovery', () => {
-  it('moves the damaged files aside, whole, and starts from what is readable', async () => {
-    const dataDir = damagedCopy('log-2.ndjson', damages.last);
+  it.each(([
+    // the snapshot and both logs up to the damaged record: every write but the last
+    ['log-2.ndjson', damages.last, () => beforeLast, /read \d+ record\(s\) of log-2\.ndjson and stopped there: it holds a damaged record at byte \d+/],
+    // the snapshot's entries (its generation from the manifest), then both logs
+    ['snapshot.json', damages.header, () => whole, /read snapshot\.json up to its first damage \(generation 1\): it has a damaged header/],
+  ] as Array<[string, Damage, () => unknown, RegExp]>).map(([file, damage, tree, told]) => [`${file} ${damage[0]}`, file, damage, tree, told] as const))('moves the damaged files aside, whole, and starts from what is readable: %s', async (_name, file, damage, tree, told) => {
+    const dataDir = damagedCopy(file, damage);
     const damaged = contents(dataDir);
     const lines: string[] = [];
     const server = await startDatabaseServer({ dataDir, quiet: true, recover: true, report: (line) => lines.push(line) });
-    // The snapshot and both logs up to the damaged record: every write but the last.
-    expect(await readAll(server.port)).toEqual(beforeLast);
+    expect(await readAll(server.port)).toEqual(tree());
     await server.close();
     const aside = fs.readdirSync(dataDir).filter((f) => f.startsWith('damaged-'));
     expect(aside).toHaveLength(1);
     expect(contents(path.join(dataDir, aside[0]))).toEqual(damaged);
-    expect(lines.join('\n')).toMatch(/read \d+ record\(s\) of log-2\.ndjson and stopped there: it holds a damaged record at byte \d+/);
+    expect(lines.join('\n')).toMatch(told);
 
     // What it started from is a whole folder again.
     const next = await startDatabaseServer({ dataDir, quiet: true });
-    expect(await readAll(next.port)).toEqual(beforeLast);
+    expect(await readAll(next.port)).toEqual(tree());
     await next.close();
   });
 
@@ -219,7 +223,7 @@ describe('recovery', () => {
     const recovered = await run(['--recover']);
     expect(recovered.out).toMatch(/ready on/);
     expect(recovered.code).toBe(0);
-    expect(recovered.out).toMatch(/recovery: left out snapshot\.json: it has a damaged header/);
+    expect(recovered.out).toMatch(/recovery: read snapshot\.json up to its first damage \(generation 1\): it has a damaged header/);
     await until(() => fs.readdirSync(dataDir).some((f) => f.startsWith('damaged-')));
   }, 30_000);
 });

@@ -52,7 +52,7 @@ import {
   type Manifest,
   type SnapshotEntry,
 } from './dataFolder';
-import { checkedBody, crc32, readSnapshot, readSnapshotHeader, scanLines, snapshotLines, textSink } from './snapshot';
+import { checkedBody, crc32, readSnapshot, readSnapshotHeader, salvageSnapshot, scanLines, snapshotLines, textSink } from './snapshot';
 import type { TreeNode } from './tree';
 
 export type LogRecord =
@@ -404,8 +404,23 @@ function salvage(from: string, sink: LoadSink): { lines: string[]; newest: numbe
       snapshotGen = snapshot.gen;
       newest = snapshot.gen;
       lines.push(`read ${SNAPSHOT} (generation ${snapshot.gen}) whole`);
-    } catch (err) {
-      lines.push(`left out ${SNAPSHOT}: it ${(err as Error).message}`);
+    } catch {
+      // The entries before the damage, and the generation from the header or the manifest.
+      const problems: string[] = [];
+      const part = salvageSnapshot(path.join(from, SNAPSHOT), (p) => problems.push(p));
+      // A header that failed its checksum may name a wrong generation: the manifest's goes first then.
+      let gen = part.genChecked ? part.gen : null;
+      if (gen === null) {
+        try {
+          gen = readManifest(from)?.snapshot?.gen ?? part.gen;
+        } catch {
+          gen = part.gen;
+        }
+      }
+      sink.snapshot(part.root);
+      snapshotGen = gen ?? -1;
+      newest = Math.max(newest, gen ?? 0);
+      lines.push(`read ${SNAPSHOT} up to its first damage (generation ${gen ?? 'unknown: the logs present follow it'}): it ${problems.join('; it ')}`);
     }
   } else lines.push(`there is no ${SNAPSHOT}`);
   const logs = logsIn(from).filter((g) => g >= snapshotGen);

@@ -287,6 +287,42 @@ export function readSnapshot(file: string): { gen: number; format: number; root:
   }
 }
 
+/**
+ * What can be read of a damaged snapshot, for a recovery: its generation when its header still
+ * reads (checksum or not; else null), and the tree of its entries up to the first damage.
+ * `problems` gets what was wrong.
+ */
+export function salvageSnapshot(file: string, problems: (problem: string) => void): { gen: number | null; genChecked: boolean; root: TreeNode } {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(256);
+    const n = fs.readSync(fd, head, 0, head.length, 0);
+    const nl = head.subarray(0, n).indexOf(0x0a);
+    if (nl === -1) {
+      problems('has no header');
+      return { gen: null, genChecked: false, root: EMPTY };
+    }
+    const line = head.subarray(0, nl);
+    let header: { gen?: unknown; format?: unknown } | null = null;
+    try {
+      header = JSON.parse((line[0] === 0x7b ? line : line.subarray(9)).toString('utf8')) as { gen?: unknown; format?: unknown };
+    } catch {
+      header = null;
+    }
+    const gen = header !== null && isGen(header.gen) ? header.gen : null;
+    // The older forms' header has no checksum; this form's may have failed it.
+    const genChecked = gen !== null && (line[0] === 0x7b || checkedBody(line) !== null);
+    if (!genChecked) problems('has a damaged header (byte 0)');
+    if (header?.format === undefined && line[0] === 0x7b) {
+      problems('is of the form of one JSON text, which cannot be read in part');
+      return { gen, genChecked, root: EMPTY };
+    }
+    return { gen, genChecked, root: readLines(fd, nl + 1, line[0] !== 0x7b, problems) };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function readWholeText(file: string): TreeNode {
   const text = fs.readFileSync(file, 'utf8');
   const node = parseValue(JSON.parse(text.slice(text.indexOf('\n') + 1)), [], { now: 0, existing: () => EMPTY });
@@ -294,7 +330,15 @@ function readWholeText(file: string): TreeNode {
   return node;
 }
 
-function readLines(fd: number, from: number, marked: boolean): TreeNode {
+/** Stops a salvaging read at its first damage. */
+class Stop extends Error {}
+
+/**
+ * The tree of the snapshot's lines from byte `from` on; `marked`: they end with an end marker.
+ * With `salvage`, the first problem is handed to it instead of thrown, and the tree of the
+ * entries before it is given (the nodes in key order up to there).
+ */
+function readLines(fd: number, from: number, marked: boolean, salvage?: (problem: string) => void): TreeNode {
   const stack: Open[] = [];
   let root: TreeNode | null = null;
   const add = (parent: Open, key: string, node: TreeNode): void => {
@@ -331,28 +375,41 @@ function readLines(fd: number, from: number, marked: boolean): TreeNode {
   };
   let count = 0;
   let ended = -1;
-  const end = scanLines(fd, from, (line, at) => {
-    const body = checkedBody(line);
-    let fine = body !== null && ended === -1;
-    try {
-      const entries = fine ? (JSON.parse(body as string) as unknown) : null;
-      if (marked && fine && !Array.isArray(entries) && typeof entries === 'object' && entries !== null) {
-        const total = (entries as { end?: unknown }).end;
-        if (total !== count) throw new Error(`is damaged: its end marker at byte ${at} counts ${String(total)} entries, the file holds ${count}`);
-        ended = at;
-        return;
+  const problem = (text: string): Error => {
+    if (salvage === undefined) return new Error(text);
+    salvage(text);
+    return new Stop();
+  };
+  try {
+    const end = scanLines(fd, from, (line, at) => {
+      const body = checkedBody(line);
+      let fine = body !== null && ended === -1;
+      try {
+        const entries = fine ? (JSON.parse(body as string) as unknown) : null;
+        if (marked && fine && !Array.isArray(entries) && typeof entries === 'object' && entries !== null) {
+          const total = (entries as { end?: unknown }).end;
+          if (total !== count) throw problem(`is damaged: its end marker at byte ${at} counts ${String(total)} entries, the file holds ${count}`);
+          ended = at;
+          return;
+        }
+        if (!Array.isArray(entries)) fine = false;
+        else for (let i = 0; i < entries.length && fine; i++) fine = take(entries[i]);
+        if (fine && Array.isArray(entries)) count += entries.length;
+      } catch (err) {
+        if (err instanceof Stop || (err as Error).message.startsWith('is damaged')) throw err;
+        fine = false;
       }
-      if (!Array.isArray(entries)) fine = false;
-      else for (let i = 0; i < entries.length && fine; i++) fine = take(entries[i]);
-      if (fine && Array.isArray(entries)) count += entries.length;
-    } catch (err) {
-      if ((err as Error).message.startsWith('is damaged')) throw err;
-      fine = false;
-    }
-    if (!fine) throw new Error(ended === -1 ? `is damaged at byte ${at} (a line fails its checksum or does not fit)` : `is damaged: it goes on past its end marker, at byte ${at}`);
-  });
-  if (end !== fs.fstatSync(fd).size) throw new Error(`is cut short: its last line, at byte ${end}, has no line end`);
-  if (marked && ended === -1) throw new Error(`is cut short: its end marker is missing (the file ends at byte ${end})`);
+      if (!fine) throw problem(ended === -1 ? `is damaged at byte ${at} (a line fails its checksum or does not fit)` : `is damaged: it goes on past its end marker, at byte ${at}`);
+    });
+    if (end !== fs.fstatSync(fd).size) throw problem(`is cut short: its last line, at byte ${end}, has no line end`);
+    if (marked && ended === -1) throw problem(`is cut short: its end marker is missing (the file ends at byte ${end})`);
+  } catch (err) {
+    if (!(err instanceof Stop)) throw err;
+  }
+  if (salvage !== undefined) {
+    while (stack.length > 0) close();
+    return root ?? EMPTY;
+  }
   while (stack.length > 0) close();
   if (root === null) throw new Error('is damaged: it holds no tree');
   return root;
