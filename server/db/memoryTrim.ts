@@ -11,7 +11,8 @@
  * (many small writes or one large one): the garbage a write leaves is not in proportion to
  * its bytes in the log. A trim costs a pause of about a second per 500 MB of live heap, so it
  * waits for quiet and for growth in proportion to the process: at least `minGrowth` bytes of
- * resident memory above what the last trim left, and at least a quarter of that.
+ * resident memory above what the last trim left, and at least an eighth of that. The first
+ * trim comes at the first quiet after a start: loading a data folder leaves the most garbage.
  */
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
@@ -45,14 +46,14 @@ export interface MemoryTrimOptions {
   readonly memory?: () => number;
   /** Quiet time before a trim (default 1 s). */
   readonly idleMs?: number;
-  /** Least growth of resident memory since the last trim (default 16 MiB). */
+  /** Least growth of resident memory since the last trim (default 8 MiB). */
   readonly minGrowth?: number;
 }
 
 export class MemoryTrim {
   private workAtLast = 0;
-  /** Resident memory when the trimmer started or the last trim ended. */
-  private memoryAtLast: number;
+  /** Resident memory when the last trim ended; 0 before the first (which trims what a start left). */
+  private memoryAtLast = 0;
   private lastActive: number;
   private timer: NodeJS.Timeout | null = null;
   private readonly idleMs: number;
@@ -66,10 +67,9 @@ export class MemoryTrim {
     now = Date.now(),
   ) {
     this.idleMs = options.idleMs ?? 1000;
-    this.minGrowth = options.minGrowth ?? 16 * 1024 * 1024;
+    this.minGrowth = options.minGrowth ?? 8 * 1024 * 1024;
     this.memory = options.memory ?? (() => process.memoryUsage.rss());
     this.lastActive = now;
-    this.memoryAtLast = this.memory();
   }
 
   /** Checks once per `idleMs` from now on, without keeping the process alive. */
@@ -97,7 +97,7 @@ export class MemoryTrim {
     if (collect === null || now - this.lastActive < this.idleMs) return false;
     const work = this.options.work();
     if (work === this.workAtLast) return false;
-    if (this.memory() - this.memoryAtLast < Math.max(this.minGrowth, this.memoryAtLast / 4)) return false;
+    if (this.memory() - this.memoryAtLast < Math.max(this.minGrowth, this.memoryAtLast / 8)) return false;
     collect();
     this.trims++;
     this.workAtLast = work;
