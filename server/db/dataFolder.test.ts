@@ -11,6 +11,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { startDatabaseServer } from './index';
 import { RawClient } from './rawClient';
+import { logHeader } from './dataFolder';
 import { checkedLine } from './snapshot';
 import { tempDir, until } from './testSupport';
 
@@ -176,6 +177,40 @@ describe('a start on a damaged data folder', () => {
     const server = await startDatabaseServer({ dataDir, quiet: true });
     expect(await readAll(server.port)).toEqual(outcome());
     await server.close();
+  });
+});
+
+describe('a start on what a crash between two steps of the server leaves', () => {
+  /** The snapshot a clean stop of the folder writes (generation 3), and nothing else of that stop. */
+  function laterSnapshot(): Buffer {
+    return fs.readFileSync(path.join(cleanStopped, 'snapshot.json'));
+  }
+  let cleanStopped = '';
+  beforeAll(async () => {
+    cleanStopped = freshDir('folder-stopped');
+    fs.cpSync(image, cleanStopped, { recursive: true });
+    await (await startDatabaseServer({ dataDir: cleanStopped, quiet: true })).close();
+  });
+
+  it.each([
+    ['a snapshot renamed into place before the manifest named it', (dir: string) => fs.writeFileSync(path.join(dir, 'snapshot.json'), laterSnapshot()), () => whole],
+    ['a log begun (its header written) before the manifest named it', (dir: string) => fs.writeFileSync(path.join(dir, 'log-3.ndjson'), logHeader(3)), () => whole],
+    ['a half-written snapshot.tmp', (dir: string) => fs.writeFileSync(path.join(dir, 'snapshot.tmp'), laterSnapshot().subarray(0, 100)), () => whole],
+    ['a log with records that the manifest does not name', (dir: string) => fs.writeFileSync(path.join(dir, 'log-3.ndjson'), logHeader(3) + checkedLine('{"op":"set","path":"x","data":1}')), /log-3\.ndjson holds records, but the manifest does not name it/],
+  ] as const)('%s', async (_name, leave, outcome) => {
+    const dataDir = freshDir('folder-window');
+    fs.cpSync(image, dataDir, { recursive: true });
+    leave(dataDir);
+    if (outcome instanceof RegExp) {
+      await expect(startDatabaseServer({ dataDir, quiet: true })).rejects.toThrow(outcome);
+      return;
+    }
+    const server = await startDatabaseServer({ dataDir, quiet: true });
+    expect(await readAll(server.port)).toEqual(outcome());
+    await server.close();
+    const again = await startDatabaseServer({ dataDir, quiet: true });
+    expect(await readAll(again.port)).toEqual(outcome());
+    await again.close();
   });
 });
 
