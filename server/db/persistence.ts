@@ -331,11 +331,6 @@ function loadWithManifest(dir: string, manifest: Manifest, sink: LoadSink): Load
     if (holdsRecords(file)) throw damaged(logName(g), `holds records, but the manifest does not name it (it names logs up to ${lastNamed})`);
     fs.rmSync(file);
   }
-  if (newest !== null && newest.old && newest.bytes === null) {
-    // The log of an older version's folder is closed here, so that new writes go to one with a header.
-    closed.push({ gen: newest.gen, bytes: fs.statSync(path.join(dir, logName(newest.gen))).size, old: true });
-    return { gen: newest.gen + 1, snapshotGen, snapshot, closed, bytesRead };
-  }
   return { gen, snapshotGen, snapshot, closed, bytesRead };
 }
 
