@@ -21,7 +21,9 @@
  *   100,000 sets (floor: echo round trips during a flood of echoes);
  * - the cost of one rules check of a member's write, in this process (no floor: not disk-bound);
  * - the tree's memory per 100,000 small children, at 10,000, 100,000 and 1,000,000 children,
- *   and the resident memory a fresh server grows by with 100,000 small children in the GeoFire form.
+ *   and the resident memory a fresh server grows by with 100,000 small children in the GeoFire
+ *   form, written one set each, in updates of 10,000 and in one update, with the writer still
+ *   connected or gone (each on a server of its own).
  * Prints figures only. `BENCH_DB_SMALL=1` runs a tiny version (a check that it works).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -415,12 +417,26 @@ async function treeMemory(sizes: number[]): Promise<Array<{ children: number; by
     .map((line) => JSON.parse(line) as { children: number; bytes: number; ms: number });
 }
 
+/** How the small children of `rssGrowth` are written. */
+export type LoadWay = 'sets' | 'merges' | 'one update';
+
+/** The ways `bench:db` loads a fresh server, each with its writer staying connected or not. */
+export const LOAD_WAYS: ReadonlyArray<{ way: LoadWay; stays: boolean }> = [
+  { way: 'sets', stays: true },
+  { way: 'merges', stays: true },
+  { way: 'merges', stays: false },
+  { way: 'one update', stays: true },
+  { way: 'one update', stays: false },
+];
+
 /**
  * The resident memory a fresh server (the CLI, as above) grows by when `count` small children
- * in the GeoFire form are written to it with the admin credential in updates of 10,000,
- * measured 5 s after the last one was acknowledged (null where /proc is not there).
+ * in the GeoFire form are written to it with the admin credential, measured 5 s after the last
+ * one was acknowledged (null where /proc is not there). `way`: one set per child (1,000 sent
+ * at a time), updates of 10,000, or one update of them all; `stays`: whether the writer is
+ * still connected when the memory is read.
  */
-async function rssGrowth(dataDir: string, secretFile: string, secret: string, count: number): Promise<{ before: number; after: number } | null> {
+export async function rssGrowth(dataDir: string, secretFile: string, secret: string, count: number, way: LoadWay, stays: boolean): Promise<{ before: number; after: number } | null> {
   const server = await startChild(
     'server/db/main.ts',
     ['--port', '0', '--data', dataDir, '--rules', path.join(repo, 'database.rules.json'), '--admin-secret-file', secretFile],
@@ -432,12 +448,20 @@ async function rssGrowth(dataDir: string, secretFile: string, secret: string, co
     const before = processUse(pid);
     const writer = await DbPeer.open(server.port, secret);
     const entries = Object.entries(geoEntries(count));
-    for (let i = 0; i < entries.length; i += 10_000) {
-      await writer.ok('m', { p: '/', d: Object.fromEntries(entries.slice(i, i + 10_000).map(([k, v]) => [`geoData/${k}`, v])) });
+    if (way === 'sets') {
+      for (let i = 0; i < entries.length; i += 1_000) {
+        await Promise.all(entries.slice(i, i + 1_000).map(([k, v]) => writer.ok('p', { p: `/geoData/${k}`, d: v })));
+      }
+    } else {
+      const size = way === 'merges' ? 10_000 : entries.length;
+      for (let i = 0; i < entries.length; i += size) {
+        await writer.ok('m', { p: '/', d: Object.fromEntries(entries.slice(i, i + size).map(([k, v]) => [`geoData/${k}`, v])) });
+      }
     }
-    writer.close();
+    if (!stays) writer.close();
     await new Promise((r) => setTimeout(r, 5000));
     const after = processUse(pid);
+    if (stays) writer.close();
     return before && after ? { before: before.rssMiB, after: after.rssMiB } : null;
   } finally {
     await server.stop();
@@ -639,10 +663,12 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
     for (const m of await treeMemory(s.memorySizes)) {
       table.plain(`tree memory per 100,000 small children, at ${fmt(m.children)}`, `${fmt((m.bytes / m.children) * 100_000 / 1048576, 1)} MiB`);
     }
-    const growth = await rssGrowth(dataDir + '-fresh', secretFile, secret, s.children);
-    if (growth !== null) {
+    for (const { way, stays } of LOAD_WAYS) {
+      const growth = await rssGrowth(dataDir + '-fresh', secretFile, secret, s.children, way, stays);
+      if (growth === null) continue;
+      const how = way === 'sets' ? 'one set each' : way === 'merges' ? 'in updates of 10,000' : 'in one update';
       table.plain(
-        `server RSS growth, ${fmt(s.children)} small children {g, l} loaded on a fresh server, 5 s after (${fmt(growth.before)} -> ${fmt(growth.after)} MiB)`,
+        `server RSS growth, ${fmt(s.children)} small children {g, l} written ${how} on a fresh server, writer ${stays ? 'still connected' : 'gone'}, 5 s after (${fmt(growth.before)} -> ${fmt(growth.after)} MiB)`,
         `${fmt(growth.after - growth.before, 1)} MiB`,
       );
     }

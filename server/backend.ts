@@ -50,6 +50,11 @@ export interface BackendOptions {
   preloadScreening?: boolean;
   /** Run the notifier, which tells members of new events through the push stand-in (default true). */
   notifier?: boolean;
+  /**
+   * Start a damaged database folder from what is readable, its files moved aside into a dated
+   * folder (docs/database-server.md); without it a damaged folder stops the start.
+   */
+  recover?: boolean;
 }
 
 export interface Backend {
@@ -205,6 +210,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         quiet: true,
         rulesFile,
         adminSecret,
+        recover: options.recover,
       }).then(track('the database')),
       startStorageServer({
         host,
@@ -320,11 +326,12 @@ export const BACKEND_FLAGS: readonly FlagHelp[] = [
   { name: 'services-port', value: 'PORT', help: `stand-ins for outside services (default ${BACKEND_DEFAULTS.servicesPort})` },
   { name: 'rules', value: 'FILE', help: 'the database\'s rules file (default database.rules.json)' },
   { name: 'storage-rules', value: 'FILE', help: 'the file store\'s rules file (default storage.rules)' },
+  { name: 'recover', help: 'start a damaged database folder from what is readable, its files moved aside into a dated folder' },
 ];
 
 /** The start options that the flags of `npm run backend` ask for. */
 export function backendOptionsFromFlags(argv: readonly string[]): BackendOptions {
-  const flags = parseFlags(argv, ['data', 'host', 'db-port', 'storage-port', 'auth-port', 'services-port', 'rules', 'storage-rules']);
+  const flags = parseFlags(argv, ['data', 'host', 'db-port', 'storage-port', 'auth-port', 'services-port', 'rules', 'storage-rules', 'recover'], ['recover']);
   return {
     dataDir: flags.data,
     host: flags.host,
@@ -334,6 +341,7 @@ export function backendOptionsFromFlags(argv: readonly string[]): BackendOptions
     servicesPort: portFlag(flags['services-port'], BACKEND_DEFAULTS.servicesPort, 'services-port'),
     rulesFile: flags.rules,
     storageRulesFile: flags['storage-rules'],
+    recover: flags.recover !== undefined && flags.recover !== 'false',
   };
 }
 

@@ -12,6 +12,9 @@ describe('npm start options', () => {
     ['0 everywhere: free ports', ['--db-port', '0', '--storage-port', '0', '--auth-port', '0', '--services-port', '0', '--web-port', '0'], { dbPort: 0, storagePort: 0, authPort: 0, servicesPort: 0, webPort: 0 }],
     ['one port given', ['--db-port', '9100'], { dbPort: 9100 }],
     ['rules files', ['--rules', 'open.json', '--storage-rules=open.rules'], { rules: 'open.json', storageRules: 'open.rules' }],
+    // a switch: it takes no value, so the flag after it is read as a flag
+    ['a recovery of a damaged database folder', ['--recover', '--db-port', '9100'], { recover: true, dbPort: 9100 }],
+    ['no recovery unless asked for', [], { recover: false }],
   ])('%s', (_why, argv, expected) => {
     expect(readOptions(argv)).toMatchObject(expected);
   });
@@ -24,15 +27,17 @@ describe('npm start options', () => {
     const args = backendArgs(readOptions(['--rules', 'open.json', '--storage-rules', '/tmp/open.rules']));
     expect(args.slice(args.indexOf('--rules'))).toEqual(['--rules', path.resolve('open.json'), '--storage-rules', '/tmp/open.rules']);
     expect(backendArgs(readOptions([])).filter((arg) => arg.includes('rules'))).toEqual([]);
+    expect(backendArgs(readOptions(['--recover']))).toContain('--recover');
+    expect(backendArgs(readOptions([]))).not.toContain('--recover');
   });
 });
 
 describe('--help', () => {
   const root = path.resolve(__dirname, '..');
   it.each([
-    ['npm start', 'server/start.ts', ['--web-port', '--rules', '--storage-rules']],
-    ['npm run backend', 'server/backend.ts', ['--host', '--rules', '--storage-rules']],
-    ['npm run db', 'server/db/main.ts', ['--port', '--rules', '--compact-after']],
+    ['npm start', 'server/start.ts', ['--web-port', '--rules', '--storage-rules', '--recover']],
+    ['npm run backend', 'server/backend.ts', ['--host', '--rules', '--storage-rules', '--recover']],
+    ['npm run db', 'server/db/main.ts', ['--port', '--rules', '--compact-after', '--recover']],
   ])('%s prints its flags and exits without starting anything', (_command, script, flags) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', script, '--help'], { cwd: root, encoding: 'utf8', timeout: 60_000 });
     expect(run.status).toBe(0);

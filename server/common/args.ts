@@ -1,5 +1,8 @@
-/** Reads `--name value` and `--name=value` flags; anything else is an error naming it. */
-export function parseFlags<K extends string>(argv: readonly string[], names: readonly K[]): Partial<Record<K, string>> {
+/**
+ * Reads `--name value` and `--name=value` flags, and the `switches` among them alone
+ * (`--name`, read as "true"); anything else is an error naming it.
+ */
+export function parseFlags<K extends string>(argv: readonly string[], names: readonly K[], switches: readonly K[] = []): Partial<Record<K, string>> {
   const out: Partial<Record<K, string>> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -9,7 +12,7 @@ export function parseFlags<K extends string>(argv: readonly string[], names: rea
     if (!match || name === undefined || !names.includes(name)) {
       throw new Error(`Unknown argument "${arg}". Known flags: ${names.map((n) => `--${n}`).join(', ')}.`);
     }
-    const value = match[2] ?? argv[++i];
+    const value = match[2] ?? (switches.includes(name) ? 'true' : argv[++i]);
     if (value === undefined) throw new Error(`The flag --${name} needs a value.`);
     out[name] = value;
   }

@@ -8,7 +8,8 @@
  * answered as failed, and no listener ever saw them) and writes are refused until it recovers.
  */
 import { isPrefix, parsePath, pathToString, type Path } from './path';
-import { WriteLog, type DiskFaults, type WriteLogOptions } from './persistence';
+import { DamagedDataFolder } from './dataFolder';
+import { WriteLog, type DiskFaults, type Loaded, type LoadSink, type WriteLogOptions } from './persistence';
 import { queryWindow, loadsAllData, WHOLE, type QuerySpec } from './query';
 import { canRead, canWrite, NO_RULES, type Caller, type Rules } from './rules';
 import { Listen, ListenRegistry, type ClientSink, type DataPush } from './sync';
@@ -48,6 +49,11 @@ export interface DatabaseOptions {
   readonly retryMs?: number;
   /** Simulated disk faults (tests). */
   readonly faults?: DiskFaults;
+  /**
+   * Start a damaged data folder from what is readable, after moving its files aside into a
+   * dated folder (never deleting them); without it a damaged folder is refused.
+   */
+  readonly recover?: boolean;
 }
 
 export class Database {
@@ -70,11 +76,20 @@ export class Database {
 
   /** Opens the data folder and restores the tree it holds. */
   static open(options: DatabaseOptions): Database {
-    const builder = new TreeBuilder();
-    const loaded = WriteLog.load(options.dataDir, {
+    let builder = new TreeBuilder();
+    const sink = (): LoadSink => ({
       snapshot: (tree) => builder.snapshot(tree),
       record: (record) => builder.apply(record),
     });
+    let loaded: Loaded;
+    try {
+      loaded = WriteLog.load(options.dataDir, sink(), { report: options.report });
+    } catch (err) {
+      if (!(err instanceof DamagedDataFolder) || !options.recover) throw err;
+      // What the refused load read is dropped: the recovery reads again from the start.
+      builder = new TreeBuilder();
+      loaded = WriteLog.recover(options.dataDir, sink(), err, options.report);
+    }
     const root = builder.finish();
     let db: Database | null = null;
     const logOptions: WriteLogOptions = {

@@ -39,6 +39,12 @@ export interface DatabaseServerOptions {
   diskRetryMs?: number;
   /** Simulated disk faults (tests). */
   diskFaults?: DiskFaults;
+  /**
+   * Start a damaged data folder from what is readable, after moving its files aside into a
+   * dated folder `damaged-<time>/` inside it; without it a damaged folder is refused with a
+   * `DamagedDataFolder` error that names the file and what is wrong.
+   */
+  recover?: boolean;
   /** Where lines about a failing disk go, even when quiet (default: standard error). */
   report?: (line: string) => void;
 }
@@ -63,6 +69,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     compactAfterBytes: opts.compactAfterBytes,
     retryMs: opts.diskRetryMs,
     faults: opts.diskFaults,
+    recover: opts.recover,
     // Printed even when quiet: the operator must hear that writes are refused.
     report: opts.report ?? ((line) => console.error(`[${label}] ${line}`)),
   });

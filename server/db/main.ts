@@ -1,7 +1,9 @@
 /**
  * Runs the database server:
  * `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H] [--compact-after BYTES]
- * [--admin-secret-file FILE] [--help]`; the file holds the credential that signs a client in past every rule.
+ * [--admin-secret-file FILE] [--recover] [--help]`; the file holds the credential that signs a client in past every rule.
+ * A damaged data folder is refused (the reason printed, exit code 1); `--recover` starts it
+ * from what is readable after moving its files aside.
  * Prints one line with "ready" once it accepts connections; SIGTERM and SIGINT close it
  * after the log is on disk and the snapshot written; a second signal, or a close that takes
  * over 15 s, ends it at once (every acknowledged write is on disk already).
@@ -19,6 +21,7 @@ const FLAGS: readonly FlagHelp[] = [
   { name: 'rules', value: 'FILE', help: 'rules file (default database.rules.json when present; an empty value: no rules)' },
   { name: 'compact-after', value: 'BYTES', help: 'log size after which a snapshot replaces it' },
   { name: 'admin-secret-file', value: 'FILE', help: 'file holding the credential that passes every rule' },
+  { name: 'recover', help: 'start a damaged data folder from what is readable, its files moved aside into a dated folder' },
 ];
 
 async function main(): Promise<void> {
@@ -27,7 +30,8 @@ async function main(): Promise<void> {
     process.stdout.write(helpText('npm run db -- [flags]', FLAGS));
     return;
   }
-  const flags = parseFlags(argv, ['port', 'host', 'data', 'rules', 'compact-after', 'admin-secret-file']);
+  const flags = parseFlags(argv, ['port', 'host', 'data', 'rules', 'compact-after', 'admin-secret-file', 'recover'], ['recover']);
+  const recover = flags.recover !== undefined && flags.recover !== 'false';
   const port = portFlag(flags.port, 9000, 'port');
   const dataDir = flags.data ?? '.data/db';
   const defaultRules = fs.existsSync('database.rules.json') ? 'database.rules.json' : '';
@@ -39,9 +43,10 @@ async function main(): Promise<void> {
   const adminSecret = secretFile === '' ? undefined : fs.readFileSync(secretFile, 'utf8').trim();
   if (adminSecret !== undefined && adminSecret.length < 20) throw new Error('--admin-secret-file needs a secret of at least 20 characters');
   const host = flags.host ?? '127.0.0.1';
-  const server = await startDatabaseServer({ host, port, dataDir, rulesFile, compactAfterBytes, adminSecret });
-  console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);
+  const server = await startDatabaseServer({ host, port, dataDir, rulesFile, compactAfterBytes, adminSecret, recover });
   stopOnSignals({ name: 'the database server', close: () => server.close(), signals: ['SIGTERM', 'SIGINT'], log: (line) => console.error(line) });
+  // Only once a signal would close it cleanly: a script may send one as soon as it reads this.
+  console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);
 }
 
 main().catch((err: Error) => {

@@ -5,19 +5,25 @@ import { fullCollector, MemoryTrim } from './memoryTrim';
 const MiB = 1024 * 1024;
 
 describe('MemoryTrim', () => {
-  // Each case: the work done (MiB) and the quiet time (ms) at the first tick, then at a second.
+  // Each case: at each tick, the resident memory (MiB), whether work was done since the tick
+  // before, and the quiet time (ms). A trim leaves the memory as it was at its tick.
   it.each([
-    ['enough work, then quiet: one trim', [[10, 1000]], [true]],
-    ['still busy', [[10, 999]], [false]],
-    ['too little work', [[7, 5000]], [false]],
-    ['no second trim without new work', [[10, 1000], [10, 9000]], [true, false]],
-    ['the next trim waits for a quarter of the heap the last one left (100 MiB here)', [[10, 1000], [100, 9000], [111, 9000]], [true, false, true]],
+    ['the first quiet tick after work trims (what a start left)', [[100, true, 1000]], [true]],
+    ['still busy', [[100, true, 999]], [false]],
+    ['no trim without work', [[100, false, 5000]], [false]],
+    ['work of any size that grew the memory by an eighth of what the last trim left, then quiet', [[100, true, 1000], [113, true, 1000]], [true, true]],
+    ['grown by less than an eighth', [[100, true, 1000], [112, true, 5000]], [true, false]],
+    ['grown without work (nothing of the database)', [[100, true, 1000], [140, false, 5000]], [true, false]],
+    ['no second trim without new growth', [[100, true, 1000], [105, true, 9000]], [true, false]],
+    ['at least 8 MiB of growth, however small the process', [[40, true, 1000], [47, true, 1000], [48, true, 1000]], [true, false, true]],
   ] as const)('%s', (_name, ticks, trimmed) => {
     let work = 0;
+    let memory = 0;
     let collected = 0;
-    const trim = new MemoryTrim({ work: () => work * MiB, collect: () => collected++, heapUsed: () => 400 * MiB }, 0);
-    const got = ticks.map(([mib, quiet]) => {
-      work = mib;
+    const trim = new MemoryTrim({ work: () => work, collect: () => collected++, memory: () => memory * MiB }, 0);
+    const got = ticks.map(([mib, worked, quiet]) => {
+      memory = mib;
+      if (worked) work++;
       trim.touch(0);
       return trim.tick(quiet);
     });

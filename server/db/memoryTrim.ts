@@ -3,13 +3,16 @@
  * writes leaves garbage behind (the parsed messages, log lines, replaced tree nodes) that V8
  * promotes into its old generation and keeps, with the pages it sits on, until a full
  * collection it may not run for a long time while the server is idle: the process then holds
- * two to three times the memory its tree needs. Once the server has done enough work since
- * the last trim and has been idle for a while, one full collection that compacts the heap
- * and shrinks the young generation returns those pages to the system.
+ * two to three times the memory its tree needs. Once the server has been idle for a while
+ * after any work, and its resident memory has grown since the last trim, one full collection
+ * that compacts the heap and shrinks the young generation returns those pages to the system.
  *
- * A trim costs a pause of about a second per 500 MB of live heap, so it waits for quiet and
- * for work in proportion to the heap: at least `minBytes`, and at least a quarter of the heap
- * that the last trim left.
+ * What decides is the memory the process holds, not how much work it did nor how it arrived
+ * (many small writes or one large one): the garbage a write leaves is not in proportion to
+ * its bytes in the log. A trim costs a pause of about a second per 500 MB of live heap, so it
+ * waits for quiet and for growth in proportion to the process: at least `minGrowth` bytes of
+ * resident memory above what the last trim left, and at least an eighth of that. The first
+ * trim comes at the first quiet after a start: loading a data folder leaves the most garbage.
  */
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
@@ -35,25 +38,27 @@ export function fullCollector(): (() => void) | null {
 }
 
 export interface MemoryTrimOptions {
-  /** Bytes of work done so far (logged and loaded), never going down. */
+  /** Bytes of work done so far (logged and loaded), never going down; a trim waits for some. */
   readonly work: () => number;
   /** The full collection; without one, nothing is trimmed. */
   readonly collect: (() => void) | null;
-  /** Heap in use now, in bytes. */
-  readonly heapUsed?: () => number;
+  /** Resident memory of the process now, in bytes. */
+  readonly memory?: () => number;
   /** Quiet time before a trim (default 1 s). */
   readonly idleMs?: number;
-  /** Least work between two trims (default 8 MiB). */
-  readonly minBytes?: number;
+  /** Least growth of resident memory since the last trim (default 8 MiB). */
+  readonly minGrowth?: number;
 }
 
 export class MemoryTrim {
   private workAtLast = 0;
-  private heapAtLast = 0;
+  /** Resident memory when the last trim ended; 0 before the first (which trims what a start left). */
+  private memoryAtLast = 0;
   private lastActive: number;
   private timer: NodeJS.Timeout | null = null;
   private readonly idleMs: number;
-  private readonly minBytes: number;
+  private readonly minGrowth: number;
+  private readonly memory: () => number;
   /** Trims so far. */
   trims = 0;
 
@@ -62,7 +67,8 @@ export class MemoryTrim {
     now = Date.now(),
   ) {
     this.idleMs = options.idleMs ?? 1000;
-    this.minBytes = options.minBytes ?? 8 * 1024 * 1024;
+    this.minGrowth = options.minGrowth ?? 8 * 1024 * 1024;
+    this.memory = options.memory ?? (() => process.memoryUsage.rss());
     this.lastActive = now;
   }
 
@@ -90,11 +96,12 @@ export class MemoryTrim {
     const collect = this.options.collect;
     if (collect === null || now - this.lastActive < this.idleMs) return false;
     const work = this.options.work();
-    if (work - this.workAtLast < Math.max(this.minBytes, this.heapAtLast / 4)) return false;
+    if (work === this.workAtLast) return false;
+    if (this.memory() - this.memoryAtLast < Math.max(this.minGrowth, this.memoryAtLast / 8)) return false;
     collect();
     this.trims++;
     this.workAtLast = work;
-    this.heapAtLast = (this.options.heapUsed ?? (() => process.memoryUsage().heapUsed))();
+    this.memoryAtLast = this.memory();
     return true;
   }
 }

@@ -21,10 +21,24 @@ export function keyProblem(key: string): string | null {
   return null;
 }
 
+/** V8 cuts a piece this long or longer out of a text as a view that keeps the whole text alive. */
+const SLICED_FROM = 13;
+
+/**
+ * `key` as a string of its own. A key cut out of a path by `split` would keep the whole path
+ * text alive for as long as the tree holds the key: about 40 bytes more per key of a tree of
+ * many children written by paths (an object's own keys are strings of their own).
+ */
+function ownKey(key: string): string {
+  return key.length < SLICED_FROM ? key : Object.keys({ [key]: 0 })[0];
+}
+
 /** Parses a wire path; null when a key of it is not valid. `.priority` may end a path. */
 export function parsePath(text: string): Path | null {
   const keys = text.split('/').filter((k) => k !== '');
-  return pathProblem(keys) === null ? keys : null;
+  if (pathProblem(keys) !== null) return null;
+  for (let i = 0; i < keys.length; i++) keys[i] = ownKey(keys[i]);
+  return keys;
 }
 
 /** Why `keys` is not a valid path (a bad key, too deep), or null; `.priority` may end it. */

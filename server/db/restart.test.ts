@@ -51,7 +51,7 @@ describe('a clean stop', () => {
     expect((await request(first.port, 'p', { p: '/', d: tree })).s).toBe('ok');
     const before = await readAll(first.port);
     await first.close();
-    expect(fs.readdirSync(dataDir).sort()).toEqual(['snapshot.json']);
+    expect(fs.readdirSync(dataDir).sort()).toEqual(['manifest.json', 'snapshot.json']);
 
     const second = await startDatabaseServer({ dataDir, quiet: true });
     expect(await readAll(second.port)).toEqual(before);
@@ -91,7 +91,7 @@ describe('reading a data folder', () => {
     await first.close();
     const file = path.join(dataDir, 'snapshot.json');
     fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('value 42', 'value 43'));
-    await expect(startDatabaseServer({ dataDir, quiet: true })).rejects.toThrow(/database snapshot is damaged at byte \d+/);
+    await expect(startDatabaseServer({ dataDir, quiet: true })).rejects.toThrow(/snapshot\.json is damaged at byte \d+/);
   });
 
   it('replays a log of a million writes', async () => {
@@ -121,6 +121,6 @@ describe('reading a data folder', () => {
     expect(last.d).toEqual({ u999997: { g: 'h999997', l: { 0: 99.9997, 1: -99.9997 } }, u999999: { g: 'h999999' } });
     expect(fs.existsSync(path.join(dataDir, 'snapshot.json'))).toBe(false);
     await server.close();
-    expect(fs.readdirSync(dataDir)).toEqual(['snapshot.json']);
+    expect(fs.readdirSync(dataDir).sort()).toEqual(['manifest.json', 'snapshot.json']);
   }, 120_000);
 });

@@ -1,14 +1,19 @@
 /**
  * The snapshot file: the whole tree, written and read a piece at a time.
  *
- * First line `{"gen":n,"format":2}`, then the nodes in the tree's order (parents before
- * their children, children by key), as entries gathered into lines of about 64 KiB, each
- * line `<crc32 hex> [entry, ...]` (checksummed like a log line). An entry is
+ * Every line is checksummed like a log line (`<crc32 hex> <json>`). The first is the header
+ * `{"gen":n,"format":3}`, then the nodes in the tree's order (parents before their children,
+ * children by key), as entries gathered into lines of about 64 KiB (`[entry, ...]`), then the
+ * end marker `{"end":<count of entries>}`. An entry is
  * - `[depth, key, value]`: a node whose export form is small (a few dozen nodes at most);
  * - `[depth, key, null, priority]`: a larger branch, whose children follow as entries one
  *   level deeper.
- * The root has depth 0 and key null. Older snapshots (first line `{"gen":n}`, then the whole
- * tree as one JSON text) are read too.
+ * The root has depth 0 and key null. The header's checksum keeps a changed generation from
+ * passing (a start would skip the logs the snapshot does not hold), and the end marker a
+ * snapshot cut at a line boundary. The forms an older version wrote are read too: format 2
+ * (the same lines under a header `{"gen":n,"format":2}` without checksum, and no end marker)
+ * and format 1 (first line `{"gen":n}`, then the whole tree as one JSON text). Problems are
+ * thrown as errors whose message says what is wrong, to follow the file's name.
  */
 import * as fs from 'node:fs';
 import * as zlib from 'node:zlib';
@@ -97,6 +102,8 @@ export interface TextSink {
   chars: number;
   entries: string[];
   entryChars: number;
+  /** Entries made so far, for the end marker. */
+  count: number;
 }
 
 /** Characters gathered before they are written out. */
@@ -129,6 +136,7 @@ const LINE_CHARS = 64 * 1024;
 
 function push(out: TextSink, entry: string): void {
   out.entries.push(entry);
+  out.count++;
   out.entryChars += entry.length;
   if (out.entryChars >= LINE_CHARS) endLine(out);
 }
@@ -144,7 +152,7 @@ function endLine(out: TextSink): void {
 
 /** A sink for `snapshotLines`. */
 export function textSink(): TextSink {
-  return { parts: [], chars: 0, entries: [], entryChars: 0 };
+  return { parts: [], chars: 0, entries: [], entryChars: 0, count: 0 };
 }
 
 /**
@@ -152,9 +160,10 @@ export function textSink(): TextSink {
  * be written, and once more at the end.
  */
 export function* snapshotLines(root: TreeNode, gen: number, out: TextSink): Generator<void, void, void> {
-  out.parts.push(JSON.stringify({ gen, format: 2 }) + '\n');
+  out.parts.push(checkedLine(JSON.stringify({ gen, format: 3 })));
   yield* nodeLines(root, 0, null, out);
   endLine(out);
+  out.parts.push(checkedLine(JSON.stringify({ end: out.count })));
   yield;
 }
 
@@ -232,18 +241,83 @@ interface Open {
   readonly values: TreeNode[];
 }
 
-/** Reads the snapshot file at `file`; gives its generation and tree. */
-export function readSnapshot(file: string): { gen: number; root: TreeNode } {
+export interface SnapshotHeader {
+  readonly gen: number;
+  readonly format: number;
+  /** The offset of the first line after the header. */
+  readonly bodyAt: number;
+}
+
+function isGen(x: unknown): x is number {
+  return typeof x === 'number' && Number.isSafeInteger(x) && x >= 0;
+}
+
+/** Reads the header of the open snapshot `fd`. */
+export function readSnapshotHeader(fd: number): SnapshotHeader {
+  const head = Buffer.alloc(256);
+  const n = fs.readSync(fd, head, 0, head.length, 0);
+  if (n === 0) throw new Error('is empty');
+  const nl = head.subarray(0, n).indexOf(0x0a);
+  if (nl === -1) throw new Error('has a damaged header (no line end in its first 256 bytes)');
+  const line = head.subarray(0, nl);
+  let header: { gen?: unknown; format?: unknown } | null = null;
+  try {
+    // A header of this form is checksummed; the older forms' header is plain JSON.
+    const body = line[0] === 0x7b ? line.toString('utf8') : checkedBody(line);
+    header = body === null ? null : (JSON.parse(body) as { gen?: unknown; format?: unknown });
+  } catch {
+    header = null;
+  }
+  if (header === null || typeof header !== 'object' || !isGen(header.gen)) throw new Error('has a damaged header (byte 0)');
+  const format = header.format === undefined ? 1 : header.format;
+  const checked = line[0] !== 0x7b;
+  if ((format === 3) !== checked || (format !== 1 && format !== 2 && format !== 3)) throw new Error(`has a damaged header or an unknown format (byte 0)`);
+  return { gen: header.gen, format, bodyAt: nl + 1 };
+}
+
+/** Reads the snapshot file at `file`; gives its generation, form and tree. */
+export function readSnapshot(file: string): { gen: number; format: number; root: TreeNode } {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const header = readSnapshotHeader(fd);
+    const root = header.format === 1 ? readWholeText(file) : readLines(fd, header.bodyAt, header.format === 3);
+    return { gen: header.gen, format: header.format, root };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * What can be read of a damaged snapshot, for a recovery: its generation when its header still
+ * reads (checksum or not; else null), and the tree of its entries up to the first damage.
+ * `problems` gets what was wrong.
+ */
+export function salvageSnapshot(file: string, problems: (problem: string) => void): { gen: number | null; genChecked: boolean; root: TreeNode } {
   const fd = fs.openSync(file, 'r');
   try {
     const head = Buffer.alloc(256);
     const n = fs.readSync(fd, head, 0, head.length, 0);
     const nl = head.subarray(0, n).indexOf(0x0a);
-    if (nl === -1) throw new Error('database snapshot is damaged: no header');
-    const header = JSON.parse(head.subarray(0, nl).toString('utf8')) as { gen: number; format?: number };
-    if (header.format === undefined) return { gen: header.gen, root: readWholeText(file) };
-    if (header.format !== 2) throw new Error(`database snapshot has an unknown format ${String(header.format)}`);
-    return { gen: header.gen, root: readLines(fd, nl + 1) };
+    if (nl === -1) {
+      problems('has no header');
+      return { gen: null, genChecked: false, root: EMPTY };
+    }
+    const line = head.subarray(0, nl);
+    let header: { gen?: unknown; format?: unknown } | null = null;
+    try {
+      header = JSON.parse((line[0] === 0x7b ? line : line.subarray(9)).toString('utf8')) as { gen?: unknown; format?: unknown };
+    } catch {
+      header = null;
+    }
+    const gen = header !== null && isGen(header.gen) ? header.gen : null;
+    // The older forms' header has no checksum; this form's may have failed it.
+    const genChecked = gen !== null && (line[0] === 0x7b || checkedBody(line) !== null);
+    if (!genChecked) problems('has a damaged header (byte 0)');
+    if (header?.format === undefined && line[0] === 0x7b) {
+      problems('is of the form of one JSON text, which cannot be read in part');
+      return { gen, genChecked, root: EMPTY };
+    }
+    return { gen, genChecked, root: readLines(fd, nl + 1, line[0] !== 0x7b, problems) };
   } finally {
     fs.closeSync(fd);
   }
@@ -252,11 +326,19 @@ export function readSnapshot(file: string): { gen: number; root: TreeNode } {
 function readWholeText(file: string): TreeNode {
   const text = fs.readFileSync(file, 'utf8');
   const node = parseValue(JSON.parse(text.slice(text.indexOf('\n') + 1)), [], { now: 0, existing: () => EMPTY });
-  if (isProblem(node)) throw new Error(`database snapshot is not valid: ${node.problem}`);
+  if (isProblem(node)) throw new Error(`is not valid: ${node.problem}`);
   return node;
 }
 
-function readLines(fd: number, from: number): TreeNode {
+/** Stops a salvaging read at its first damage. */
+class Stop extends Error {}
+
+/**
+ * The tree of the snapshot's lines from byte `from` on; `marked`: they end with an end marker.
+ * With `salvage`, the first problem is handed to it instead of thrown, and the tree of the
+ * entries before it is given (the nodes in key order up to there).
+ */
+function readLines(fd: number, from: number, marked: boolean, salvage?: (problem: string) => void): TreeNode {
   const stack: Open[] = [];
   let root: TreeNode | null = null;
   const add = (parent: Open, key: string, node: TreeNode): void => {
@@ -291,20 +373,44 @@ function readLines(fd: number, from: number): TreeNode {
     else add(stack[depth - 1], key as string, node);
     return true;
   };
-  const end = scanLines(fd, from, (line, at) => {
-    const body = checkedBody(line);
-    let fine = body !== null;
-    try {
-      const entries = fine ? (JSON.parse(body as string) as unknown) : null;
-      if (!Array.isArray(entries)) fine = false;
-      else for (let i = 0; i < entries.length && fine; i++) fine = take(entries[i]);
-    } catch {
-      fine = false;
-    }
-    if (!fine) throw new Error(`database snapshot is damaged at byte ${at}`);
-  });
-  if (end !== fs.fstatSync(fd).size) throw new Error(`database snapshot is damaged at byte ${end}`);
+  let count = 0;
+  let ended = -1;
+  const problem = (text: string): Error => {
+    if (salvage === undefined) return new Error(text);
+    salvage(text);
+    return new Stop();
+  };
+  try {
+    const end = scanLines(fd, from, (line, at) => {
+      const body = checkedBody(line);
+      let fine = body !== null && ended === -1;
+      try {
+        const entries = fine ? (JSON.parse(body as string) as unknown) : null;
+        if (marked && fine && !Array.isArray(entries) && typeof entries === 'object' && entries !== null) {
+          const total = (entries as { end?: unknown }).end;
+          if (total !== count) throw problem(`is damaged: its end marker at byte ${at} counts ${String(total)} entries, the file holds ${count}`);
+          ended = at;
+          return;
+        }
+        if (!Array.isArray(entries)) fine = false;
+        else for (let i = 0; i < entries.length && fine; i++) fine = take(entries[i]);
+        if (fine && Array.isArray(entries)) count += entries.length;
+      } catch (err) {
+        if (err instanceof Stop || (err as Error).message.startsWith('is damaged')) throw err;
+        fine = false;
+      }
+      if (!fine) throw problem(ended === -1 ? `is damaged at byte ${at} (a line fails its checksum or does not fit)` : `is damaged: it goes on past its end marker, at byte ${at}`);
+    });
+    if (end !== fs.fstatSync(fd).size) throw problem(`is cut short: its last line, at byte ${end}, has no line end`);
+    if (marked && ended === -1) throw problem(`is cut short: its end marker is missing (the file ends at byte ${end})`);
+  } catch (err) {
+    if (!(err instanceof Stop)) throw err;
+  }
+  if (salvage !== undefined) {
+    while (stack.length > 0) close();
+    return root ?? EMPTY;
+  }
   while (stack.length > 0) close();
-  if (root === null) throw new Error('database snapshot is damaged: it holds no tree');
+  if (root === null) throw new Error('is damaged: it holds no tree');
   return root;
 }
