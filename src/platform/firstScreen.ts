@@ -15,6 +15,7 @@ type Task = () => unknown;
 const IDLE_TIMEOUT_MS = 2000;
 
 let shown = false;
+let holds = 0;
 let nextScreensSettled = false;
 let soon: Task[] = [];
 let after: Task[] = [];
@@ -71,7 +72,23 @@ function runSoon(): void {
  */
 export function soonAfterFirstScreen(task: Task): void {
   soon.push(task);
-  if (shown) afterPaint(runSoon);
+  if (shown && holds === 0) afterPaint(runSoon);
+}
+
+/**
+ * A first screen whose content is still on the way (the welcome slides) holds the work of
+ * `soonAfterFirstScreen` back until it calls the answered release (once it has drawn that
+ * content, or has gone): that work then starts after the content's frame.
+ */
+export function holdFirstScreen(): () => void {
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+    if (shown && holds === 0) afterPaint(runSoon);
+  };
 }
 
 /** Runs `task` once the work of `soonAfterFirstScreen` has settled and the page is idle. */
@@ -84,5 +101,5 @@ export function afterNextScreens(task: Task): void {
 export function firstScreenShown(): void {
   if (shown) return;
   shown = true;
-  afterPaint(runSoon);
+  if (holds === 0) afterPaint(runSoon);
 }
