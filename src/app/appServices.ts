@@ -37,6 +37,8 @@ function connectAfterAuth({ service, database }: LaterServices): void {
 
 void accountKept.then(async (kept) => {
   if (kept) {
+    // The member's screens are drawn from the same chunk: taken at once, none waits on a fallback.
+    void preloadScreens();
     try {
       connectAfterAuth(await loadLaterServices());
     } catch (error) {
