@@ -225,6 +225,27 @@ describe('the page', () => {
     expect(head).toEqual({ lang: language, description: dictionary[language].Page.Description, descriptions: 1 });
   });
 
+  it('fetches the rest of the app alongside its own script when an account is kept, and reaches the search', async () => {
+    const member = await journey.member();
+    const context = await journey.phone({ signedIn: member, geolocation: PARIS });
+    const page = await context.newPage();
+    // A slow network, so that the page's own script takes a while to come.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 400_000, uploadThroughput: 400_000 });
+    await page.goto('/');
+    await page.getByTestId('search-screen').waitFor({ state: 'visible', timeout: 60_000 });
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const start = entries.find((entry) => /\/index-[0-9a-f]+\.js$/.test(entry.name));
+      const later = entries.find((entry) => entry.name.includes('laterScreens'));
+      return { pageScriptEnd: start?.responseEnd ?? -1, laterStart: later?.startTime ?? -1 };
+    });
+    // Asked for by the page before its own script had come, not by that script once it had run.
+    expect(timing.laterStart).toBeGreaterThan(0);
+    expect(timing.laterStart).toBeLessThan(timing.pageScriptEnd);
+  });
+
   it('is served as the hosting serves it: the page revalidated, the hashed scripts and assets kept for a year', async () => {
     const context = await journey.phone();
     const page = await context.request.get('/');
