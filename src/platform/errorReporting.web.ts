@@ -2,9 +2,10 @@
 // (`browserErrorSdk.web.ts`; the React Native SDK's web build, or the browser SDK's entry, would
 // bring session replay and feedback, which the app never uses). The SDK is a chunk of its own,
 // loaded when the first report is to be sent or once the screens a visitor opens next have been
-// fetched, whichever comes first, so it never shares a slow network with the first screen; reports, user context and uncaught errors from
-// before it has loaded are kept and handed over once it has. With an empty DSN reporting is off and
-// every call is a no-op.
+// fetched and the page is idle, whichever comes first, so it never shares a slow network with the
+// first screen or those screens; reports, user context and uncaught errors from before it has
+// loaded are kept and handed over once it has. With an empty DSN reporting is off and every call
+// is a no-op.
 import type { ErrorReporting, ErrorReportingOptions, ReportingUser } from './errorReportingTypes';
 import { afterNextScreens } from './firstScreen';
 
