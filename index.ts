@@ -6,7 +6,7 @@ import 'expo';
 // Asked first: the browser's storage answers while the rest of the script is set up.
 import '#/app/accountKept';
 import '#/app/startup';
-import { createElement, lazy, Suspense } from 'react';
+import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import AppRoot from '#/app/Root';
@@ -14,23 +14,14 @@ import { mountRoot } from '#/platform/mountRoot';
 
 export const APP_NAME = 'tandu';
 
-/**
- * The journeys' build (EXPO_PUBLIC_E2E_HARNESS=1) also serves pages that run one part of the app
- * alone, at their own paths, loaded as a chunk of their own. Other builds never take this branch:
- * the variable is inlined at build time.
- */
-function harnessRoot(): typeof AppRoot | null {
-  if (process.env.EXPO_PUBLIC_E2E_HARNESS !== '1') return null;
-  const path = typeof window !== 'undefined' ? window.location?.pathname : undefined;
-  const { PICTURE_HARNESS_PATH } = require('./e2e/harness/paths') as typeof import('./e2e/harness/paths');
-  if (path !== PICTURE_HARNESS_PATH) return null;
-  const Harness = lazy(() => import('./e2e/harness/PictureHarness'));
-  return function HarnessRoot() {
-    return createElement(Suspense, null, createElement(Harness));
-  };
-}
-
-const Root = harnessRoot() ?? AppRoot;
+// The journeys' build (EXPO_PUBLIC_E2E_HARNESS=1) also serves pages that run one part of the app
+// alone, at their own paths (`e2e/harness`). The variable is written into the code at build time,
+// so in every other build the condition is a constant and the bundler drops the branch before it
+// collects the modules: none of the harness ships in a production build.
+const Root: ComponentType =
+  process.env.EXPO_PUBLIC_E2E_HARNESS === '1'
+    ? (require('./e2e/harness/root') as typeof import('./e2e/harness/root')).harnessRoot(AppRoot)
+    : AppRoot;
 
 AppRegistry.registerComponent(APP_NAME, () => Root);
 // The native projects that Expo generates (`expo prebuild`, EAS builds) launch the component named

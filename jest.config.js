@@ -60,6 +60,8 @@ module.exports = {
       testMatch: ['**/*.node.test.ts'],
       moduleNameMapper: {
         ...nodeAlias,
+        // The browser SDK's files that the web build takes one by one, as their CommonJS build.
+        '^@sentry/browser/build/npm/esm/(.*)$': '<rootDir>/node_modules/@sentry/browser/build/npm/cjs/$1',
         '^react-native$': '<rootDir>/jest/nodeReactNative.js',
         '^expo-localization$': '<rootDir>/jest/nodeLocalization.js',
       },

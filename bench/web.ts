@@ -1,15 +1,23 @@
 /**
  * Benchmark of the web build: `npm run bench:web`.
- * Builds the web app (with source maps) against a local backend started on free ports, then
- * prints, in one run:
+ * Builds the web app for production (with source maps, without the journeys' harness pages)
+ * against a local backend started on free ports, then prints, in one run:
  * - the initial JavaScript (the scripts `index.html` loads) in bytes, raw and gzip, and the
- *   chunks loaded later;
+ *   chunks loaded later, the error-reporting chunk against its budget; the run fails (after
+ *   printing every figure) when that chunk is over its budget or a script holds harness code;
  * - the initial JavaScript per package, attributed from the source maps (raw bytes and each
  *   package's code gzipped on its own, so the shares add up to a little more than the whole);
  * - the time from navigation to the first welcome text in Chromium (the build served with gzip,
  *   the local backend on loopback), on loopback and under
  *   phone-like throttling (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, 4x CPU slowdown),
  *   the median of `BENCH_WEB_RUNS` cold loads each (default 3);
+ * - the first taps of a new visitor, throttled: "Register", "Already a profile", then "Forgot
+ *   password?", and the first swipe of the slides, each on a cold load, the visitor tapping
+ *   `TAP_AFTER_MS` after the first welcome text; from the press to the next screen drawn (for the
+ *   swipe, a mouse drag, from the release to the slides moving): median and worst of `BENCH_WEB_RUNS` loads,
+ *   with when the rest of the app's code had come;
+ * - a returning member whose browser has the account kept but nothing cached: from navigation
+ *   to the first search card, throttled, median and worst of `BENCH_WEB_RUNS` loads;
  * - the time from the press on "Connect" of the login form (a returning member) to the first card
  *   of the search, on loopback and throttled: median and worst of `BENCH_WEB_CONNECT_RUNS` runs
  *   each (default 10).
@@ -31,7 +39,14 @@ import { launchBrowser } from '../e2e/support/browser';
 import { TINY_PICTURE } from '../e2e/support/pictures';
 import { serveStatic } from '../e2e/support/staticServer';
 import { appEnv, STACK_VARIABLE, type BackendAddresses } from '../e2e/support/stack';
-import { INITIAL_JS_BUDGET } from '../e2e/support/webBudget';
+import { signInBrowser } from '../e2e/support/accounts';
+import {
+  checkErrorReportingChunk,
+  checkNoHarness,
+  ERROR_REPORTING_BUDGET,
+  ERROR_REPORTING_CHUNK,
+  INITIAL_JS_BUDGET,
+} from '../e2e/support/webBudget';
 import { buildWeb } from '../e2e/support/webBuild';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 3);
@@ -39,7 +54,21 @@ const CONNECT_RUNS = Number(process.env.BENCH_WEB_CONNECT_RUNS ?? 10);
 const TRACE_FILE = process.env.BENCH_WEB_TRACE;
 
 /** What the figures are held against. */
-const GOALS = { initialGzip: 300 * 1024, firstTextMs: 2500, connectMedianMs: 3000, connectWorstMs: 5000 };
+const GOALS = {
+  initialGzip: 300 * 1024,
+  firstTextMs: 2000,
+  connectMedianMs: 3000,
+  connectWorstMs: 5000,
+  tapMedianMs: 300,
+  tapWorstMs: 600,
+  returningMs: 3000,
+};
+
+/**
+ * When the visitor taps, after the first welcome text: the time to read the first slide's title
+ * and look at its picture.
+ */
+const TAP_AFTER_MS = 2000;
 
 const THROTTLED = {
   latency: 150,
@@ -303,6 +332,170 @@ async function connectToCardMs(appUrl: string, throttled: boolean, traceFile?: s
   }
 }
 
+// ---- The first taps of a new visitor -----------------------------------------------------
+
+type Tap = 'Register' | 'Already a profile' | 'Forgot password?' | 'first swipe';
+
+interface Window_ {
+  __pressedAt?: number;
+}
+
+/** Stamps, in the page, the next press (or the next release, for `pointerup`). */
+async function stampNextPress(page: Page, event: 'pointerdown' | 'pointerup' = 'pointerdown'): Promise<void> {
+  await page.evaluate((kind) => {
+    document.addEventListener(
+      kind,
+      () => {
+        (window as Window_).__pressedAt = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  }, event);
+}
+
+/** The time from the stamped press until `testId` is drawn (in the page, polled on each frame). */
+async function untilDrawn(page: Page, testId: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (id) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      const box = element?.getBoundingClientRect();
+      return box && box.width > 0 && box.height > 0 ? performance.now() - ((window as Window_).__pressedAt ?? 0) : false;
+    },
+    testId,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+/** A cold, throttled load of the welcome screen; answers once the visitor would tap. */
+async function openWelcomeThrottled(context: BrowserContext, appUrl: string): Promise<{ page: Page; laterCodeAt: () => Promise<number> }> {
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const firstTitle = Object.values(SLIDES.en)[0].title;
+  const shown = await page.waitForFunction(
+    (title) => (document.body?.innerText.includes(title) ? performance.now() : false),
+    firstTitle,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const shownAt = Number(await shown.jsonValue());
+  await page.waitForFunction((at) => performance.now() >= at, shownAt + TAP_AFTER_MS, { timeout: 120_000 });
+  // When the rest of the app's code had come, after the first welcome text.
+  const laterCodeAt = () =>
+    page.evaluate((at) => {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('laterScreens')) as PerformanceResourceTiming | undefined;
+      return entry ? entry.responseEnd - at : Number.NaN;
+    }, shownAt);
+  return { page, laterCodeAt };
+}
+
+async function firstTapsMs(appUrl: string): Promise<{ taps: Map<Tap, number[]>; laterCode: number[] }> {
+  const browser = await launchBrowser();
+  const taps = new Map<Tap, number[]>();
+  const laterCode: number[] = [];
+  const add = (tap: Tap, ms: number) => taps.set(tap, [...(taps.get(tap) ?? []), ms]);
+  const fresh = () => browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // "Register", the first tap of a load.
+      let context = await fresh();
+      let { page, laterCodeAt } = await openWelcomeThrottled(context, appUrl);
+      await stampNextPress(page);
+      await page.getByTestId('welcome-create').click();
+      add('Register', await untilDrawn(page, 'registration-step1'));
+      laterCode.push(await laterCodeAt());
+      await context.close();
+
+      // "Already a profile", the first tap of another load, then "Forgot password?" on its screen.
+      context = await fresh();
+      ({ page, laterCodeAt } = await openWelcomeThrottled(context, appUrl));
+      await stampNextPress(page);
+      await page.getByTestId('welcome-connect').click();
+      add('Already a profile', await untilDrawn(page, 'connexion-step1'));
+      await stampNextPress(page);
+      await page.getByTestId('forgot-link').click();
+      add('Forgot password?', await untilDrawn(page, 'forgot-password'));
+      laterCode.push(await laterCodeAt());
+      await context.close();
+
+      // The first swipe of the slides, by mouse drag (which pages when the button is released), on
+      // a third load: from the release to the slides moving.
+      context = await fresh();
+      ({ page } = await openWelcomeThrottled(context, appUrl));
+      const box = await page.getByTestId('welcome-carousel').boundingBox();
+      if (!box) throw new Error('the carousel has no box');
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.7, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.3, y, { steps: 8 });
+      await stampNextPress(page, 'pointerup');
+      const moving = page.waitForFunction(
+        () => {
+          const carousel = document.querySelector('[data-testid="welcome-carousel"]') as HTMLElement | null;
+          return carousel && carousel.scrollLeft > 0 ? performance.now() - ((window as Window_).__pressedAt ?? 0) : false;
+        },
+        undefined,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      await page.mouse.up();
+      add('first swipe', Number(await (await moving).jsonValue()));
+      await context.close();
+    }
+    for (const list of taps.values()) list.sort((a, b) => a - b);
+    return { taps, laterCode: laterCode.sort((a, b) => a - b) };
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---- A returning member with nothing cached ------------------------------------------------
+
+/**
+ * A returning member, the account kept by the browser (as after an earlier visit) but nothing in
+ * its cache: from navigation to the first search card, throttled.
+ */
+async function returningMemberMs(appUrl: string): Promise<number[]> {
+  const browser = await launchBrowser();
+  const members: TestMember[] = [];
+  try {
+    const samples: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const member = await createMember({
+        first_name: 'Ann',
+        age: 30,
+        gender: 'female',
+        showMen: true,
+        showWomen: false,
+        hasDoneTutorial: true,
+        hasGeolocation: true,
+        imageUrl: TINY_PICTURE,
+      });
+      members.push(member);
+      const context = await browser.newContext({
+        locale: 'en-US',
+        viewport: { width: 390, height: 844 },
+        geolocation: PARIS,
+        permissions: ['geolocation'],
+      });
+      await signInBrowser(context, member);
+      const page = await context.newPage();
+      await throttle(context, page);
+      await page.goto(appUrl, { waitUntil: 'commit' });
+      const handle = await page.waitForFunction(
+        () => (document.querySelector('[data-testid^="profile-card-"]') ? performance.now() : false),
+        undefined,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      samples.push(Number(await handle.jsonValue()));
+      await context.close();
+    }
+    return samples.sort((a, b) => a - b);
+  } finally {
+    await browser.close();
+    await Promise.all(members.map((member) => member.close()));
+  }
+}
+
 const against = (value: number, goal: number) => (value <= goal ? 'within' : `${Math.round(value - goal)} over`);
 
 // ---- Run --------------------------------------------------------------------------------
@@ -321,7 +514,9 @@ async function main(): Promise<void> {
       projectId: backend.projectId,
       dataDir: backend.dataDir,
     };
-    const dist = given ?? (built = await buildWeb(appEnv(addresses), ['--source-maps']));
+    // A production build: the journeys' harness pages left out.
+    const dist = given ?? (built = await buildWeb(appEnv(addresses, { harness: false }), ['--source-maps']));
+    const failures: string[] = [];
 
     const { chunks, initialFiles } = await chunksOf(dist);
     const initial = chunks.filter((c) => c.initial);
@@ -332,6 +527,12 @@ async function main(): Promise<void> {
     console.log(`  initial: ${initialGzip} bytes gzip (${kb(initialGzip)}), ${sum(initial, 'raw')} bytes raw, ${initial.length} file(s); goal ${kb(GOALS.initialGzip)}: ${against(initialGzip, GOALS.initialGzip)}; budget the journeys check ${kb(INITIAL_JS_BUDGET)}: ${against(initialGzip, INITIAL_JS_BUDGET)}`);
     console.log(`  loaded later: ${sum(later, 'gzip')} bytes gzip in ${later.length} chunk(s)`);
     for (const c of later.sort((a, b) => b.gzip - a.gzip)) console.log(`    ${c.file}: ${kb(c.gzip)} gzip`);
+    const errorChunk = later.find((c) => ERROR_REPORTING_CHUNK.test(path.posix.basename(c.file)));
+    console.log(`  error reporting: ${errorChunk ? `${errorChunk.gzip} bytes gzip (${kb(errorChunk.gzip)})` : 'no chunk'}; budget ${kb(ERROR_REPORTING_BUDGET)}: ${errorChunk ? against(errorChunk.gzip, ERROR_REPORTING_BUDGET) : 'missing'}`);
+    for (const check of [checkErrorReportingChunk(dist), checkNoHarness(dist)]) {
+      await check.catch((error: unknown) => failures.push(error instanceof Error ? error.message : String(error)));
+    }
+    console.log(`  harness code in the production build: ${failures.some((f) => f.includes('harness')) ? 'FOUND' : 'none'}`);
 
     console.log('Initial JavaScript per package (gzip of each package alone, raw):');
     const packages = await packagesOf(dist, initialFiles);
@@ -362,9 +563,22 @@ async function main(): Promise<void> {
       const [slowMedian, slowWorst] = [median(slow), slow[slow.length - 1]];
       console.log(`  throttled: median ${Math.round(slowMedian)} ms (goal ${GOALS.connectMedianMs}: ${against(slowMedian, GOALS.connectMedianMs)}), worst ${Math.round(slowWorst)} ms (goal ${GOALS.connectWorstMs}: ${against(slowWorst, GOALS.connectWorstMs)}) (runs: ${ms(slow)})`);
       if (TRACE_FILE) console.log(`  trace of the first throttled run: ${TRACE_FILE}`);
+
+      const { taps, laterCode } = await firstTapsMs(server.url);
+      console.log(`The first taps of a new visitor, throttled, ${TAP_AFTER_MS} ms after the first welcome text (${RUNS} loads each):`);
+      for (const [tap, list] of taps) {
+        const [tapMedian, tapWorst] = [median(list), list[list.length - 1]];
+        console.log(`  ${tap.padEnd(18)} median ${Math.round(tapMedian)} ms (goal ${GOALS.tapMedianMs}: ${against(tapMedian, GOALS.tapMedianMs)}), worst ${Math.round(tapWorst)} ms (goal ${GOALS.tapWorstMs}: ${against(tapWorst, GOALS.tapWorstMs)}) (runs: ${ms(list)})`);
+      }
+      console.log(`  the rest of the app's code had come ${ms(laterCode)} ms after the first welcome text`);
+
+      const returning = await returningMemberMs(server.url);
+      const returningMedian = median(returning);
+      console.log(`A returning member, nothing cached, from navigation to the first search card, throttled (${RUNS} loads): median ${Math.round(returningMedian)} ms (goal ${GOALS.returningMs}: ${against(returningMedian, GOALS.returningMs)}), worst ${Math.round(returning[returning.length - 1])} ms (runs: ${ms(returning)})`);
     } finally {
       await server.close();
     }
+    if (failures.length > 0) throw new Error(`the web build fails its checks:\n  ${failures.join('\n  ')}`);
   } finally {
     if (built) await fs.rm(built, { recursive: true, force: true });
     await backend.close();

@@ -1,10 +1,11 @@
-// The budget check that every journey run makes on its web build, on a small build of its own.
+// The budget checks that every journey run makes on its web build, and the harness check of the
+// benchmark's production build, on small builds of their own.
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-import { checkInitialJs } from '../e2e/support/webBudget';
+import { checkErrorReportingChunk, checkInitialJs, checkNoHarness } from '../e2e/support/webBudget';
 
 let dist: string;
 
@@ -29,4 +30,38 @@ it('counts the scripts the page loads, gzip-compressed, and passes within the bu
 
 it('fails over the budget, naming the figure', async () => {
   await expect(checkInitialJs(dist, 5000)).rejects.toThrow(/initial JavaScript is \d+ bytes gzip, over its budget of 5000/);
+});
+
+describe('the error-reporting chunk and the harness', () => {
+  let build: string;
+  const jsDir = () => path.join(build, '_expo', 'static', 'js', 'web');
+
+  beforeEach(async () => {
+    build = await mkdtemp(path.join(tmpdir(), 'tandu-chunks-'));
+    await mkdir(jsDir(), { recursive: true });
+    await writeFile(path.join(jsDir(), 'index-0a1b.js'), 'registerComponent("tandu")');
+    await writeFile(path.join(jsDir(), 'browserErrorSdk-9f8e.js'), randomBytes(6000).toString('base64'));
+  });
+
+  afterEach(() => rm(build, { recursive: true, force: true }));
+
+  it('weighs the error-reporting chunk gzip-compressed, and fails over its budget', async () => {
+    const size = await checkErrorReportingChunk(build, 20_000);
+    expect(size).toBeGreaterThan(6000);
+    await expect(checkErrorReportingChunk(build, 5000)).rejects.toThrow(/browserErrorSdk-9f8e\.js is \d+ bytes gzip, over its budget of 5000/);
+  });
+
+  it('fails a build without its error-reporting chunk', async () => {
+    await rm(path.join(jsDir(), 'browserErrorSdk-9f8e.js'));
+    await expect(checkErrorReportingChunk(build)).rejects.toThrow(/0 error-reporting chunks/);
+  });
+
+  it.each([
+    ['a harness chunk', 'PictureHarness-77aa.js', 'export{}'],
+    ['a harness path in a script', 'laterScreens-55bb.js', 'const p="/e2e-harness/pictures"'],
+  ])('finds %s, and passes a build without one', async (_case, file, code) => {
+    await expect(checkNoHarness(build)).resolves.toBeUndefined();
+    await writeFile(path.join(jsDir(), file), code);
+    await expect(checkNoHarness(build)).rejects.toThrow(new RegExp(`harness pages: ${file.replace('.', '\\.')}`));
+  });
 });

@@ -4,8 +4,9 @@
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { SLIDES } from '../server/seed/content';
+import { dictionary } from '../src/config/dictionary';
 import { openApp, pageProblems } from './support/browser';
-import { DESKTOP, PARIS, useJourney } from './support/journey';
+import { DESKTOP, PARIS, PHONE, useJourney } from './support/journey';
 import { until } from './support/poll';
 import { reportedErrorTexts } from './support/reports';
 
@@ -207,6 +208,66 @@ describe('the page', () => {
     expect(response.status()).toBe(200);
     expect(response.headers()['content-type']).toContain(type);
     expect(await response.text()).not.toContain('<div id="root">');
+  });
+
+  it.each([
+    ['en-US', 'en', PHONE],
+    ['fr-FR', 'fr', PHONE],
+    ['fr-FR', 'fr', DESKTOP],
+  ] as const)('on a %s browser is described and marked in its language ("%s", %o)', async (locale, language, viewport) => {
+    const page = await journey.openApp({ locale, viewport });
+    await page.getByText(FIRST_TITLE[language]).waitFor({ state: 'visible' });
+    const head = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      description: document.querySelector('meta[name="description"]')?.getAttribute('content'),
+      descriptions: document.querySelectorAll('meta[name="description"]').length,
+    }));
+    expect(head).toEqual({ lang: language, description: dictionary[language].Page.Description, descriptions: 1 });
+  });
+
+  it('fetches the rest of the app alongside its own script when an account is kept, and reaches the search', async () => {
+    const member = await journey.member();
+    const context = await journey.phone({ signedIn: member, geolocation: PARIS });
+    const page = await context.newPage();
+    // A slow network, so that the page's own script takes a while to come.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 400_000, uploadThroughput: 400_000 });
+    await page.goto('/');
+    await page.getByTestId('search-screen').waitFor({ state: 'visible', timeout: 60_000 });
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const start = entries.find((entry) => /\/index-[0-9a-f]+\.js$/.test(entry.name));
+      const later = entries.find((entry) => entry.name.includes('laterScreens'));
+      return { pageScriptEnd: start?.responseEnd ?? -1, laterStart: later?.startTime ?? -1 };
+    });
+    // Asked for by the page before its own script had come, not by that script once it had run.
+    expect(timing.laterStart).toBeGreaterThan(0);
+    expect(timing.laterStart).toBeLessThan(timing.pageScriptEnd);
+  });
+
+  it('is served as the hosting serves it: the page revalidated, the hashed scripts and assets kept for a year', async () => {
+    const context = await journey.phone();
+    const page = await context.request.get('/');
+    const html = await page.text();
+    const script = /<script[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];
+    if (!script) throw new Error('the page names no script');
+    const immutable = 'public, max-age=31536000, immutable';
+    expect(page.headers()['cache-control']).toBe('no-cache');
+    // An address the app routes itself gets the page, revalidated too.
+    expect((await context.request.get('/welcome/connexionStep1')).headers()['cache-control']).toBe('no-cache');
+    expect((await context.request.get(script)).headers()['cache-control']).toBe(immutable);
+    // The pictures (and the icon font) the export writes, under hashed names.
+    const assets: string[] = [];
+    context.on('response', (response) => {
+      if (/\/assets\/.*\.(ttf|png)$/.test(response.url())) assets.push(response.headers()['cache-control'] ?? '');
+    });
+    const app = await openApp(context);
+    await app.getByTestId('welcome-slide-0').waitFor({ state: 'visible' });
+    await until(async () => assets.length > 0, 'the welcome screen loaded no picture');
+    expect(new Set(assets)).toEqual(new Set([immutable]));
+    // Files at fixed names stay revalidated.
+    expect((await context.request.get('/manifest.json')).headers()['cache-control']).toBe('no-cache');
   });
 
   it('describes itself: description, theme colour, manifest and icons', async () => {

@@ -1,9 +1,11 @@
 // A first start with nobody signed in: the welcome carousel with the seeded slides of the phone's
-// language, and swipes that settle on the next slide and reach the analytics sink once each.
+// language, drawn without a layout shift, and swipes that settle on the next slide and reach the
+// analytics sink once each.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { SLIDES } from '../server/seed/content';
 import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
+import { DESKTOP, PHONE } from './support/journey';
 import { until } from './support/poll';
 import { analyticsRecords, screenReports } from './support/reports';
 
@@ -32,15 +34,38 @@ interface OpenedWelcome {
   page: Page;
   /** The paths the page requested until the first slide showed. */
   requestedFirst: string[];
+  /** When the page started fetching the rest of the app, and when the first slide was drawn (page time, ms). */
+  laterCode(): Promise<{ requestedAt: number; slideDrawnAt: number }>;
 }
 
 async function openWelcome(options: MemberOptions): Promise<OpenedWelcome> {
   const member = await newMember(browser(), options);
   const requested: string[] = [];
   member.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  // The moment the first slide enters the page, stamped by the page itself.
+  await member.addInitScript(() => {
+    const stamp = () => {
+      if (!document.querySelector('[data-testid="welcome-slide-0"]')) return false;
+      (window as unknown as { __slideDrawnAt: number }).__slideDrawnAt = performance.now();
+      return true;
+    };
+    const watch = new MutationObserver(() => {
+      if (stamp()) watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
   const page = await openApp(member, '/');
   await page.getByTestId('welcome-slide-0').waitFor({ state: 'visible' });
-  return { member, page, requestedFirst: [...requested] };
+  const laterCode = async () => {
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.includes('laterScreens')),
+    );
+    return page.evaluate(() => ({
+      requestedAt: performance.getEntriesByType('resource').find((entry) => entry.name.includes('laterScreens'))?.startTime ?? -1,
+      slideDrawnAt: (window as unknown as { __slideDrawnAt: number }).__slideDrawnAt,
+    }));
+  };
+  return { member, page, requestedFirst: [...requested], laterCode };
 }
 
 /** The titles of the carousel's slides, in the order they stand. */
@@ -98,12 +123,14 @@ describe('the welcome screen', () => {
     // Dutch phones read the "nl" list, seeded with the English titles, and see English texts.
     ['nl-NL', 'nl', 'Register'],
   ] as const)('on a %s browser shows the "%s" slides in order and the buttons', async (locale, list, register) => {
-    const { member, page, requestedFirst } = await openWelcome({ locale });
+    const { member, page, requestedFirst, laterCode } = await openWelcome({ locale });
     try {
       expect(await slideTitles(page)).toEqual(titlesOf(list));
-      // Read over the database's REST form, before the rest of the app (and its SDKs) loaded.
+      // Read over the database's REST form, without the rest of the app (and its SDKs), which is
+      // fetched once the slides are drawn, for the screens a visitor opens next.
       expect(requestedFirst).toContain(`/AppData/slider%20home/${list}.json`);
-      expect(requestedFirst.filter((path) => path.includes('laterScreens'))).toEqual([]);
+      const { requestedAt, slideDrawnAt } = await laterCode();
+      expect(requestedAt).toBeGreaterThan(slideDrawnAt);
       await page.getByText(register, { exact: true }).waitFor({ state: 'visible' });
       expect(await carouselState(page)).toEqual({ slide: 0, solidDots: [0] });
       expect(pageProblems(page)).toEqual([]);
@@ -161,6 +188,45 @@ describe('the welcome screen', () => {
       // Nothing more arrives once the carousel is at rest.
       await page.waitForTimeout(500);
       expect(await slideEvents()).toBe(before + 3);
+      expect(pageProblems(page)).toEqual([]);
+    } finally {
+      await member.close();
+    }
+  });
+
+  it.each([
+    ['a phone window', 'en-US', PHONE],
+    ['a phone window', 'fr-FR', PHONE],
+    ['a 1280x800 window', 'en-US', DESKTOP],
+    ['a 1280x800 window', 'fr-FR', DESKTOP],
+  ])('on %s in %s draws the slides and the buttons where they stay: no layout shift', async (_window, locale, viewport) => {
+    const member = await newMember(browser(), { locale, viewport });
+    try {
+      // Every layout shift from the navigation on, as the browser reports it (buffered: those
+      // before the observer was made too).
+      await member.addInitScript(() => {
+        const shifts: { value: number; hadRecentInput: boolean }[] = [];
+        (window as unknown as { __layoutShifts: typeof shifts }).__layoutShifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) shifts.push(entry as unknown as (typeof shifts)[number]);
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      const page = await openApp(member, '/');
+      await page.getByTestId('welcome-slide-0').waitFor({ state: 'visible' });
+      await page.getByTestId('welcome-connect').waitFor({ state: 'visible' });
+      // The first picture drawn, and a frame after it.
+      await page.waitForFunction(() => {
+        const picture = document.querySelector('[data-testid="welcome-slide-picture-0"] img, [data-testid="welcome-slide-picture-0"]');
+        const img = picture instanceof HTMLImageElement ? picture : picture?.querySelector('img');
+        return !img || img.complete;
+      });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const shifts = await page.evaluate(() =>
+        (window as unknown as { __layoutShifts: { value: number; hadRecentInput: boolean }[] }).__layoutShifts
+          .filter((shift) => !shift.hadRecentInput)
+          .map((shift) => shift.value),
+      );
+      expect(shifts).toEqual([]);
       expect(pageProblems(page)).toEqual([]);
     } finally {
       await member.close();

@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import { startJourneyBackend } from './backend';
 import { serveStatic } from './staticServer';
 import { appEnv, STACK_VARIABLE, type E2EStack } from './stack';
-import { checkInitialJs } from './webBudget';
+import { checkErrorReportingChunk, checkInitialJs } from './webBudget';
 import { buildWeb } from './webBuild';
 
 type Running = { stop(): Promise<void> };
@@ -26,8 +26,10 @@ export default async function globalSetup(): Promise<void> {
     await backend.screeningWarm;
     if (web.status === 'rejected') throw web.reason;
     if (!buildDir) throw new Error('the web build gave no folder');
-    // The first screen's code stays within its budget: a build over it fails the run.
+    // The first screen's code and the error-reporting chunk stay within their budgets: a build
+    // over either fails the run.
     await checkInitialJs(buildDir);
+    await checkErrorReportingChunk(buildDir);
     const server = await serveStatic(buildDir);
     const stack: E2EStack = { appUrl: server.url, backend: backend.addresses };
     process.env[STACK_VARIABLE] = JSON.stringify(stack);

@@ -34,7 +34,7 @@ export function e2eStack(): E2EStack {
  * The EXPO_PUBLIC_* settings that build the app against the given backend. Settings of outside
  * services are left unset, so that they default to the backend's stand-ins.
  */
-export function appEnv(backend: BackendAddresses): Record<string, string> {
+export function appEnv(backend: BackendAddresses, { harness = true }: { harness?: boolean } = {}): Record<string, string> {
   return {
     EXPO_PUBLIC_USE_LOCAL_BACKEND: 'true',
     EXPO_PUBLIC_LOCAL_BACKEND_HOST: backend.host,
@@ -43,7 +43,8 @@ export function appEnv(backend: BackendAddresses): Record<string, string> {
     EXPO_PUBLIC_LOCAL_AUTH_PORT: String(backend.authPort),
     EXPO_PUBLIC_LOCAL_SERVICES_PORT: String(backend.servicesPort),
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: backend.projectId,
-    // Pages that run one part of the app alone (index.ts), e.g. the picture pipeline.
-    EXPO_PUBLIC_E2E_HARNESS: '1',
+    // Pages that run one part of the app alone (index.ts), e.g. the picture pipeline; left out of
+    // a production build (`harness: false`).
+    ...(harness ? { EXPO_PUBLIC_E2E_HARNESS: '1' } : {}),
   };
 }

@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { createGzip } from 'node:zlib';
@@ -26,6 +26,36 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export type StaticServer = { url: string; close(): Promise<void> };
 
+type HeaderRule = { source: string; headers: { key: string; value: string }[] };
+
+/** A hosting glob as a pattern of the whole path: `**` any run of characters, `*` any within a segment. */
+function globPattern(glob: string): RegExp {
+  const body = glob
+    .replace(/^\//, '')
+    .split('**')
+    .map((part) => part.split('*').map((text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('[^/]*'))
+    .join('.*');
+  return new RegExp(`^${body}$`);
+}
+
+const hostingRules: { pattern: RegExp; headers: HeaderRule['headers'] }[] = (
+  (JSON.parse(readFileSync(path.resolve(__dirname, '..', '..', 'firebase.json'), 'utf8')) as { hosting?: { headers?: HeaderRule[] } })
+    .hosting?.headers ?? []
+).map((rule) => ({ pattern: globPattern(rule.source), headers: rule.headers }));
+
+/**
+ * The headers that the hosting configuration (`firebase.json`) gives a request path: every rule
+ * that matches applies, a later one over an earlier one for the same header, as the hosting does.
+ */
+export function hostingHeaders(pathname: string): Record<string, string> {
+  const wanted = pathname.replace(/^\//, '');
+  const headers: Record<string, string> = {};
+  for (const rule of hostingRules) {
+    if (rule.pattern.test(wanted)) for (const { key, value } of rule.headers) headers[key] = value;
+  }
+  return headers;
+}
+
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile();
@@ -43,8 +73,9 @@ export type StaticServerOptions = {
 };
 
 /**
- * Serves a web build on 127.0.0.1 at a free port. Paths that name no file get `index.html`, so
- * the app can route any address itself.
+ * Serves a web build on 127.0.0.1 at a free port, with the headers the hosting configuration
+ * (`firebase.json`) gives each path: the hashed scripts and assets cached for a year, the page
+ * revalidated. Paths that name no file get `index.html`, so the app can route any address itself.
  */
 export async function serveStatic(root: string, options: StaticServerOptions = {}): Promise<StaticServer> {
   const base = path.resolve(root);
@@ -66,7 +97,7 @@ export async function serveStatic(root: string, options: StaticServerOptions = {
       /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      ...hostingHeaders(pathname),
       ...(compress ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
     });
     const body = createReadStream(file).on('error', () => res.destroy());

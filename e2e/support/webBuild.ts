@@ -3,6 +3,8 @@ import { access, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { addKeptAccountPreload } from '../../scripts/web-kept-account-preload';
+
 const repoRoot = path.resolve(__dirname, '..', '..');
 
 /**
@@ -10,7 +12,8 @@ const repoRoot = path.resolve(__dirname, '..', '..');
  * `env` holds the EXPO_PUBLIC_* settings to build in; they are written into the bundle. The build
  * sees no others: EXPO_PUBLIC_* variables of the calling shell and the developer's `.env` files
  * (which may name a hosted project) are left out. `extraArgs` go to `expo export` (e.g.
- * `--source-maps`).
+ * `--source-maps`). The page then gets the early fetch of the later chunk for a kept account, as
+ * `npm run build:web` gives it (`scripts/web-kept-account-preload.ts`).
  */
 export async function buildWeb(env: Record<string, string>, extraArgs: string[] = []): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'tandu-web-'));
@@ -35,5 +38,7 @@ export async function buildWeb(env: Record<string, string>, extraArgs: string[] 
     throw new Error(`expo export failed (exit ${code}):\n${output.join('').slice(-4000)}`);
   }
   await access(path.join(outDir, 'index.html'));
+  // As `npm run build:web` does after the export.
+  await addKeptAccountPreload(outDir);
   return outDir;
 }

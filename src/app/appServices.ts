@@ -8,7 +8,7 @@ import { loadDataService, loadLaterServices, whenDataServiceLoaded, type LaterSe
 import type { RootDatabase } from '#/app/rootDatabase';
 import { preloadScreens } from '#/app/navigation/AppNavigator';
 import { chooseDisplayLanguage, installDictionary, t } from '#/config/i18n';
-import { firstScreenShown, whenFirstScreenIdle } from '#/platform/firstScreen';
+import { firstScreenShown, soonAfterFirstScreen } from '#/platform/firstScreen';
 import { push } from '#/platform/push';
 import { setDocumentLanguage } from '#/platform/documentLanguage';
 import { linkEvents } from '#/platform/links';
@@ -37,6 +37,8 @@ function connectAfterAuth({ service, database }: LaterServices): void {
 
 void accountKept.then(async (kept) => {
   if (kept) {
+    // The member's screens are drawn from the same chunk: taken at once, none waits on a fallback.
+    void preloadScreens();
     try {
       connectAfterAuth(await loadLaterServices());
     } catch (error) {
@@ -47,12 +49,9 @@ void accountKept.then(async (kept) => {
   whenDataServiceLoaded(connectAfterAuth);
 });
 
-// The screens that the first one does not need, and the data service, load once it is up and the
-// page is idle.
-whenFirstScreenIdle(() => {
-  void preloadScreens();
-  loadDataService().catch(captureError);
-});
+// The screens that the first one does not need, and the data service, load right after it is
+// drawn: a visitor's first tap ("Register", "Already a profile") finds them in.
+soonAfterFirstScreen(() => Promise.all([preloadScreens(), loadDataService().catch(captureError)]));
 
 /**
  * A listener on the database client, attached once the client has loaded; the release answered at
@@ -150,7 +149,8 @@ export const authScreenDeps: AuthScreenDeps = {
   DoMessagingStuff: () => withService((service) => service.DoMessagingStuff()),
   installDictionary,
   chooseDisplayLanguage: () => {
-    setDocumentLanguage(chooseDisplayLanguage());
+    const language = chooseDisplayLanguage();
+    setDocumentLanguage(language, t('Page.Description'));
   },
   hideSplash,
   captureError,

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { startStandinServer, type StandinServer } from '../../server/standins';
 import { nodeHttpTransport } from '../../server/testing/reportTransport';
-import * as browserSdk from '@sentry/browser';
+import * as browserSdk from './browserErrorSdk.web';
 
 import { createBrowserErrorReporting } from './errorReporting.web';
 

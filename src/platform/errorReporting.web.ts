@@ -1,16 +1,17 @@
-// Error reporting in the browser, through the vendor's browser SDK (the React Native SDK's web
-// build would bring its session replay and feedback parts, which the app never uses: a third of
-// the page's JavaScript). The SDK is a chunk of its own (174 KB gzip), loaded when the first report
-// is to be sent or once the first screen is up and the page is idle, whichever comes first, so it
-// never shares a slow network with the first screen; reports, user context and uncaught errors from
-// before it has loaded are kept and handed over once it has. With an empty DSN reporting is off and
-// every call is a no-op.
+// Error reporting in the browser, through the parts of the vendor's browser SDK that report errors
+// (`browserErrorSdk.web.ts`; the React Native SDK's web build, or the browser SDK's entry, would
+// bring session replay and feedback, which the app never uses). The SDK is a chunk of its own,
+// loaded when the first report is to be sent or once the screens a visitor opens next have been
+// fetched and the page is idle, whichever comes first, so it never shares a slow network with the
+// first screen or those screens; reports, user context and uncaught errors from before it has
+// loaded are kept and handed over once it has. With an empty DSN reporting is off and every call
+// is a no-op.
 import type { ErrorReporting, ErrorReportingOptions, ReportingUser } from './errorReportingTypes';
-import { whenFirstScreenIdle } from './firstScreen';
+import { afterNextScreens } from './firstScreen';
 
 /** The parts of the vendor's browser SDK used here. */
 export type BrowserSdk = Pick<
-  typeof import('@sentry/browser'),
+  typeof import('./browserErrorSdk.web'),
   'init' | 'captureException' | 'setUser' | 'getGlobalScope' | 'getClient' | 'close'
 >;
 
@@ -85,8 +86,8 @@ export function createBrowserErrorReporting(
             release,
             environment,
             sendDefaultPii: false,
-            // The browser SDK's defaults (global handlers, breadcrumbs, deduplication) hold no
-            // replay and no feedback; tests that drive the SDK directly switch them off.
+            // The error integrations (global handlers, breadcrumbs, deduplication); tests that
+            // drive the SDK directly switch them off.
             ...(defaultIntegrations ? {} : { defaultIntegrations: false }),
             ...(transport ? { transport } : {}),
           });
@@ -155,4 +156,4 @@ export function createBrowserErrorReporting(
   };
 }
 
-export const errorReporting = createBrowserErrorReporting(() => import('@sentry/browser'), whenFirstScreenIdle);
+export const errorReporting = createBrowserErrorReporting(() => import('./browserErrorSdk.web'), afterNextScreens);

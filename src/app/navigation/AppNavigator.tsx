@@ -77,11 +77,26 @@ const TakeAPictureScreen = laterScreen('TakeAPictureScreen');
 const MainArea = lazyScreen(() => later().then((loaded) => loaded.MainTabs));
 
 /**
- * Fetches the code of every screen not loaded yet. A failed fetch is tried again when a screen is
- * opened.
+ * Fetches the code of every screen not loaded yet, and has each screen take it: a screen whose
+ * code has come but was never asked for would still go through the loading screen once, and React
+ * holds content that replaces a loading fallback back for 300 ms. A failed fetch is tried again
+ * when a screen is opened.
  */
 export function preloadScreens(): Promise<void> {
-  return Promise.all([ConnexionStep1Screen.preload(), MainArea.preload()]).then(
+  const screens = [
+    ConnexionStep1Screen,
+    ConnexionStep2Screen,
+    ForgotPasswordScreen,
+    GeolocationScreen,
+    MyDetailScreen,
+    NiceDetailScreen,
+    RegistrationStep1Screen,
+    RegistrationStep2Screen,
+    RegistrationStep3Screen,
+    TakeAPictureScreen,
+    MainArea,
+  ];
+  return Promise.all(screens.map((screen) => screen.preload())).then(
     () => undefined,
     () => undefined,
   );

@@ -26,6 +26,9 @@ export const en = {
       UserIsDisabled: "You have been blocked, probably because of an inappropriate behaviour or image. Contact us if you think it's not justified",
     },
   },
+  Page: {
+    Description: 'Tandu: meet people nearby by the details they show, a smile, eyes, shoes, a tattoo, instead of a portrait.',
+  },
   Accessibility: {
     Close: 'Close',
     Loading: 'Loading',

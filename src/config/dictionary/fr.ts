@@ -23,6 +23,9 @@ export const fr: LanguageTree = {
       UserIsDisabled: 'Vous avez été bloqué, probablement à cause d’un comportement (ou une image) déplacé. Contactez-nous si vous pensez que ce n’est pas justifié.',
     },
   },
+  Page: {
+    Description: 'Tandu : rencontrez les gens près de chez vous par les détails qu’ils montrent, un sourire, des yeux, des chaussures, un tatouage, plutôt qu’un portrait.',
+  },
   Accessibility: {
     Close: 'Fermer',
     Loading: 'Chargement',

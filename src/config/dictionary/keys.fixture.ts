@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 138 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 139 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -15,6 +15,7 @@ export const dictionaryKeys: readonly string[] = [
   'Form.ErrorMessage.SomethingWrongHappen',
   'Form.ErrorMessage.UserDoesNotExist',
   'Form.ErrorMessage.UserIsDisabled',
+  'Page.Description',
   'Accessibility.Close',
   'Accessibility.Loading',
   'Accessibility.Back',

@@ -4,7 +4,7 @@ import { appWindow } from '#/app/AppColumn';
 import { config } from '#/config/config';
 import { setLocale } from '#/config/i18n';
 
-import WelcomeScreen from '.';
+import WelcomeScreen, { SLIDES_WAIT_MS } from '.';
 import { SETTLE_DELAY_MS } from './components/WelcomeCarousel';
 import { carouselLayout } from './layout';
 import type { ReadValue } from './onboarding';
@@ -125,6 +125,21 @@ describe('WelcomeScreen', () => {
     fireEvent.press(screen.getByText('Register'));
     fireEvent.press(screen.getByText('Already a profile'));
     expect(navigation.navigate.mock.calls).toEqual([['registrationStep1'], ['connexionStep1']]);
+  });
+
+  it('draws the buttons with the slides, not before; a read that hangs leaves them alone after a while', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    renderScreen(() => new Promise((resolve) => (answer = resolve)));
+    expect(screen.queryByText('Register')).toBeNull();
+    await act(async () => answer(slides));
+    expect(screen.getByTestId('welcome-carousel')).toBeTruthy();
+    expect(screen.getByText('Register')).toBeTruthy();
+
+    screen.unmount();
+    renderScreen(() => new Promise(() => undefined));
+    act(() => jest.advanceTimersByTime(SLIDES_WAIT_MS));
+    expect(screen.queryByTestId('welcome-carousel')).toBeNull();
+    expect(screen.getByText('Already a profile')).toBeTruthy();
   });
 
   it('reports a failed read and keeps the carousel empty', async () => {

@@ -8,6 +8,7 @@ import type { AppParamList } from '#/app/navigation/routes';
 import { config, screen } from '#/config/config';
 import type { Language } from '#/config/dictionary';
 import { t } from '#/config/i18n';
+import { holdFirstScreen } from '#/platform/firstScreen';
 import { logEvent } from '#/services/analytics';
 
 import { PageDots } from './components/PageDots';
@@ -17,6 +18,14 @@ import { carouselLayout } from './layout';
 import { getOnboarding, sliderLanguage, type ReadValue, type Slide } from './onboarding';
 
 const keys = config.navigation.keys;
+
+/**
+ * The longest the buttons wait for the slides. They are drawn with the slides, in one frame: drawn
+ * before, they stood in the middle of the screen and jumped down when the slides came above them
+ * (a layout shift). The read is started at launch and is in by the first drawing on most loads; a
+ * read that hangs leaves the buttons drawn alone after this time.
+ */
+export const SLIDES_WAIT_MS = 3000;
 
 type WelcomeTarget = typeof keys.registrationStep1 | typeof keys.connexionStep1;
 
@@ -33,15 +42,25 @@ export default function WelcomeScreen({ navigation, readSlides, language }: Welc
   const columnWidth = useAppColumn().width;
   const layout = useMemo(() => carouselLayout(columnWidth, screen), [columnWidth]);
   const [slides, setSlides] = useState<readonly Slide[]>([]);
+  const [slidesSettled, setSlidesSettled] = useState(false);
   const [activeSlide, setActiveSlide] = useState(0);
+
+  // The code of the next screens is fetched once the slides are drawn, not while they come.
+  useEffect(() => (slidesSettled ? undefined : holdFirstScreen()), [slidesSettled]);
 
   useEffect(() => {
     let open = true;
     void getOnboarding(language ?? sliderLanguage(), readSlides).then((list) => {
-      if (open) setSlides(list);
+      if (!open) return;
+      setSlides(list);
+      setSlidesSettled(true);
     });
+    const waited = setTimeout(() => {
+      if (open) setSlidesSettled(true);
+    }, SLIDES_WAIT_MS);
     return () => {
       open = false;
+      clearTimeout(waited);
     };
     // The slides are read once, when the screen opens.
   }, []);
@@ -63,20 +82,24 @@ export default function WelcomeScreen({ navigation, readSlides, language }: Welc
           <PageDots count={slides.length} activeIndex={activeSlide} />
         </View>
       ) : null}
-      <WelcomeButton
-        text={t('WelcomeScreen.CreateButtonText')}
-        color={config.blueCyan}
-        height={layout.buttonHeight}
-        onPress={_onCreate}
-        testID="welcome-create"
-      />
-      <WelcomeButton
-        text={t('WelcomeScreen.ConnectButtonText')}
-        color={config.salmonLight}
-        height={layout.buttonHeight}
-        onPress={_onConnect}
-        testID="welcome-connect"
-      />
+      {slidesSettled ? (
+        <>
+          <WelcomeButton
+            text={t('WelcomeScreen.CreateButtonText')}
+            color={config.blueCyan}
+            height={layout.buttonHeight}
+            onPress={_onCreate}
+            testID="welcome-create"
+          />
+          <WelcomeButton
+            text={t('WelcomeScreen.ConnectButtonText')}
+            color={config.salmonLight}
+            height={layout.buttonHeight}
+            onPress={_onConnect}
+            testID="welcome-connect"
+          />
+        </>
+      ) : null}
     </SalmonSafeArea>
   );
 }
