@@ -105,6 +105,20 @@ async function swipeWithFinger(
 }
 
 /** The carousel's scroll position in slides, and which dot is drawn solid. */
+/**
+ * Waits until the carousel has come to rest on `slide` with its dot alone solid. The slide's
+ * event can be recorded while the snap's last frames are still drawn on a busy machine.
+ */
+async function untilAtRest(page: Page, slide: number): Promise<void> {
+  let last: { slide: number; solidDots: number[] } | undefined;
+  await until(async () => {
+    last = await carouselState(page);
+    return last.slide === slide && last.solidDots.length === 1 && last.solidDots[0] === slide;
+  }, `the carousel did not come to rest on slide ${slide}`).catch(() => {
+    expect(last).toEqual({ slide, solidDots: [slide] });
+  });
+}
+
 async function carouselState(page: Page): Promise<{ slide: number; solidDots: number[] }> {
   return page.evaluate(() => {
     const carousel = document.querySelector('[data-testid="welcome-carousel"]') as HTMLElement;
@@ -170,12 +184,12 @@ describe('the welcome screen', () => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.wheel(box.width, 0);
       await untilSlideEvents(before + 1);
-      expect(await carouselState(page)).toEqual({ slide: 1, solidDots: [1] });
+      await untilAtRest(page, 1);
 
       // A finger dragged from right to left over part of a slide: the carousel snaps to the next one.
       await swipeWithFinger(page, member, box, 0.55);
       await untilSlideEvents(before + 2);
-      expect(await carouselState(page)).toEqual({ slide: 2, solidDots: [2] });
+      await untilAtRest(page, 2);
 
       // A mouse pressed and dragged to the right goes back one slide.
       await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
@@ -183,7 +197,7 @@ describe('the welcome screen', () => {
       await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 8 });
       await page.mouse.up();
       await untilSlideEvents(before + 3);
-      expect(await carouselState(page)).toEqual({ slide: 1, solidDots: [1] });
+      await untilAtRest(page, 1);
 
       // Nothing more arrives once the carousel is at rest.
       await page.waitForTimeout(500);
