@@ -20,8 +20,8 @@ function textsOf(tree: LanguageTree): Map<string, unknown> {
 }
 
 describe('dictionary', () => {
-  it('lists 136 distinct keys in the fixture', () => {
-    expect(new Set(dictionaryKeys).size).toBe(136);
+  it('lists 138 distinct keys in the fixture', () => {
+    expect(new Set(dictionaryKeys).size).toBe(138);
   });
 
   it.each(languages)('"%s" holds exactly the listed keys, each a non-empty text', (language) => {

@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 136 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 138 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -46,6 +46,7 @@ export const dictionaryKeys: readonly string[] = [
   'Registration.Step3.FirstnamePlaceholder',
   'Registration.Step3.GenderLabel',
   'Registration.Step3.AgeLabel',
+  'Registration.Step3.StartAgain',
   'Registration.Step3.labels.Man',
   'Registration.Step3.labels.Woman',
   'Registration.Steps.Next',
@@ -118,6 +119,7 @@ export const dictionaryKeys: readonly string[] = [
   'Shared.ErrorDuringImageUpload',
   'Shared.TermsAndConditionLink',
   'Shared.TermsAndConditionText',
+  'Shared.UploadWaitsForNetwork',
   'TakeAPictureScreen.FromCamera',
   'TakeAPictureScreen.FromLibrary',
   'TakeAPictureScreen.NoDetailYet',
