@@ -3,8 +3,9 @@
 // dialog shown as a busy overlay goes) got its focus from that layer, which has gone by the time
 // the dialog closes: the focus would fall to the page's body, and the next Tab would start from
 // the top of the page. The focus goes back to the last control of the page outside any layer that
-// had it (the button that opened the picker), else, when that control has gone too (the dialog's
-// own action removed it: the last card of the search), to the shown screen's main landmark.
+// had it (the button that opened the picker, or the same control drawn again), else, when that
+// control has gone too (the dialog's own action removed it: the last card of the search), to the
+// shown screen's main landmark.
 
 function shown(element: Element): boolean {
   return element.getClientRects().length > 0 && !element.closest('[inert], [aria-hidden="true"]');
@@ -33,9 +34,22 @@ function shownScreen(): HTMLElement | null {
   return innermost[innermost.length - 1] ?? null;
 }
 
+/** What names a control across a new drawing of it: its test id, else its role and text. */
+function sameControl(gone: HTMLElement): HTMLElement | null {
+  const testId = gone.getAttribute('data-testid');
+  const candidates = testId
+    ? Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`))
+    : Array.from(document.querySelectorAll<HTMLElement>(`[role="${CSS.escape(gone.getAttribute('role') ?? 'button')}"]`)).filter(
+        (element) => (element.getAttribute('aria-label') ?? element.textContent) === (gone.getAttribute('aria-label') ?? gone.textContent),
+      );
+  return candidates.find((element) => shown(element) && !inLayer(element)) ?? null;
+}
+
 function focusTarget(): HTMLElement | null {
   if (lastOnPage && lastOnPage.isConnected && shown(lastOnPage)) return lastOnPage;
-  return shownScreen() ?? document.querySelector<HTMLElement>('[data-testid="app-column"]');
+  // Drawn again meanwhile (a screen that redrew its buttons when its busy state ended): the same control.
+  const redrawn = lastOnPage && !lastOnPage.isConnected ? sameControl(lastOnPage) : null;
+  return redrawn ?? shownScreen() ?? document.querySelector<HTMLElement>('[data-testid="app-column"]');
 }
 
 const lost = (active: Element | null) => !active || active === document.body || !active.isConnected;
