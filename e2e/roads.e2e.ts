@@ -5,7 +5,7 @@
 // back to it; registration step 3 after Back, Forward and Back still registers; a reload or a typed
 // address reports no navigator as a screen; after saving the name and after the adult-content
 // dialog the focus is back where the member was; an upload without a network says so and can be
-// stopped. On a phone window (by touch) in English and on a desktop window (by mouse) in French.
+// stopped. On a phone window (by touch) and a desktop window (by mouse), each in English and French.
 import type { Page } from 'playwright-core';
 
 import { en, type LanguageTree } from '../src/config/dictionary/en';
@@ -26,6 +26,8 @@ const newPlace = placesAlong(60);
 
 const SETTINGS = [
   { window: 'phone', viewport: PHONE, locale: 'en-US', lang: 'en', texts: en, touch: true },
+  { window: 'phone', viewport: PHONE, locale: 'fr-FR', lang: 'fr', texts: fr, touch: true },
+  { window: 'desktop', viewport: DESKTOP, locale: 'en-US', lang: 'en', texts: en, touch: false },
   { window: 'desktop', viewport: DESKTOP, locale: 'fr-FR', lang: 'fr', texts: fr, touch: false },
 ] as const satisfies ReadonlyArray<{ texts: LanguageTree; [key: string]: unknown }>;
 
