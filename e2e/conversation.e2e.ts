@@ -30,16 +30,8 @@ const NEW_PICTURE = path.join(__dirname, '../src/img/en-image2.png');
 const member = (first_name: string, gender: 'female' | 'male', at: Position): Promise<FoundMember> =>
   journey.discoverable(first_name, gender, at, {}, readFileSync(PICTURE));
 
-const answerPathChecks = new WeakMap<Page, number>();
-
 async function phone(signedIn: FoundMember): Promise<Page> {
   const page = await journey.openApp({ signedIn, geolocation: signedIn.at });
-  // Drawing a new answer path asks the file store whether the path is free: a 404 says it is.
-  page.on('response', (response) => {
-    if (response.status() === 404 && /\/o\/images%2Fusers%2F[^/?]+%2F[^/?]+-\d+$/.test(response.url())) {
-      answerPathChecks.set(page, (answerPathChecks.get(page) ?? 0) + 1);
-    }
-  });
   await page.getByTestId('NOTIFICATIONNAVIGATION').waitFor({ state: 'visible' });
   return page;
 }
@@ -82,18 +74,6 @@ async function challengeFromSearch(page: Page, to: FoundMember, detail: string) 
 
 /** The badge of the notifications tab (the tab draws its icon twice, to cross-fade). */
 const badge = (page: Page) => page.getByTestId('tab-icon-plain-notification').getByTestId('notifications-badge');
-
-/** What went wrong on the page, less the console's report of each free answer path. */
-function problems(page: Page): string[] {
-  let free = answerPathChecks.get(page) ?? 0;
-  return pageProblems(page).filter((problem) => {
-    if (free > 0 && problem.includes('status of 404')) {
-      free -= 1;
-      return false;
-    }
-    return true;
-  });
-}
 
 const read = (who: TestMember, at: string) => who.db.read(at);
 
@@ -263,8 +243,8 @@ describe('the road of a challenge', () => {
     expect(await read(ann, `messages/${chatId}`)).not.toBeNull();
 
     expect(axeFindings).toEqual([]);
-    expect(problems(annPage)).toEqual([]);
-    expect(problems(benPage)).toEqual([]);
+    expect(pageProblems(annPage)).toEqual([]);
+    expect(pageProblems(benPage)).toEqual([]);
   });
 
   it('removes a deleted conversation from both lists and the database', async () => {
@@ -316,7 +296,7 @@ describe('the road of a challenge', () => {
     expect(await read(cat, `relationships/${cat.uid}/${dan.uid}`)).toBeNull();
     expect(await read(dan, `users/${dan.uid}/blocks/${cat.uid}`)).toBe(true);
     expect(axeFindings).toEqual([]);
-    expect(problems(danPage)).toEqual([]);
+    expect(pageProblems(danPage)).toEqual([]);
   });
 
   it('opens a conversation of 2,000 messages on its latest ones, and loads older ones on scrolling up', async () => {
@@ -347,6 +327,6 @@ describe('the road of a challenge', () => {
       await fayPage.mouse.wheel(0, -3000);
       return (await fayPage.getByText('message 1960', { exact: true }).count()) > 0;
     }, 'an older page');
-    expect(problems(fayPage)).toEqual([]);
+    expect(pageProblems(fayPage)).toEqual([]);
   });
 });

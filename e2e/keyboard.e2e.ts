@@ -12,6 +12,7 @@ import { adminDatabase } from './support/admin';
 import { signInMember, type Position } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { pageProblems } from './support/browser';
+import { focused } from './support/focus';
 import { DESKTOP, openForm, openTab, useJourney } from './support/journey';
 import { expectOneMainWithHeading } from './support/landmarks';
 import { hideFakeMembers, placesAlong } from './support/places';
@@ -24,15 +25,6 @@ const newPlace = placesAlong(-175);
 /** A member the search finds at `at`, who has opened a chat before (no first-time notice). */
 const member = (first_name: string, gender: 'female' | 'male', at: Position, over: Partial<UserType> = {}) =>
   journey.discoverable(first_name, gender, at, { hasAlreadyOpenChat: true, ...over });
-
-/** What has the focus: its test id, else its accessible name, else its text. */
-async function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    if (!active || active === document.body) return 'body';
-    return active.getAttribute('data-testid') ?? active.getAttribute('aria-label') ?? active.textContent?.trim() ?? active.tagName;
-  });
-}
 
 /** Presses Tab until `reached` holds for the focused element, at most `presses` times. */
 async function tabTo(page: Page, reached: (where: string) => boolean, presses = 30): Promise<string[]> {

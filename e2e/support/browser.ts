@@ -62,6 +62,8 @@ export type MemberOptions = {
   viewport?: { width: number; height: number };
   /** Screen pixels per CSS pixel (2 for most phones); 1 by default. */
   deviceScaleFactor?: number;
+  /** A touch screen: taps (`locator.tap()`) reach the page as touches. */
+  hasTouch?: boolean;
 };
 
 /** A browser context of its own (storage, sign-in, position) for one member of a journey. */
@@ -73,6 +75,7 @@ export async function newMember(browser: Browser, options: MemberOptions = {}): 
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: options.deviceScaleFactor,
+    hasTouch: options.hasTouch,
     geolocation: options.geolocation,
     permissions,
   };

@@ -1,11 +1,10 @@
-import { CommonActions, NavigationContainer, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppDialog } from '#/app/AppDialogHost';
 import { useBadgeWatch, type BadgeWatchDeps } from '#/app/badgeWatch';
 import { useEventNotices, type EventNoticeDeps } from '#/app/eventNotices';
-import { AppNavigator, fixedKeys, linking, switchRouteOfPath, type AppParamList } from '#/app/navigation';
-import { config } from '#/config/config';
+import { AppNavigator, fixedKeys, linking, OpenChatContext, openChatFromAnotherTab, switchRouteOfPath, type AppParamList } from '#/app/navigation';
 import { separateBranchHistory } from '#/platform/branchHistory';
 import type { LinkEvents } from '#/platform/linksTypes';
 
@@ -58,17 +57,7 @@ export function AppNavigatorRoot({ memberId, notificationsOff = false }: AppNavi
     () => ({
       ...deps.notices,
       switchedOff: () => switchedOff.current,
-      openChat: (relationshipId) => {
-        if (!navigation.isReady()) return;
-        // The chat lives in the notifications tab's stack. The tab is shown first and the chat
-        // opened once its stack is mounted and focused: a chat asked for in the same step, while
-        // the tab was still being mounted, reached the tab as parameters that its new stack left
-        // aside, and the notice opened the list instead of the chat.
-        navigation.dispatch(CommonActions.navigate(fixedKeys.notification));
-        setTimeout(() => {
-          if (navigation.isReady()) navigation.dispatch(CommonActions.navigate(config.navigation.keys.chat, { relationshipId }));
-        }, 0);
-      },
+      openChat: (relationshipId) => openChatFromAnotherTab(navigation, relationshipId),
     }),
     [deps.notices, navigation],
   );
@@ -89,15 +78,19 @@ export function AppNavigatorRoot({ memberId, notificationsOff = false }: AppNavi
     [deps],
   );
 
+  const openChat = useCallback((relationshipId: string) => openChatFromAnotherTab(navigation, relationshipId), [navigation]);
+
   return (
-    <NavigationContainer<AppParamList>
-      ref={navigation}
-      linking={linking}
-      onStateChange={onStateChange}
-      documentTitle={documentTitle}
-    >
-      <AppNavigator badgeCount={badgeCount} />
-    </NavigationContainer>
+    <OpenChatContext.Provider value={openChat}>
+      <NavigationContainer<AppParamList>
+        ref={navigation}
+        linking={linking}
+        onStateChange={onStateChange}
+        documentTitle={documentTitle}
+      >
+        <AppNavigator badgeCount={badgeCount} />
+      </NavigationContainer>
+    </OpenChatContext.Provider>
   );
 }
 

@@ -7,6 +7,7 @@ import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
 import { loadDataService, loadLaterServices, whenDataServiceLoaded, type LaterServices } from '#/app/dataServiceLoader';
 import type { RootDatabase } from '#/app/rootDatabase';
 import { preloadScreens } from '#/app/navigation/AppNavigator';
+import { isNavigatorKey } from '#/app/navigation/routes';
 import { chooseDisplayLanguage, installDictionary, t } from '#/config/i18n';
 import { firstScreenShown, soonAfterFirstScreen } from '#/platform/firstScreen';
 import { push } from '#/platform/push';
@@ -14,7 +15,7 @@ import { setDocumentLanguage } from '#/platform/documentLanguage';
 import { linkEvents } from '#/platform/links';
 import { hideSplash } from '#/platform/splash';
 import type { AuthScreenDeps, SignedInAccount } from '#/screens/AuthScreen';
-import { captureError, createNavigationScreenTracker } from '#/services/analytics';
+import { captureError, createNavigationScreenTracker, getActiveRouteName } from '#/services/analytics';
 import type { DataServiceApi } from '#/services/DataService';
 
 const screenTracker = createNavigationScreenTracker();
@@ -137,6 +138,9 @@ export const appNavigatorRootDeps: AppNavigatorRootDeps = {
   },
   links: linkEvents,
   onNavigationStateChange: (state) => {
+    // A navigator route not drawn yet (a reload lands on `main` before its tabs have a state) is
+    // no screen: the state that follows names the screen it opens.
+    if (isNavigatorKey(getActiveRouteName(state))) return;
     void screenTracker.onStateChange(state);
   },
   onFirstScreen: firstScreenShown,

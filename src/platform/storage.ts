@@ -13,6 +13,8 @@ export interface UploadOptions {
   timeoutMs?: number;
   /** Custom metadata of the new file (the readers of an answer picture, for instance). */
   customMetadata?: Record<string, string>;
+  /** Cancels the upload (the member gave up waiting for the network); it then fails with `UploadCancelled`. */
+  signal?: AbortSignal;
 }
 
 export interface FileStore {
@@ -39,21 +41,38 @@ export interface FileStore {
 /** Error of an upload cancelled at its deadline. */
 export class UploadTimeout extends Error {}
 
-async function uploadWithin(target: StorageReference, data: Uint8Array | Blob, metadata: UploadMetadata, timeoutMs: number): Promise<string> {
+/** Error of an upload cancelled through its signal. */
+export class UploadCancelled extends Error {}
+
+async function uploadWithin(
+  target: StorageReference,
+  data: Uint8Array | Blob,
+  metadata: UploadMetadata,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<string> {
   const { getDownloadURL, uploadBytesResumable } = await sdk();
+  if (signal?.aborted) throw new UploadCancelled('The upload was cancelled.');
   const task = uploadBytesResumable(target, data, metadata);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let onAbort: (() => void) | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       task.cancel();
       reject(new UploadTimeout(`The upload did not finish within ${Math.round(timeoutMs / 1000)} s.`));
     }, timeoutMs);
+    onAbort = () => {
+      task.cancel();
+      reject(new UploadCancelled('The upload was cancelled.'));
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
   });
   try {
     await Promise.race([task, deadline]);
     return await Promise.race([getDownloadURL(target), deadline]);
   } finally {
     clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
     // The task's own rejection after a cancel is expected and already answered by the deadline.
     task.catch(() => undefined);
   }
@@ -66,10 +85,10 @@ export function fileStore(storage: FirebaseStorage | Promise<FirebaseStorage>): 
     async uploadJpeg(path, data, options = {}) {
       const { ref, storage: store, uploadBytes, uploadString, getDownloadURL } = await opened();
       const target = ref(store, path);
-      const { timeoutMs, customMetadata } = options;
+      const { timeoutMs, customMetadata, signal } = options;
       const metadata: UploadMetadata = customMetadata ? { contentType: JPEG, customMetadata } : { contentType: JPEG };
       if (timeoutMs !== undefined && typeof data !== 'string') {
-        return uploadWithin(target, data, metadata, timeoutMs);
+        return uploadWithin(target, data, metadata, timeoutMs, signal);
       }
       if (typeof data === 'string') {
         await uploadString(target, data, 'base64', metadata);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 
-import { fileStore } from '#/platform/storage';
+import { fileStore, UploadCancelled } from '#/platform/storage';
 import type { ImagePicker } from '#/platform/imagePickerTypes';
 import {
   annotateRequestBody,
@@ -257,9 +257,11 @@ describe('deadlines: a service that never answers ends the operation with a fail
   let silent: net.Server;
   let port: number;
   const sockets = new Set<net.Socket>();
+  let connections = 0;
   beforeAll(async () => {
     // Accepts connections and reads requests, but never answers.
     silent = net.createServer((socket) => {
+      connections += 1;
       sockets.add(socket);
       socket.on('data', () => undefined);
       socket.on('close', () => sockets.delete(socket));
@@ -289,6 +291,24 @@ describe('deadlines: a service that never answers ends the operation with a fail
       const { pipeline: pictures } = pipeline({ files: () => fileStore(storage), timeouts: { uploadMs: 300 } });
       await expect(pictures.storeToFirebase('member-1', jpegFile(1))).rejects.toThrow(/did not finish within/);
       await expect(pictures.newChallengeAnswerPath('member-1')).rejects.toThrow(/did not answer in time/);
+    } finally {
+      await deleteApp(stalled);
+    }
+  });
+
+  it('an upload without an answer, stopped by the member before its deadline', async () => {
+    const stalled = initializeApp({ projectId: backend.projectId, storageBucket: backend.bucket }, `stopped-${Date.now()}`);
+    const storage = getStorage(stalled);
+    connectStorageEmulator(storage, '127.0.0.1', port, { mockUserToken: { sub: 'member-1', user_id: 'member-1' } });
+    try {
+      const { pipeline: pictures } = pipeline({ files: () => fileStore(storage) });
+      const abort = new AbortController();
+      const before = connections;
+      const stored = pictures.storeToFirebase('member-1', jpegFile(1), undefined, abort.signal);
+      // Stopped once the upload has reached the file store.
+      while (connections === before) await new Promise((resolve) => setTimeout(resolve, 10));
+      abort.abort();
+      await expect(stored).rejects.toBeInstanceOf(UploadCancelled);
     } finally {
       await deleteApp(stalled);
     }

@@ -7,11 +7,13 @@
  * Hazards guarded here: a file-store path is built only from a plain identifier (a "/" or ".."
  * in it would point the upload at another member's files; `isSafeKey` refuses both), and a challenge answer never reuses
  * a number of an earlier answer of the same member, which would replace that picture under the
- * address already sent (the number is checked against the file store, so this holds across
- * restarts and devices, and against the numbers drawn in this run).
+ * address already sent (the number is checked against the member's folder in the file store, so
+ * this holds across restarts and devices, and against the numbers drawn in this run). The check
+ * lists the folder rather than asking for the new path itself: a path that is free answers "not
+ * found", which the browser prints as an error in its console for every new answer.
  */
 import type { ImagePicker, PickedPicture, PickerOptions } from '#/platform/imagePickerTypes';
-import type { FileStore } from '#/platform/storage';
+import type { FileStore, UploadOptions } from '#/platform/storage';
 import { randomUUID } from '#/platform/uuid';
 import { isSafeKey } from '#/services/dbKeys';
 
@@ -155,16 +157,26 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
   /** Numbers drawn in this run, per member: two answers uploading at once are kept apart too. */
   const drawn = new Map<string, Set<number>>();
 
-  async function upload(name: string, localPath: string, path: string, customMetadata?: Record<string, string>): Promise<string> {
+  async function upload(
+    name: string,
+    localPath: string,
+    path: string,
+    customMetadata?: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<string> {
     if (!isPicturePathOf(name, path)) {
       throw new Error('Refused picture path: not a picture path of this member.');
     }
     const bytes = await deps.readLocalFile(localPath);
-    return deps.files().uploadJpeg(path, bytes, customMetadata ? { timeoutMs: uploadMs, customMetadata } : { timeoutMs: uploadMs });
+    const options: UploadOptions = { timeoutMs: uploadMs };
+    if (customMetadata) options.customMetadata = customMetadata;
+    if (signal) options.signal = signal;
+    return deps.files().uploadJpeg(path, bytes, options);
   }
 
-  async function storeToFirebase(name: string, localPath: string, fullPath?: string): Promise<string> {
-    return upload(name, localPath, fullPath ?? detailPicturePath(name));
+  /** `signal` cancels the upload: it then fails with `UploadCancelled`, which needs no message. */
+  async function storeToFirebase(name: string, localPath: string, fullPath?: string, signal?: AbortSignal): Promise<string> {
+    return upload(name, localPath, fullPath ?? detailPicturePath(name), undefined, signal);
   }
 
   /** The reader metadata for `recipientId`; none for an id that is not a plain identifier. */
@@ -176,13 +188,15 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
     if (!isSafeKey(userId)) throw new Error('Refused picture path: not a plain identifier.');
     const mine = drawn.get(userId) ?? new Set<number>();
     drawn.set(userId, mine);
+    const listed = await withDeadline(deps.files().listFolder(detailPicturePath(userId)), uploadMs, 'The file store did not answer in time.');
+    // Listed paths carry no leading "/".
+    const stored = new Set(listed.map((path) => `/${path.replace(/^\/+/, '')}`));
     for (let draw = 0; draw < MAX_DRAWS; draw += 1) {
       const number = drawNumber();
       if (!Number.isSafeInteger(number) || number < 0 || mine.has(number)) continue;
       mine.add(number);
       const path = challengeAnswerPath(userId, number);
-      const taken = await withDeadline(deps.files().exists(path), uploadMs, 'The file store did not answer in time.');
-      if (!taken) return path;
+      if (!stored.has(path)) return path;
     }
     throw new Error('Could not draw an unused number for the picture.');
   }

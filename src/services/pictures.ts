@@ -13,6 +13,7 @@ import { createImagePipeline, type ImagePipeline } from '#/services/imagePipelin
 import { showToast } from '#/state/toastChannel';
 
 export * from '#/services/imagePipeline';
+export { UploadCancelled } from '#/platform/storage';
 
 export const pictures: ImagePipeline = createImagePipeline({
   picker: imagePicker,

@@ -185,6 +185,21 @@ describe('route tree', () => {
     expect(path()).toEqual(['main', 'searchGeneral', 'challengeAdvanced']);
   });
 
+  it.each([
+    ['search', ['main', 'searchGeneral', 'search']],
+    ['settings', ['main', 'settings', 'SettingsScreen2']],
+  ] as const)('after the geolocation screen led to %s, a sign-out and a sign-in land on the search again', async (first, landed) => {
+    const { go, path } = renderTree();
+    await go('geolocation');
+    await go(first);
+    expect(path()).toEqual(landed);
+    await go('settings');
+    await go('AuthScreen');
+    await go('welcome');
+    await go('main');
+    expect(path()).toEqual(['main', 'searchGeneral', 'search']);
+  });
+
   it('leaving a switch route drops its screens, so coming back starts it afresh', async () => {
     const { go, path, stack } = renderTree();
     await go('registrationStep2');

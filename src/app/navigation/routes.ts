@@ -66,6 +66,17 @@ export const tabBarHiddenOn: readonly string[] = [
 ];
 
 /**
+ * Whether `name` is the key of a navigator (a stack, the tabs) rather than of a screen. A state
+ * whose deepest route is one holds a navigator that has not drawn its first screen yet.
+ */
+export function isNavigatorKey(name: string | undefined): boolean {
+  if (name === undefined) return false;
+  const holds = (tree: RouteNode): boolean =>
+    tree !== null && Object.entries(tree).some(([key, child]) => (key === name && child !== null) || holds(child));
+  return holds(routeTree);
+}
+
+/**
  * Every path from the top of the tree to a route named `name`, in tree order; each path lists the
  * route names from the top switch down to `name` itself.
  */

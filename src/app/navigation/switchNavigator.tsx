@@ -76,6 +76,9 @@ function isNavigate(action: NavigationAction): action is NavigationAction & { pa
   );
 }
 
+let dropped = 0;
+const freshKey = (name: string) => `${name}-${(dropped += 1).toString(36)}-${Date.now().toString(36)}`;
+
 export function SwitchRouter(options: TabRouterOptions): Router<SwitchState, NavigationAction> {
   const router = TabRouter({ ...options, backBehavior: 'none' }) as unknown as Router<SwitchState, NavigationAction>;
 
@@ -93,12 +96,15 @@ export function SwitchRouter(options: TabRouterOptions): Router<SwitchState, Nav
       const next = router.getStateForAction(state, resolved, routerOptions);
       if (next === null || next.index === undefined || next.index === state.index) return next;
 
-      // Drop the screens of the route left behind.
+      // Drop the screens of the route left behind. It takes a new key as well: the navigation
+      // platform keeps what it learned of a route by its key, and a route coming back under its
+      // old key rebuilt the navigator it held from the parameters of its first opening (the main
+      // tabs, opened by the geolocation screen's "search", came back on the tab of the last visit).
       const left = state.routes[state.index].key;
       return {
         ...next,
         routes: next.routes.map((route) =>
-          route.key === left ? { key: route.key, name: route.name, params: undefined } : route,
+          route.key === left ? { key: freshKey(route.name), name: route.name, params: undefined } : route,
         ),
       } as SwitchState;
     },

@@ -78,6 +78,7 @@ export const en = {
       FirstnamePlaceholder: 'Your firstname',
       GenderLabel: "I'm",
       AgeLabel: 'Age',
+      StartAgain: 'Please enter your e-mail and password again',
       labels: {
         Man: 'Man',
         Woman: 'Woman',
@@ -207,6 +208,7 @@ export const en = {
     ErrorDuringImageUpload: 'Oops, an error occurred. Maybe your internet connexion was down. No problem, let’s try again!',
     TermsAndConditionLink: termsOfUseUrl,
     TermsAndConditionText: 'terms & conditions',
+    UploadWaitsForNetwork: 'No connection: your picture will be sent as soon as the network is back.',
   },
   TakeAPictureScreen: {
     FromCamera: 'Shoot a new pic',

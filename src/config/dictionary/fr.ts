@@ -75,6 +75,7 @@ export const fr: LanguageTree = {
       FirstnamePlaceholder: 'Ton prénom',
       GenderLabel: 'Je suis',
       AgeLabel: 'Âge',
+      StartAgain: 'Saisis à nouveau ton e-mail et ton mot de passe',
       labels: {
         Man: 'Homme',
         Woman: 'Femme',
@@ -207,6 +208,7 @@ export const fr: LanguageTree = {
     ErrorDuringImageUpload: 'Oups, une erreur s’est produite. Votre connexion internet a peut-être été interrompue. No soucy, réessayons!',
     TermsAndConditionLink: termsOfUseUrl,
     TermsAndConditionText: 'Conditions générales',
+    UploadWaitsForNetwork: 'Pas de connexion : ta photo partira dès que le réseau sera revenu.',
   },
   TakeAPictureScreen: {
     FromCamera: 'Prendre une photo',

@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 139 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 141 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -49,6 +49,7 @@ export const dictionaryKeys: readonly string[] = [
   'Registration.Step3.FirstnamePlaceholder',
   'Registration.Step3.GenderLabel',
   'Registration.Step3.AgeLabel',
+  'Registration.Step3.StartAgain',
   'Registration.Step3.labels.Man',
   'Registration.Step3.labels.Woman',
   'Registration.Steps.Next',
@@ -121,6 +122,7 @@ export const dictionaryKeys: readonly string[] = [
   'Shared.ErrorDuringImageUpload',
   'Shared.TermsAndConditionLink',
   'Shared.TermsAndConditionText',
+  'Shared.UploadWaitsForNetwork',
   'TakeAPictureScreen.FromCamera',
   'TakeAPictureScreen.FromLibrary',
   'TakeAPictureScreen.NoDetailYet',

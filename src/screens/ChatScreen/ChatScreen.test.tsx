@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { setLocale } from '#/config/i18n';
 import type { HeldMessage } from '#/services/conversation';
@@ -146,6 +147,20 @@ it('shows the first-time modal on opening until closed, and remembers it', () =>
   expect(screen.getByText('Unveil one detail to each other and you’ll be able to chat together ;)')).toBeTruthy();
   fireEvent.press(screen.getByTestId('modal-backdrop'));
   expect(deps.updateHasAlreadyOpenChat).toHaveBeenCalledTimes(1);
+});
+
+it('draws a closed chat’s composer as a named button that shows the first-time modal, and nothing to type in', () => {
+  const { record } = setup();
+  record({ ...open, chatActive: false });
+  const composer = screen.getByTestId('chat-composer');
+  expect(composer).toHaveProp('accessibilityRole', 'button');
+  expect(composer).toHaveProp('accessibilityLabel', 'Give a compliment...');
+  expect(screen.UNSAFE_queryAllByType(TextInput)).toHaveLength(0);
+  const notice = 'Unveil one detail to each other and you’ll be able to chat together ;)';
+  fireEvent.press(composer);
+  expect(screen.getByText(notice)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('modal-backdrop'));
+  expect(screen.queryByText(notice)).toBeNull();
 });
 
 it.each([

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { takeRegistration } from '#/app/registrationHandOver';
+import { endRegistration, registrationInProgress } from '#/app/registrationHandOver';
 import { navigated, pressEnter, renderScreen, resetRecorders, standInDataService, toasts } from '#/screens/formScreens.fixture';
 
 import RegistrationStep2Screen from '.';
@@ -16,7 +16,7 @@ jest.mock('@react-navigation/native', () => jest.requireActual('#/screens/formSc
 
 beforeEach(() => {
   resetRecorders();
-  takeRegistration();
+  endRegistration();
   services.userAlreadyRegister.mockReset().mockResolvedValue(false);
   services.registerUserByEmail.mockReset().mockResolvedValue('REDIRECT_MYDETAIL');
 });
@@ -49,7 +49,7 @@ describe('registration step 2', () => {
     await pressNext();
     expect(toasts).toEqual([message]);
     expect(navigated).toEqual([]);
-    expect(takeRegistration()).toBeNull();
+    expect(registrationInProgress()).toBeNull();
   });
 
   it.each([
@@ -64,8 +64,7 @@ describe('registration step 2', () => {
     expect(services.userAlreadyRegister).toHaveBeenCalledWith('ann@example.com');
     // No route parameter: nothing of it can reach the browser's address.
     expect(navigated).toEqual([['registrationStep3', undefined]]);
-    expect(takeRegistration()).toEqual({ email: 'ann@example.com', password });
-    expect(takeRegistration()).toBeNull();
+    expect(registrationInProgress()).toEqual({ email: 'ann@example.com', password });
   });
 });
 

@@ -7,7 +7,7 @@ import { OnboardingPage } from '#/app/components/OnboardingPage';
 import { ageOptions, genderOptions } from '#/app/components/OptionLists';
 import { PickerRow } from '#/app/components/PickerRow';
 import { HeaderTextButton } from '#/app/components/StepHeader';
-import { takeRegistration } from '#/app/registrationHandOver';
+import { endRegistration, registrationInProgress } from '#/app/registrationHandOver';
 import { useKeyNavigator } from '#/app/useKeyNavigator';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
@@ -30,8 +30,6 @@ const AGES = ageOptions();
 /** The last registration step: first name, gender and age, then the account is created. */
 export default function RegistrationStep3Screen() {
   const navigator = useKeyNavigator();
-  // Taken once from step 2; the password stays in this screen only.
-  const [credentials] = useState(takeRegistration);
   const [firstName, setFirstName] = useState('');
   const [gender, setGender] = useState('male');
   const [age, setAge] = useState(30);
@@ -40,14 +38,22 @@ export default function RegistrationStep3Screen() {
 
   useEffect(() => {
     // Opened without the hand-over (a reload, a typed address): the e-mail step comes first.
-    if (!credentials) navigator.navigate(config.navigation.keys.registrationStep2);
+    if (!registrationInProgress()) navigator.navigate(config.navigation.keys.registrationStep2);
   }, []);
 
   const genders = genderOptions(t('Registration.Step3.labels.Woman'), t('Registration.Step3.labels.Man'));
 
   const _redirectToMyDetail = async () => {
-    if (running.current || !credentials) return;
+    if (running.current) return;
     Keyboard.dismiss();
+    // Read at the press: step 3 may have been drawn again since step 2 (Back and Forward).
+    const credentials = registrationInProgress();
+    if (!credentials) {
+      // Nothing to register with: said, and the e-mail step again rather than a press that does nothing.
+      showToast(t('Registration.Step3.StartAgain'));
+      navigator.navigate(config.navigation.keys.registrationStep2);
+      return;
+    }
     setBusy(true);
     const problem = firstnameProblem(firstName);
     if (problem) {
@@ -58,6 +64,7 @@ export default function RegistrationStep3Screen() {
     running.current = true;
     try {
       const code = await DataService.registerUserByEmail({ ...credentials, first_name: firstName, age, gender });
+      if (code.startsWith('REDIRECT_')) endRegistration();
       actionSwitch(code, navigator);
     } catch (error) {
       captureError(error);

@@ -13,6 +13,7 @@ import { useAppColumn } from '#/app/AppColumn';
 import { ChallengeGrid, searchGridSettings } from '#/app/components/ChallengeGrid';
 import type { ChallengeAdvancedParams } from '#/app/components/ChallengeGrid';
 import { LoadingScreen } from '#/app/components/LoadingScreen';
+import { useOpenChat } from '#/app/navigation/openChat';
 import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
 import { config } from '#/config/config';
 import { activeCarouselUser, deactivateSlide, incrementActiveSlide, type StoreUser } from '#/state';
@@ -181,10 +182,15 @@ export default function SearchScreen({ navigation, services = searchServices }: 
     }
   };
 
+  const openChat = useOpenChat();
   const _onClickViewChallenge = () => {
     const relationshipId = alreadyChallengedBy;
     setAlreadyChallengedBy(null);
-    if (relationshipId) navigation.navigate(keys.chat, { relationshipId });
+    if (!relationshipId) return;
+    // The chat lives in the notifications tab: the app navigator opens it there as the tab's list
+    // does. Drawn alone (a test), the screen asks its navigation.
+    if (openChat) openChat(relationshipId);
+    else navigation.navigate(keys.chat, { relationshipId });
   };
 
   const mode: View_ = isLoading ? 'loading' : users && users.length > 0 ? 'carousel' : failed ? 'failed' : 'none';

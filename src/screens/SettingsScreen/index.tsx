@@ -1,7 +1,7 @@
 import Slider from '@react-native-community/slider';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View, type ViewInstance } from 'react-native';
 
 import { ConfirmationModal } from '#/app/components/ConfirmationModal';
 import { HeadingText } from '#/app/components/HeadingText';
@@ -14,6 +14,7 @@ import { handleTermAndConditionClick } from '#/app/components/TermsText';
 import { useKeyNavigator } from '#/app/useKeyNavigator';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { focusNextScreenOnArrival } from '#/platform/focusReturn';
 import { keyboardAdjustable } from '#/platform/keyboardAdjustable';
 import { refreshLayoutMeasures } from '#/platform/layoutMeasures';
 import { captureError, logEvent, setCustomProperty } from '#/services/analytics';
@@ -98,7 +99,17 @@ export default function SettingsScreen() {
     }
     // A name that is not kept leaves the former name on view.
     setEditing(false);
+    // The field and its button go: the focus goes back to the name's edit button, where it came from.
+    focusEditButton.current = true;
   };
+
+  const editButton = useRef<ViewInstance>(null);
+  const focusEditButton = useRef(false);
+  useEffect(() => {
+    if (editing || !focusEditButton.current) return;
+    focusEditButton.current = false;
+    (editButton.current as { focus?: () => void } | null)?.focus?.();
+  }, [editing]);
 
   const _onChangeMaleFemale = (key: string) => {
     geoMoves.push({ gender: key }, (record) => DataService.updateGeoQueryGender(key, record));
@@ -153,7 +164,11 @@ export default function SettingsScreen() {
     void handleTermAndConditionClick();
   };
 
-  const redirectToHome = () => navigator.navigate('AuthScreen');
+  const redirectToHome = () => {
+    // The whole tab area goes with the control that has the focus: the welcome screen takes it.
+    focusNextScreenOnArrival();
+    navigator.navigate('AuthScreen');
+  };
 
   const _showModalDisconnect = () => setDisconnectVisible(true);
   const _hideModalDisconnect = () => setDisconnectVisible(false);
@@ -219,6 +234,7 @@ export default function SettingsScreen() {
               {name}
             </HeadingText>
             <Pressable
+              ref={editButton}
               onPress={_onPressEditName}
               accessibilityRole="button"
               accessibilityLabel={t('Accessibility.EditName')}

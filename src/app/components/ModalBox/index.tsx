@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View, type ViewInstance } from 'react-nat
 
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { enterOnBox } from '#/platform/enterOnBox';
 import { returnFocusIfLost } from '#/platform/focusReturn';
 
 export const DEFAULT_MODAL_WIDTH = 273;
@@ -10,7 +11,10 @@ export const DEFAULT_MODAL_HEIGHT = 182.2;
 
 export interface ModalBoxProps {
   isVisible: boolean;
-  /** Called on a tap outside the box and on Back (Android's key, Escape on the web). */
+  /**
+   * Called on a tap outside the box and on Back (Android's key, Escape on the web), and in the
+   * browser on Enter while the box itself has the focus (as it has on opening).
+   */
   hideModal: () => void;
   /** The box's least height: it grows with its content beyond it. */
   height?: number;
@@ -62,6 +66,7 @@ export function ModalBox({ isVisible, hideModal, height, width, accessibilityLab
           testID="modal-box"
           // Reachable by the focus moved here on opening, not by Tab.
           tabIndex={-1}
+          {...enterOnBox(hideModal)}
         >
           {children}
         </View>

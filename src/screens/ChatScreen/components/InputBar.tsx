@@ -9,6 +9,8 @@ import type { KeyPressEvent } from '#/platform/enterKeyTypes';
 
 import { composerRadius, ROUND_RADIUS, type ActionButton } from '../chatRules';
 
+const PLACEHOLDER_COLOR = '#b2b2b2';
+
 export interface InputBarProps {
   /** Whether the pair's chat room is open: only then can the member type and send. */
   chatActive: boolean;
@@ -55,22 +57,38 @@ export function InputBar({ chatActive, action, onAction, onSend, onClosedCompose
     send();
   };
 
-  const composer = (
-    <TextInput
-      style={[styles.composer, { borderRadius: radius, height, opacity: chatActive ? 1 : 0.3 }]}
-      value={text}
-      onChangeText={onChangeText}
-      onContentSizeChange={onContentSizeChange}
-      editable={chatActive}
-      onFocus={chatActive ? undefined : onClosedComposer}
-      multiline
-      placeholder={t('ChatScreen.InputPlaceholder')}
-      placeholderTextColor="#b2b2b2"
+  // Once the chat is open the composer is a text input. Before, it is a button drawn like the
+  // composer that explains why nothing can be typed yet: a text input there would open the notice
+  // each time it took the focus, and the notice, closing, gives the focus back to its opener, which
+  // opened the notice again (the member could never leave it).
+  const composer = chatActive ? (
+    <View style={styles.composerArea}>
+      <TextInput
+        style={[styles.composer, { borderRadius: radius, height }]}
+        value={text}
+        onChangeText={onChangeText}
+        onContentSizeChange={onContentSizeChange}
+        multiline
+        placeholder={t('ChatScreen.InputPlaceholder')}
+        placeholderTextColor={PLACEHOLDER_COLOR}
+        accessibilityLabel={t('ChatScreen.InputPlaceholder')}
+        onSubmitEditing={send}
+        onKeyPress={onKeyPress}
+        testID="chat-composer"
+      />
+    </View>
+  ) : (
+    <Pressable
+      style={[styles.composerArea, styles.composer, styles.closedComposer, { borderRadius: radius }]}
+      onPress={onClosedComposer}
+      accessibilityRole="button"
       accessibilityLabel={t('ChatScreen.InputPlaceholder')}
-      onSubmitEditing={send}
-      onKeyPress={onKeyPress}
       testID="chat-composer"
-    />
+    >
+      <Text style={styles.placeholder} numberOfLines={1}>
+        {t('ChatScreen.InputPlaceholder')}
+      </Text>
+    </Pressable>
   );
 
   return (
@@ -90,14 +108,7 @@ export function InputBar({ chatActive, action, onAction, onSend, onClosedCompose
           )}
         </Pressable>
       ) : null}
-      {/* While the chat is closed a touch on the composer explains why; once open it only types. */}
-      {chatActive ? (
-        <View style={styles.composerArea}>{composer}</View>
-      ) : (
-        <Pressable style={styles.composerArea} onPress={onClosedComposer} accessible={false}>
-          {composer}
-        </Pressable>
-      )}
+      {composer}
       <Pressable
         style={[styles.send, { opacity: chatActive ? 1 : 0.3 }]}
         onPress={send}
@@ -143,5 +154,8 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     paddingBottom: 10,
   },
+  // The closed composer: greyed as the chat room is not open yet.
+  closedComposer: { height: 40, justifyContent: 'center', opacity: 0.3 },
+  placeholder: { fontSize: 16, color: PLACEHOLDER_COLOR },
   send: { marginLeft: 8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
