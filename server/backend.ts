@@ -47,6 +47,8 @@ export interface BackendOptions {
   preloadScreening?: boolean;
   /** Run the notifier, which tells members of new events through the push stand-in (default true). */
   notifier?: boolean;
+  /** Take the firebase CLI's bearer token `owner` on the database's REST API as the admin credential (default false). */
+  trustCliOwner?: boolean;
 }
 
 export interface Backend {
@@ -159,6 +161,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         quiet: true,
         rulesFile,
         adminSecret,
+        trustCliOwner: options.trustCliOwner === true,
       }).then(track),
       startStorageServer({
         host,
@@ -273,11 +276,16 @@ export const BACKEND_FLAGS: readonly FlagHelp[] = [
   { name: 'services-port', value: 'PORT', help: `stand-ins for outside services (default ${BACKEND_DEFAULTS.servicesPort})` },
   { name: 'rules', value: 'FILE', help: 'the database\'s rules file (default database.rules.json)' },
   { name: 'storage-rules', value: 'FILE', help: 'the file store\'s rules file (default storage.rules)' },
+  { name: 'trust-cli-owner', help: 'take the firebase CLI\'s bearer token "owner" on the database\'s REST API as the admin credential' },
 ];
 
 /** The start options that the flags of `npm run backend` ask for. */
 export function backendOptionsFromFlags(argv: readonly string[]): BackendOptions {
-  const flags = parseFlags(argv, ['data', 'host', 'db-port', 'storage-port', 'auth-port', 'services-port', 'rules', 'storage-rules']);
+  const flags = parseFlags(
+    argv,
+    ['data', 'host', 'db-port', 'storage-port', 'auth-port', 'services-port', 'rules', 'storage-rules', 'trust-cli-owner'],
+    ['trust-cli-owner'],
+  );
   return {
     dataDir: flags.data,
     host: flags.host,
@@ -287,6 +295,7 @@ export function backendOptionsFromFlags(argv: readonly string[]): BackendOptions
     servicesPort: portFlag(flags['services-port'], BACKEND_DEFAULTS.servicesPort, 'services-port'),
     rulesFile: flags.rules,
     storageRulesFile: flags['storage-rules'],
+    trustCliOwner: flags['trust-cli-owner'] === 'true',
   };
 }
 

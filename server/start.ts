@@ -30,7 +30,11 @@ export const START_FLAGS: readonly FlagHelp[] = [
 
 /** The options of `npm start`; a port of 0 stands for a free one, picked when starting. */
 export function readOptions(argv: string[] = process.argv.slice(2)) {
-  const values = parseFlags(argv, ['data', 'db-port', 'storage-port', 'auth-port', 'services-port', 'web-port', 'rules', 'storage-rules']);
+  const values = parseFlags(
+    argv,
+    ['data', 'db-port', 'storage-port', 'auth-port', 'services-port', 'web-port', 'rules', 'storage-rules', 'trust-cli-owner'],
+    ['trust-cli-owner'],
+  );
   return {
     data: values.data ?? '.data',
     dbPort: portFlag(values['db-port'], LOCAL_DEFAULTS.dbPort, 'db-port'),
@@ -40,6 +44,7 @@ export function readOptions(argv: string[] = process.argv.slice(2)) {
     webPort: portFlag(values['web-port'], 8081, 'web-port'),
     rules: values.rules,
     storageRules: values['storage-rules'],
+    trustCliOwner: values['trust-cli-owner'] === 'true',
   };
 }
 
@@ -103,6 +108,7 @@ export function backendArgs(options: Options): string[] {
     '--services-port', String(options.servicesPort),
     ...(options.rules === undefined ? [] : ['--rules', path.resolve(options.rules)]),
     ...(options.storageRules === undefined ? [] : ['--storage-rules', path.resolve(options.storageRules)]),
+    ...(options.trustCliOwner ? ['--trust-cli-owner'] : []),
   ];
 }
 

@@ -1,5 +1,8 @@
-/** Reads `--name value` and `--name=value` flags; anything else is an error naming it. */
-export function parseFlags<K extends string>(argv: readonly string[], names: readonly K[]): Partial<Record<K, string>> {
+/**
+ * Reads `--name value` and `--name=value` flags, and `--name` alone for the names in
+ * `switches` (its value then is "true"); anything else is an error naming it.
+ */
+export function parseFlags<K extends string>(argv: readonly string[], names: readonly K[], switches: readonly K[] = []): Partial<Record<K, string>> {
   const out: Partial<Record<K, string>> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -8,6 +11,10 @@ export function parseFlags<K extends string>(argv: readonly string[], names: rea
     const name = match?.[1] as K | undefined;
     if (!match || name === undefined || !names.includes(name)) {
       throw new Error(`Unknown argument "${arg}". Known flags: ${names.map((n) => `--${n}`).join(', ')}.`);
+    }
+    if (switches.includes(name) && match[2] === undefined) {
+      out[name] = 'true';
+      continue;
     }
     const value = match[2] ?? argv[++i];
     if (value === undefined) throw new Error(`The flag --${name} needs a value.`);

@@ -1,7 +1,7 @@
 /**
  * The local realtime database server: the Firebase Realtime Database wire protocol over
- * WebSocket, for the official SDK's `connectDatabaseEmulator`, and one-time reads in the REST
- * form (`GET /<path>.json`) on the same port. One tree serves every namespace a client names.
+ * WebSocket, for the official SDK's `connectDatabaseEmulator`, and its REST API
+ * (`/<path>.json`: reads, writes, queries) on the same port. One tree serves every namespace a client names.
  * See docs/database-server.md.
  */
 import { Database } from './database';
@@ -36,6 +36,11 @@ export interface DatabaseServerOptions {
   diskRetryMs?: number;
   /** Simulated disk faults (tests). */
   diskFaults?: DiskFaults;
+  /**
+   * Take the bearer token `owner`, which the firebase CLI sends to an emulator, as the admin
+   * credential on the REST API (off by default: the admin secret guards admin access).
+   */
+  trustCliOwner?: boolean;
   /** Where lines about a failing disk go, even when quiet (default: standard error). */
   report?: (line: string) => void;
 }
@@ -70,7 +75,13 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     port: opts.port ?? 0,
     log,
     limits: { ...defaultLimits, ...opts.limits },
-    request: restHandler({ db, activity: () => trim.touch(), log }),
+    request: restHandler({
+      db,
+      adminSecret: opts.adminSecret ?? null,
+      trustCliOwner: opts.trustCliOwner === true,
+      activity: () => trim.touch(),
+      log,
+    }),
     connect: (channel) => {
       const session = new ProtocolSession(db, channel, opts.adminSecret ?? null);
       return {

@@ -1,7 +1,8 @@
 /**
  * Runs the database server:
  * `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H] [--compact-after BYTES]
- * [--admin-secret-file FILE] [--help]`; the file holds the credential that signs a client in past every rule.
+ * [--admin-secret-file FILE] [--trust-cli-owner] [--help]`; the file holds the credential that signs a client in
+ * past every rule; `--trust-cli-owner` takes the firebase CLI's `owner` token on the REST API as that credential too.
  * Prints one line with "ready" once it accepts connections; SIGTERM and SIGINT close it
  * after the log is on disk and the snapshot written.
  */
@@ -17,6 +18,7 @@ const FLAGS: readonly FlagHelp[] = [
   { name: 'rules', value: 'FILE', help: 'rules file (default database.rules.json when present; an empty value: no rules)' },
   { name: 'compact-after', value: 'BYTES', help: 'log size after which a snapshot replaces it' },
   { name: 'admin-secret-file', value: 'FILE', help: 'file holding the credential that passes every rule' },
+  { name: 'trust-cli-owner', help: 'take the firebase CLI\'s bearer token "owner" on the REST API as the admin credential' },
 ];
 
 async function main(): Promise<void> {
@@ -25,7 +27,7 @@ async function main(): Promise<void> {
     process.stdout.write(helpText('npm run db -- [flags]', FLAGS));
     return;
   }
-  const flags = parseFlags(argv, ['port', 'host', 'data', 'rules', 'compact-after', 'admin-secret-file']);
+  const flags = parseFlags(argv, ['port', 'host', 'data', 'rules', 'compact-after', 'admin-secret-file', 'trust-cli-owner'], ['trust-cli-owner']);
   const port = portFlag(flags.port, 9000, 'port');
   const dataDir = flags.data ?? '.data/db';
   const defaultRules = fs.existsSync('database.rules.json') ? 'database.rules.json' : '';
@@ -37,7 +39,8 @@ async function main(): Promise<void> {
   const adminSecret = secretFile === '' ? undefined : fs.readFileSync(secretFile, 'utf8').trim();
   if (adminSecret !== undefined && adminSecret.length < 20) throw new Error('--admin-secret-file needs a secret of at least 20 characters');
   const host = flags.host ?? '127.0.0.1';
-  const server = await startDatabaseServer({ host, port, dataDir, rulesFile, compactAfterBytes, adminSecret });
+  const trustCliOwner = flags['trust-cli-owner'] === 'true';
+  const server = await startDatabaseServer({ host, port, dataDir, rulesFile, compactAfterBytes, adminSecret, trustCliOwner });
   console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);
   let stopping = false;
   const stop = (): void => {
