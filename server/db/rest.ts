@@ -129,6 +129,17 @@ export function restHandler(options: RestOptions): RequestHandler {
     return true;
   };
 
+  /** A callback run later (behind the writes before it), whose failure is answered, never thrown into the write path. */
+  function guarded<A extends unknown[]>(res: ServerResponse, run: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      try {
+        run(...args);
+      } catch (err) {
+        failed(res, err, log);
+      }
+    };
+  }
+
   async function serve(req: IncomingMessage, res: ServerResponse, rawPath: string, rawQuery: string): Promise<void> {
     if (req.method === 'OPTIONS') return preflight(req, res);
     const method = methodOf(req);
@@ -171,7 +182,7 @@ export function restHandler(options: RestOptions): RequestHandler {
             send(res, 400, errorText('The read did not finish within the timeout.'));
           }, params.timeoutMs);
     // Sent once the writes before it are durable, as an SDK read is.
-    options.db.readNode(path, (node) => {
+    options.db.readNode(path, guarded(res, (node: TreeNode) => {
       if (answered) return;
       answered = true;
       if (timer !== null) clearTimeout(timer);
@@ -180,7 +191,7 @@ export function restHandler(options: RestOptions): RequestHandler {
       if (params.query !== null) shown = windowOf(node, params.query);
       if (params.shallow) shown = shallowOf(params.query !== null && node.kind === 'leaf' ? node : shown);
       sendNode(res, 200, shown, params, headers);
-    });
+    }));
   }
 
   /** A set (PUT, POST, DELETE): answered with what `answer` gives, or the node as written. */
@@ -198,17 +209,17 @@ export function restHandler(options: RestOptions): RequestHandler {
     const outcome = options.db.set(path, value, expected, caller);
     if (!outcome.ok && outcome.status === 'datastale') {
       // Answered behind the writes it lost to, with what the path holds now and its ETag.
-      options.db.readNode(path, (now) => sendNode(res, 412, now, { ...params, print: null }, { ETag: etagOf(now) }));
+      options.db.readNode(path, guarded(res, (now: TreeNode) => sendNode(res, 412, now, { ...params, print: null }, { ETag: etagOf(now) })));
       return;
     }
     refused(outcome);
     const written = options.db.current(path);
-    options.db.afterDurable((durable) => {
+    options.db.afterDurable(guarded(res, (durable: boolean) => {
       if (!durable) return send(res, 503, errorText('The database could not store this write on its disk.'));
       const headers: Record<string, string> = wantsEtag ? { ETag: etagOf(written) } : {};
       if (answer !== null) sendText(res, 200, answer(), params, headers);
       else sendNode(res, 200, written, params, headers);
-    });
+    }));
   }
 
   function patch(res: ServerResponse, path: Path, value: unknown, params: Params, caller: Caller): void {
@@ -225,10 +236,10 @@ export function restHandler(options: RestOptions): RequestHandler {
     checkWriteSize(params, rels.map(([, p]) => p));
     refused(options.db.update(path, data, caller));
     const entries = rels.map(([text, p]) => [text, options.db.current(p)] as const);
-    options.db.afterDurable((durable) => {
+    options.db.afterDurable(guarded(res, (durable: boolean) => {
       if (!durable) return send(res, 503, errorText('The database could not store this write on its disk.'));
       sendNode(res, 200, branchOf(entries.filter(([, node]) => node.kind === 'leaf' || node.children.size > 0)), params, {});
-    });
+    }));
   }
 
   function checkWriteSize(params: Params, paths: readonly Path[]): void {
