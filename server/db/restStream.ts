@@ -2,14 +2,14 @@
  * REST answers sent a slice at a time. A large branch written out in one call would hold the
  * event loop (and every WebSocket client with it) for as long as its JSON takes to build, and
  * a reader that does not read would keep the whole text in memory. Here the text is made in
- * slices of bounded size, each in its own turn of the event loop; the next slice waits until
+ * slices of bounded size, a few per turn of the event loop for all answers together (taken in
+ * turn), walking the tree without copying a large branch's children; the next slice waits until
  * the socket has taken the last one (backpressure), and while the answers of all REST readers
  * together hold more than a cap of bytes not yet taken by their sockets, every one of them
  * waits. A reader that takes nothing for a long time is cut off.
  */
 import type { ServerResponse } from 'node:http';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import { arrayLength, Leaf, type TreeNode } from './tree';
+import { arrayLength, Leaf, type Branch, type Priority, type TreeNode } from './tree';
 
 export interface JsonForm {
   /** The export form: priorities kept (`.priority`, `.value`), no arrays. Otherwise the plain form of a REST read. */
@@ -19,9 +19,15 @@ export interface JsonForm {
 }
 
 interface Frame {
-  readonly keys: readonly string[] | null;
-  readonly values: ReadonlyArray<TreeNode | undefined>;
+  /** The children of an object, taken one at a time (a large branch is never copied whole). */
+  readonly entries: Iterator<readonly [string, TreeNode]> | null;
+  /** An array: the branch and its length. */
+  readonly array: Branch | null;
+  readonly length: number;
+  /** Items written so far. */
   i: number;
+  /** The export form's `.priority`, written after the children. */
+  priority: Priority;
   readonly close: string;
   /** The line break and indentation of the frame's own line, and of its items. */
   readonly line: string;
@@ -59,17 +65,28 @@ export class JsonSlices {
     const pretty = this.form.indent !== '';
     while (this.stack.length > 0 && size < budget) {
       const frame = this.stack[this.stack.length - 1];
-      if (frame.i >= frame.values.length) {
+      let key: string | null = null;
+      let child: TreeNode | undefined;
+      if (frame.entries !== null) {
+        const step = frame.entries.next();
+        if (!step.done) [key, child] = step.value;
+        else if (frame.priority !== null) {
+          key = '.priority';
+          child = new Leaf(frame.priority, null);
+          frame.priority = null;
+        }
+      } else if (frame.i < frame.length) {
+        child = frame.array?.children.get(String(frame.i));
+      }
+      if (key === null && (frame.entries !== null || frame.i >= frame.length)) {
         this.stack.pop();
         if (pretty) push(frame.line);
         push(frame.close);
         continue;
       }
-      const i = frame.i++;
-      if (i > 0) push(',');
+      if (frame.i++ > 0) push(',');
       if (pretty) push(frame.inner);
-      if (frame.keys !== null) push(JSON.stringify(frame.keys[i]) + (pretty ? ': ' : ':'));
-      const child = frame.values[i];
+      if (key !== null) push(JSON.stringify(key) + (pretty ? ': ' : ':'));
       if (child === undefined) push('null');
       else this.value(child, frame.inner, push);
     }
@@ -91,29 +108,23 @@ export class JsonSlices {
     const inner = line + this.form.indent;
     const length = exportForm ? null : arrayLength(node);
     if (length !== null) {
-      const values: Array<TreeNode | undefined> = [];
-      for (let i = 0; i < length; i++) values.push(node.children.get(String(i)));
       push('[');
-      this.stack.push({ keys: null, values, i: 0, close: ']', line, inner });
+      this.stack.push({ entries: null, array: node, length, i: 0, priority: null, close: ']', line, inner });
       return;
     }
-    const keys: string[] = [];
-    const values: TreeNode[] = [];
-    node.children.forEach((k, child) => {
-      keys.push(k);
-      values.push(child);
-    });
-    if (exportForm && node.priority !== null) {
-      keys.push('.priority');
-      values.push(new Leaf(node.priority, null));
-    }
     push('{');
-    this.stack.push({ keys, values, i: 0, close: '}', line, inner });
+    const priority = exportForm ? node.priority : null;
+    this.stack.push({ entries: node.children.entries(), array: null, length: 0, i: 0, priority, close: '}', line, inner });
   }
 }
 
-/** Characters of text made in one turn of the event loop for one answer. */
+/** Characters of text made in one slice of an answer. */
 export const SLICE_CHARS = 64 * 1024;
+/**
+ * Slices made in one turn of the event loop, all REST answers together, taken in turn; the
+ * others wait for the next turn, after the sockets (the WebSocket clients among them) were served.
+ */
+export const SLICES_PER_TURN = 8;
 
 export interface StreamCaps {
   /** Bytes handed to the sockets of all REST answers and not yet taken by them, above which they all wait. */
@@ -129,8 +140,37 @@ export class SendQueue {
 
   constructor(readonly caps: StreamCaps) {}
 
+  private slicesThisTurn = 0;
+  private turnPending = false;
+  private readonly nextTurnWaiting: Array<() => void> = [];
+
   get queuedBytes(): number {
     return this.queued;
+  }
+
+  /** Resolves when the caller may make one slice in this turn of the event loop. */
+  slot(): Promise<void> {
+    this.newTurnLater();
+    if (this.slicesThisTurn < SLICES_PER_TURN && this.nextTurnWaiting.length === 0) {
+      this.slicesThisTurn++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.nextTurnWaiting.push(resolve));
+  }
+
+  /** At the next turn the count starts again, and the first waiters in line get their slices. */
+  private newTurnLater(): void {
+    if (this.turnPending) return;
+    this.turnPending = true;
+    setImmediate(() => {
+      this.turnPending = false;
+      this.slicesThisTurn = 0;
+      while (this.nextTurnWaiting.length > 0 && this.slicesThisTurn < SLICES_PER_TURN) {
+        this.slicesThisTurn++;
+        (this.nextTurnWaiting.shift() as () => void)();
+      }
+      if (this.nextTurnWaiting.length > 0 || this.slicesThisTurn > 0) this.newTurnLater();
+    });
   }
 
   /** Writes `chunk`; resolves once this answer may go on (its socket took it, and the total is under the cap). */
@@ -174,17 +214,18 @@ export class SendQueue {
 
 /**
  * Sends `head`, then the slices of `slices`, then `tail`, and ends the answer; each slice is
- * made in a turn of its own, after the one before was taken.
+ * made when the turn's budget allows, after the one before was taken.
  */
 export async function streamAnswer(res: ServerResponse, queue: SendQueue, slices: JsonSlices, head = '', tail = ''): Promise<void> {
   let pending = head;
   for (;;) {
+    await queue.slot();
+    if (res.destroyed) return;
     const slice = slices.next(SLICE_CHARS);
     if (slice === null) break;
     pending += slice;
     if (!(await queue.write(res, pending))) return;
     pending = '';
-    await nextTurn();
   }
   if (res.destroyed) return;
   res.end(pending + tail);
