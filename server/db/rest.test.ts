@@ -7,6 +7,7 @@
  * disk, conditional writes, and large answers sent while WebSocket clients go on.
  */
 import * as fs from 'node:fs';
+import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -390,6 +391,22 @@ it('takes the firebase CLI\'s owner token as the admin only where the operator t
   try {
     expect((await request(trusting.port, 'PUT', '/locked/x.json', 'owner', '1')).status).toBe(200);
     expect((await request(trusting.port, 'PUT', '/locked/x.json', 'none', '1')).status).toBe(401);
+    // Never from a web page (it sends an Origin, or names a host of its own), nor as a parameter.
+    const page = await request(trusting.port, 'PUT', '/locked/x.json', 'owner', '1', { Origin: 'http://localhost:8081' });
+    expect(page.status).toBe(401);
+    expect((await request(trusting.port, 'PUT', '/locked/x.json?auth=owner', 'none', '1')).status).toBe(401);
+    const rebound = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: trusting.port, method: 'PUT', path: '/locked/x.json', headers: { Host: 'pages.example:80', Authorization: 'Bearer owner' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end('1');
+    });
+    expect(rebound).toBe(401);
   } finally {
     await trusting.close();
   }

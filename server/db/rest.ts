@@ -264,7 +264,7 @@ export function restHandler(options: RestOptions): RequestHandler {
     }
     if (token === null) return ANONYMOUS;
     if (isSecret(token, options.adminSecret ?? null)) return ADMIN;
-    if (options.trustCliOwner === true && token === 'owner') return ADMIN;
+    if (options.trustCliOwner === true && token === 'owner' && queryToken === null && fromCli(req)) return ADMIN;
     const auth = decodeIdToken(token);
     if (auth === null) throw new RestError(401, BAD_TOKEN);
     const exp = auth.claims.exp;
@@ -323,6 +323,19 @@ export function restHandler(options: RestOptions): RequestHandler {
     if (!begin(res, status, params, headers)) return;
     res.end(params.callback === null ? text : `${params.callback}(${text});`);
   }
+}
+
+/**
+ * Whether a request may be the firebase CLI's: it sends `owner` in its Authorization header,
+ * with no Origin, to the address the emulator variable names. A web page cannot send that
+ * header without an Origin (cross-origin it is preflighted, and a page reached through a host
+ * name pointed at this machine names that host), so no page the developer opens gets admin
+ * access through a server that trusts the CLI.
+ */
+function fromCli(req: IncomingMessage): boolean {
+  if (req.headers.origin !== undefined) return false;
+  const host = (headerText(req, 'host') ?? '').replace(/:\d+$/, '');
+  return host === 'localhost' || /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || /^\[[\da-f:.]+\]$/i.test(host);
 }
 
 /** Writes the head of a streamed answer; false when the client has gone. */

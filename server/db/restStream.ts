@@ -2,8 +2,8 @@
  * REST answers sent a slice at a time. A large branch written out in one call would hold the
  * event loop (and every WebSocket client with it) for as long as its JSON takes to build, and
  * a reader that does not read would keep the whole text in memory. Here the text is made in
- * slices of bounded size, a few per turn of the event loop for all answers together (taken in
- * turn), walking the tree without copying a large branch's children; the next slice waits until
+ * slices of bounded size, one at a time and for a few milliseconds per turn of the event loop
+ * for all answers together (taken in turn), walking the tree without copying a large branch's children; the next slice waits until
  * the socket has taken the last one (backpressure), and while the answers of all REST readers
  * together hold more than a cap of bytes not yet taken by their sockets, every one of them
  * waits. A reader that takes nothing for a long time is cut off.
@@ -119,12 +119,13 @@ export class JsonSlices {
 }
 
 /** Characters of text made in one slice of an answer. */
-export const SLICE_CHARS = 64 * 1024;
+export const SLICE_CHARS = 32 * 1024;
 /**
- * Slices made in one turn of the event loop, all REST answers together, taken in turn; the
- * others wait for the next turn, after the sockets (the WebSocket clients among them) were served.
+ * Time (ms) that REST answers together may spend making slices in one turn of the event loop,
+ * one slice after another, each answer in turn; the others wait for the next turn, after the
+ * sockets (the WebSocket clients among them) were served.
  */
-export const SLICES_PER_TURN = 8;
+export const TURN_MS = 3;
 
 export interface StreamCaps {
   /** Bytes handed to the sockets of all REST answers and not yet taken by them, above which they all wait. */
@@ -140,36 +141,63 @@ export class SendQueue {
 
   constructor(readonly caps: StreamCaps) {}
 
-  private slicesThisTurn = 0;
+  private turnStarted = 0;
+  private busy = false;
   private turnPending = false;
-  private readonly nextTurnWaiting: Array<() => void> = [];
+  private readonly waitingForSlot: Array<() => void> = [];
 
   get queuedBytes(): number {
     return this.queued;
   }
 
-  /** Resolves when the caller may make one slice in this turn of the event loop. */
+  /**
+   * Resolves when the caller may make one slice; it calls `sliceDone` once it has. One slice
+   * is made at a time, and within a turn only while the turn's time lasts.
+   */
   slot(): Promise<void> {
-    this.newTurnLater();
-    if (this.slicesThisTurn < SLICES_PER_TURN && this.nextTurnWaiting.length === 0) {
-      this.slicesThisTurn++;
+    if (!this.busy && this.waitingForSlot.length === 0 && !this.turnOver()) {
+      this.busy = true;
       return Promise.resolve();
     }
-    return new Promise((resolve) => this.nextTurnWaiting.push(resolve));
+    return new Promise((resolve) => {
+      this.waitingForSlot.push(resolve);
+      this.newTurnLater();
+    });
   }
 
-  /** At the next turn the count starts again, and the first waiters in line get their slices. */
+  sliceDone(): void {
+    this.busy = false;
+    if (this.waitingForSlot.length === 0) return;
+    if (this.turnOver()) this.newTurnLater();
+    else this.grant();
+  }
+
+  private turnOver(): boolean {
+    if (!this.turnPending && this.turnStarted === 0) {
+      // The first slice since a quiet time starts a turn.
+      this.turnStarted = performance.now();
+      this.newTurnLater();
+    }
+    return performance.now() - this.turnStarted >= TURN_MS;
+  }
+
+  private grant(): void {
+    const next = this.waitingForSlot.shift();
+    if (next === undefined) return;
+    this.busy = true;
+    next();
+  }
+
+  /** The next turn of the event loop starts a new time budget and hands the first waiter its slice. */
   private newTurnLater(): void {
     if (this.turnPending) return;
     this.turnPending = true;
     setImmediate(() => {
       this.turnPending = false;
-      this.slicesThisTurn = 0;
-      while (this.nextTurnWaiting.length > 0 && this.slicesThisTurn < SLICES_PER_TURN) {
-        this.slicesThisTurn++;
-        (this.nextTurnWaiting.shift() as () => void)();
-      }
-      if (this.nextTurnWaiting.length > 0 || this.slicesThisTurn > 0) this.newTurnLater();
+      this.turnStarted = performance.now();
+      if (!this.busy) this.grant();
+      if (this.waitingForSlot.length > 0 || this.busy) this.newTurnLater();
+      else this.turnStarted = 0;
     });
   }
 
@@ -220,8 +248,13 @@ export async function streamAnswer(res: ServerResponse, queue: SendQueue, slices
   let pending = head;
   for (;;) {
     await queue.slot();
+    let slice: string | null;
+    try {
+      slice = res.destroyed ? null : slices.next(SLICE_CHARS);
+    } finally {
+      queue.sliceDone();
+    }
     if (res.destroyed) return;
-    const slice = slices.next(SLICE_CHARS);
     if (slice === null) break;
     pending += slice;
     if (!(await queue.write(res, pending))) return;
