@@ -30,8 +30,8 @@ const FLAGS: readonly FlagHelp[] = [
   { name: 'in', value: 'FILE', help: 'import: the export file to restore' },
 ];
 
-/** Bodies up to this size go in one request (the server takes up to 64 MiB). */
-const ONE_REQUEST_BYTES = 32 * 1024 * 1024;
+/** Bodies up to this size go in one request (the server takes up to 16 MiB). */
+const ONE_REQUEST_BYTES = 12 * 1024 * 1024;
 
 export interface BackupTarget {
   readonly host: string;

@@ -9,7 +9,7 @@ import { limits as defaultLimits, type Limits } from './limits';
 import { fullCollector, MemoryTrim } from './memoryTrim';
 import type { DiskFaults } from './persistence';
 import { ProtocolSession } from './protocol';
-import { restHandler } from './rest';
+import { restHandler, type RestLimits } from './rest';
 import { loadRules, NO_RULES } from './rules';
 import { startTransport } from './transport';
 
@@ -41,6 +41,8 @@ export interface DatabaseServerOptions {
    * credential on the REST API (off by default: the admin secret guards admin access).
    */
   trustCliOwner?: boolean;
+  /** REST limits other than the usual ones (see rest.ts), as tests need them. */
+  restLimits?: Partial<RestLimits>;
   /** Where lines about a failing disk go, even when quiet (default: standard error). */
   report?: (line: string) => void;
 }
@@ -79,6 +81,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       db,
       adminSecret: opts.adminSecret ?? null,
       trustCliOwner: opts.trustCliOwner === true,
+      limits: opts.restLimits,
       activity: () => trim.touch(),
       log,
     }),

@@ -412,3 +412,32 @@ it('takes the firebase CLI\'s owner token as the admin only where the operator t
   }
   expect((await request(server.port, 'PUT', '/locked/x.json', 'owner', '1')).status).toBe(401);
 });
+
+it('refuses a body over the size limit, closing the connection, and keeps no count of it', async () => {
+  const small = await startDatabaseServer({
+    dataDir: tempDir('rest-limits'),
+    quiet: true,
+    rulesFile,
+    restLimits: { maxBodyBytes: 1_000, maxBodyBytesTotal: 3_000 },
+  });
+  try {
+    const big = JSON.stringify('x'.repeat(2_000));
+    for (let i = 0; i < 5; i++) {
+      const refused = await request(small.port, 'PUT', '/open/big.json', 'none', big);
+      expect(refused.status).toBe(400);
+      expect(refused.headers.get('connection')).toBe('close');
+      expect(((await refused.json()) as { error: string }).error).toMatch(/larger than the 1000 bytes/);
+    }
+    // Sent in pieces with no length given, the body is cut off as it arrives.
+    const chunked = await fetch(`http://127.0.0.1:${small.port}/open/big.json`, {
+      method: 'PUT',
+      body: new Blob([big]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(400);
+    const fits = await request(small.port, 'PUT', '/open/big.json', 'none', JSON.stringify('x'.repeat(900)));
+    expect(fits.status).toBe(200);
+  } finally {
+    await small.close();
+  }
+});

@@ -37,8 +37,8 @@ export interface RestLimits {
 }
 
 export const REST_LIMITS: RestLimits = {
-  maxBodyBytes: 64 * 1024 * 1024,
-  maxBodyBytesTotal: 256 * 1024 * 1024,
+  maxBodyBytes: 16 * 1024 * 1024,
+  maxBodyBytesTotal: 128 * 1024 * 1024,
   maxQueuedBytesTotal: 64 * 1024 * 1024,
   stallMs: 30_000,
 };
@@ -280,18 +280,30 @@ export function restHandler(options: RestOptions): RequestHandler {
     let size = 0;
     try {
       await new Promise<void>((resolve, reject) => {
-        req.on('data', (chunk: Buffer) => {
+        let settled = false;
+        const settle = (err?: Error): void => {
+          if (settled) return;
+          settled = true;
+          req.off('data', onData);
+          if (err) {
+            // The rest of the body is not read: the answer closes the connection.
+            req.pause();
+            reject(err);
+          } else resolve();
+        };
+        const onData = (chunk: Buffer): void => {
           size += chunk.length;
           bodies.bytes += chunk.length;
-          if (size > limits.maxBodyBytes) return reject(tooLarge(limits.maxBodyBytes));
+          if (size > limits.maxBodyBytes) return settle(tooLarge(limits.maxBodyBytes));
           if (bodies.bytes > limits.maxBodyBytesTotal) {
-            return reject(new RestError(503, 'The server is receiving too much data at once; try again later.', { Connection: 'close', 'Retry-After': '1' }));
+            return settle(new RestError(503, 'The server is receiving too much data at once; try again later.', { Connection: 'close', 'Retry-After': '1' }));
           }
           chunks.push(chunk);
-        });
-        req.once('end', () => resolve());
-        req.once('error', reject);
-        req.once('close', () => reject(new RestError(400, 'The request body was not finished.')));
+        };
+        req.on('data', onData);
+        req.once('end', () => settle());
+        req.once('error', (err) => settle(err));
+        req.once('close', () => settle(new RestError(400, 'The request body was not finished.')));
       });
     } finally {
       bodies.bytes -= size;
