@@ -441,3 +441,35 @@ it('refuses a body over the size limit, closing the connection, and keeps no cou
     await small.close();
   }
 });
+
+it('streams a path as server-sent events: its value, then each change below it', async () => {
+  const response = await request(server.port, 'GET', '/open/stream.json', 'none', undefined, { Accept: 'text/event-stream' });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const nextEvent = async (): Promise<{ event: string; data: unknown }> => {
+    while (!text.includes('\n\n')) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error('the stream ended');
+      text += decoder.decode(value, { stream: true });
+    }
+    const [block] = text.split('\n\n', 1);
+    text = text.slice(block.length + 2);
+    const [, name] = /^event: (.*)$/m.exec(block) ?? [];
+    const [, data] = /^data: (.*)$/m.exec(block) ?? [];
+    return { event: name, data: JSON.parse(data) as unknown };
+  };
+  try {
+    expect(await nextEvent()).toEqual({ event: 'put', data: { path: '/', data: null } });
+    await request(server.port, 'PUT', '/open/stream/a.json', 'none', '{"x":[1,2],"p":{".value":1,".priority":2}}');
+    expect(await nextEvent()).toEqual({ event: 'put', data: { path: '/a', data: { x: [1, 2], p: 1 } } });
+    await request(server.port, 'PATCH', '/open/stream.json', 'none', '{"b":true,"a/x":null}');
+    expect(await nextEvent()).toEqual({ event: 'patch', data: { path: '/', data: { b: true, 'a/x': null } } });
+  } finally {
+    await reader.cancel();
+  }
+  const denied = await request(server.port, 'GET', '/locked.json', 'none', undefined, { Accept: 'text/event-stream' });
+  expect(denied.status).toBe(401);
+});

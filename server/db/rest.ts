@@ -20,6 +20,7 @@ import { MAX_NAME, MIN_NAME, nameCompare, parsePath, pathProblem, type Path } fr
 import { isSecret } from './protocol';
 import { nextPushKey } from './pushKey';
 import { queryWindow, WHOLE, type QueryBound, type QuerySpec } from './query';
+import { streamEvents } from './restEvents';
 import { JsonSlices, SendQueue, streamAnswer, type JsonForm } from './restStream';
 import { ADMIN, ANONYMOUS, hasDeclaredIndex, type Caller } from './rules';
 import { SortedMap, weightOf } from './sortedMap';
@@ -151,6 +152,7 @@ export function restHandler(options: RestOptions): RequestHandler {
     if (ifMatch !== null && method !== 'PUT' && method !== 'DELETE') {
       throw new RestError(400, 'if-match is supported by PUT and DELETE only.');
     }
+    if (method === 'GET' && (headerText(req, 'accept') ?? '').includes('text/event-stream')) return stream(res, path, params, caller);
     if (method === 'GET') return read(res, path, params, caller, wantsEtag);
     if (params.callback !== null || params.download !== null) throw new RestError(400, 'callback and download are supported by GET only.');
     if (params.shallow || params.query !== null) throw new RestError(400, 'Query parameters are supported by GET only.');
@@ -192,6 +194,15 @@ export function restHandler(options: RestOptions): RequestHandler {
       if (params.shallow) shown = shallowOf(params.query !== null && node.kind === 'leaf' ? node : shown);
       sendNode(res, 200, shown, params, headers);
     }));
+  }
+
+  function stream(res: ServerResponse, path: Path, params: Params, caller: Caller): void {
+    if (params.query !== null || params.shallow || params.callback !== null || params.exportForm) {
+      throw new RestError(400, 'A stream takes no query parameters here; open it on the path itself.');
+    }
+    if (!options.db.mayRead(caller, path, WHOLE)) throw new RestError(401, DENIED);
+    const exp = caller.admin ? undefined : caller.auth?.claims.exp;
+    streamEvents(options.db, res, path, { ...COMMON_HEADERS }, typeof exp === 'number' ? exp * 1000 : null);
   }
 
   /** A set (PUT, POST, DELETE): answered with what `answer` gives, or the node as written. */
