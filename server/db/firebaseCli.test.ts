@@ -66,6 +66,8 @@ it('sets, updates, pushes, gets, imports and removes', async () => {
   expect(await get('/AppData/cli')).toEqual({ a: 1, b: { c: 2, d: 3 }, list: { [key as string]: { m: 'hello' } } });
   expect(await get('/AppData/cli', '--shallow')).toEqual({ a: 1, b: true, list: true });
   expect(await get('/AppData/cli/b', '--order-by-key', '--limit-to-first', '1')).toEqual({ c: 2 });
+  await firebase(['database:set', '/AppData/cli/b/.priority', '--data', '5', '-f']);
+  expect(await get('/AppData/cli/b', '--export')).toEqual({ c: 2, d: 3, '.priority': 5 });
 
   const file = path.join(dataDir, '..', `${path.basename(dataDir)}-import.json`);
   fs.writeFileSync(file, JSON.stringify({ x: { y: 1 }, z: [1, 2] }));
