@@ -8,6 +8,7 @@
  */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -475,4 +476,36 @@ it('streams a path as server-sent events: its value, then each change below it',
   }
   const denied = await request(server.port, 'GET', '/locked.json', 'none', undefined, { Accept: 'text/event-stream' });
   expect(denied.status).toBe(401);
+});
+
+it('goes on serving while readers take nothing of their large answers', async () => {
+  const slow = await startDatabaseServer({
+    dataDir: tempDir('rest-stuck'),
+    quiet: true,
+    rulesFile,
+    restLimits: { stallMs: 300, maxQueuedBytesTotal: 256 * 1024 },
+  });
+  const stuck: net.Socket[] = [];
+  try {
+    for (let part = 0; part < 3; part++) {
+      const texts = Object.fromEntries(Array.from({ length: 1_000 }, (_, i) => [`t${part}-${i}`, 'x'.repeat(8_000)]));
+      expect((await request(slow.port, 'PATCH', '/open/big.json?print=silent', 'none', JSON.stringify(texts))).status).toBe(204);
+    }
+    // Readers that send their request and then read nothing of their 24 MB answers.
+    for (let i = 0; i < 3; i++) {
+      const socket = net.connect(slow.port, '127.0.0.1');
+      socket.write('GET /open/big.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      socket.pause();
+      stuck.push(socket);
+    }
+    const writer = client(slow.port, 'rest-stuck-writer');
+    await set(ref(writer.db, 'open/during'), 'written');
+    expect(await (await request(slow.port, 'GET', '/open/during.json', 'none')).json()).toBe('written');
+    // With a cap of bytes waiting for all readers far below one answer, a reader that reads gets it whole.
+    const whole = (await (await request(slow.port, 'GET', '/open/big.json', 'none')).json()) as Record<string, string>;
+    expect(Object.keys(whole)).toHaveLength(3_000);
+  } finally {
+    for (const socket of stuck) socket.destroy();
+    await slow.close();
+  }
 });

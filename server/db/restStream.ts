@@ -201,17 +201,62 @@ export class SendQueue {
     });
   }
 
-  /** Writes `chunk`; resolves once this answer may go on (its socket took it, and the total is under the cap). */
+  /** Bytes of each answer handed to its socket and not yet taken. */
+  private readonly pendingOf = new WeakMap<ServerResponse, { bytes: number }>();
+
+  /**
+   * Writes `chunk`; resolves once this answer may go on (its socket took it, and the total is
+   * under the cap), or false when it was cut off: its reader took nothing for the stall time.
+   */
   async write(res: ServerResponse, chunk: string): Promise<boolean> {
     if (res.destroyed) return false;
     const bytes = Buffer.byteLength(chunk);
+    let entry = this.pendingOf.get(res);
+    if (entry === undefined) {
+      const created = { bytes: 0 };
+      entry = created;
+      this.pendingOf.set(res, created);
+      // What a closed answer's socket never took is given back to the total.
+      res.once('close', () => {
+        const left = created.bytes;
+        created.bytes = 0;
+        if (left > 0) this.release(left);
+      });
+    }
+    const mine = entry;
+    mine.bytes += bytes;
     this.queued += bytes;
-    const taken = res.write(chunk, () => this.release(bytes));
+    const taken = res.write(chunk, () => {
+      if (mine.bytes < bytes) return;
+      mine.bytes -= bytes;
+      this.release(bytes);
+    });
     if (!taken && !(await this.drained(res))) return false;
     while (this.queued > this.caps.maxQueuedBytesTotal && !res.destroyed) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (await this.underCap()) continue;
+      // Still over the cap after the stall time: an answer whose own reader takes nothing is cut off.
+      if (mine.bytes > 0) {
+        res.destroy();
+        return false;
+      }
     }
     return !res.destroyed;
+  }
+
+  /** True when the total fell under the cap, false when the stall time passed first. */
+  private underCap(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        const i = this.waiting.indexOf(wake);
+        if (i >= 0) this.waiting.splice(i, 1);
+        resolve(false);
+      }, this.caps.stallMs);
+      this.waiting.push(wake);
+    });
   }
 
   private release(bytes: number): void {
