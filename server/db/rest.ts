@@ -3,7 +3,7 @@
  * `PUT`, `PATCH`, `POST` (a push) and `DELETE` on `/<path>.json`, with its query parameters
  * (`print`, `shallow`, `format=export`, `orderBy` with its ranges and limits, `timeout`,
  * `writeSizeLimit`, `callback`, `download`), conditional requests (`X-Firebase-ETag`,
- * `if-match`) and its identities: signed out, a member's ID token (`auth=`, `access_token=`,
+ * `if-match`), streaming (`Accept: text/event-stream`, `restEvents.ts`) and its identities: signed out, a member's ID token (`auth=`, `access_token=`,
  * `Authorization: Bearer`), the admin secret, and, only where the operator turned it on, the
  * `owner` token that the firebase CLI sends to an emulator.
  *
@@ -202,7 +202,7 @@ export function restHandler(options: RestOptions): RequestHandler {
     }
     if (!options.db.mayRead(caller, path, WHOLE)) throw new RestError(401, DENIED);
     const exp = caller.admin ? undefined : caller.auth?.claims.exp;
-    streamEvents(options.db, res, path, { ...COMMON_HEADERS }, typeof exp === 'number' ? exp * 1000 : null);
+    streamEvents(options.db, queue, res, path, { ...COMMON_HEADERS }, typeof exp === 'number' ? exp * 1000 : null);
   }
 
   /** A set (PUT, POST, DELETE): answered with what `answer` gives, or the node as written. */

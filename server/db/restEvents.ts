@@ -5,12 +5,14 @@
  * `keep-alive` events every 30 s while nothing changes, and `auth_revoked` (then the end) when
  * the token the stream was opened with expires. The stream is a listen of the database like
  * an SDK client's, told of writes in the same order; a reader that leaves more than a cap of
- * bytes unread is cut off rather than held in memory.
+ * bytes unread (its own, or while all REST answers together hold more than theirs) is cut off
+ * rather than held in memory.
  */
 import type { ServerResponse } from 'node:http';
 import type { Database } from './database';
 import type { Path } from './path';
 import { WHOLE } from './query';
+import type { SendQueue } from './restStream';
 import type { ClientSink, DataPush } from './sync';
 
 export const KEEP_ALIVE_MS = 30_000;
@@ -43,7 +45,14 @@ function event(name: string, data: unknown): string {
 }
 
 /** Opens the stream of `path` on `res` (the read was judged already). `expiresAt`: when the caller's token ends (ms), if it does. */
-export function streamEvents(db: Database, res: ServerResponse, path: Path, headers: Record<string, string>, expiresAt: number | null): void {
+export function streamEvents(
+  db: Database,
+  queue: SendQueue,
+  res: ServerResponse,
+  path: Path,
+  headers: Record<string, string>,
+  expiresAt: number | null,
+): void {
   let ended = false;
   const timers: NodeJS.Timeout[] = [];
   const end = (): void => {
@@ -55,8 +64,8 @@ export function streamEvents(db: Database, res: ServerResponse, path: Path, head
   };
   const send = (text: string): void => {
     if (ended || res.destroyed) return;
-    if (res.writableLength > MAX_UNREAD_BYTES) return end();
-    res.write(text);
+    // Its bytes count in the cap of what all REST answers hold unsent; past it, or past its own cap, a stuck reader is cut off.
+    if (res.writableLength > MAX_UNREAD_BYTES || !queue.writeNow(res, text)) return end();
   };
   const relative = (p: Path): string => '/' + p.slice(path.length).join('/');
   const sink: ClientSink = {

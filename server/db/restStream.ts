@@ -210,6 +210,35 @@ export class SendQueue {
    */
   async write(res: ServerResponse, chunk: string): Promise<boolean> {
     if (res.destroyed) return false;
+    const { taken, mine } = this.hand(res, chunk);
+    if (!taken && !(await this.drained(res))) return false;
+    while (this.queued > this.caps.maxQueuedBytesTotal && !res.destroyed) {
+      if (await this.underCap()) continue;
+      // Still over the cap after the stall time: an answer whose own reader takes nothing is cut off.
+      if (mine.bytes > 0) {
+        res.destroy();
+        return false;
+      }
+    }
+    return !res.destroyed;
+  }
+
+  /**
+   * Writes `chunk` without waiting (an event of a stream); false when the total is over the
+   * cap while this answer's own reader has not taken what it was sent before: it is cut off.
+   */
+  writeNow(res: ServerResponse, chunk: string): boolean {
+    if (res.destroyed) return false;
+    if (this.queued > this.caps.maxQueuedBytesTotal && (this.pendingOf.get(res)?.bytes ?? 0) > 0) {
+      res.destroy();
+      return false;
+    }
+    this.hand(res, chunk);
+    return true;
+  }
+
+  /** Hands `chunk` to the socket, counting its bytes until the socket took them. */
+  private hand(res: ServerResponse, chunk: string): { taken: boolean; mine: { bytes: number } } {
     const bytes = Buffer.byteLength(chunk);
     let entry = this.pendingOf.get(res);
     if (entry === undefined) {
@@ -231,16 +260,7 @@ export class SendQueue {
       mine.bytes -= bytes;
       this.release(bytes);
     });
-    if (!taken && !(await this.drained(res))) return false;
-    while (this.queued > this.caps.maxQueuedBytesTotal && !res.destroyed) {
-      if (await this.underCap()) continue;
-      // Still over the cap after the stall time: an answer whose own reader takes nothing is cut off.
-      if (mine.bytes > 0) {
-        res.destroy();
-        return false;
-      }
-    }
-    return !res.destroyed;
+    return { taken, mine };
   }
 
   /** True when the total fell under the cap, false when the stall time passed first. */
