@@ -9,7 +9,6 @@
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, onValue, ref, set, type Database } from 'firebase/database';
@@ -48,6 +47,14 @@ let server: DatabaseServer;
 let auth: AuthEmulator;
 const tokens: Record<string, { idToken: string; uid: string }> = {};
 const clients: Array<{ db: Database; close(): Promise<void> }> = [];
+const folders: string[] = [];
+
+/** A fresh folder, removed after the tests. */
+function folder(prefix: string): string {
+  const made = tempDir(prefix);
+  folders.push(made);
+  return made;
+}
 
 /** An SDK client; `token` signs it in (the admin secret, or a member's claims). */
 function client(port: number, name: string, token?: string | { sub: string; user_id: string }) {
@@ -96,7 +103,7 @@ beforeAll(async () => {
   [appServer, server, auth] = await Promise.all([
     startDatabaseServer({ dataDir: appDir, quiet: true, rulesFile: APP_RULES, adminSecret: SECRET }),
     startDatabaseServer({ dataDir, quiet: true, rulesFile, adminSecret: SECRET }),
-    startAuthEmulator({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'tandu-rest-auth-')) }),
+    startAuthEmulator({ dataDir: folder('rest-auth') }),
   ]);
   tokens.alice = await signUp('alice');
   tokens.bob = await signUp('bob');
@@ -118,6 +125,7 @@ afterAll(async () => {
   fs.rmSync(appDir, { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(rulesFile, { force: true });
+  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
 });
 
 type Identity = 'none' | 'alice' | 'alice (Bearer)' | 'alice (access_token)' | 'bob' | 'admin' | 'owner' | 'garbage';
@@ -391,7 +399,7 @@ it('streams large answers a slice at a time, while a WebSocket client goes on wr
 });
 
 it('takes the firebase CLI\'s owner token as the admin only where the operator turned it on', async () => {
-  const trusting = await startDatabaseServer({ dataDir: tempDir('rest-owner'), quiet: true, rulesFile, adminSecret: SECRET, trustCliOwner: true });
+  const trusting = await startDatabaseServer({ dataDir: folder('rest-owner'), quiet: true, rulesFile, adminSecret: SECRET, trustCliOwner: true });
   try {
     expect((await request(trusting.port, 'PUT', '/locked/x.json', 'owner', '1')).status).toBe(200);
     expect((await request(trusting.port, 'PUT', '/locked/x.json', 'none', '1')).status).toBe(401);
@@ -419,7 +427,7 @@ it('takes the firebase CLI\'s owner token as the admin only where the operator t
 
 it('refuses a body over the size limit, closing the connection, and keeps no count of it', async () => {
   const small = await startDatabaseServer({
-    dataDir: tempDir('rest-limits'),
+    dataDir: folder('rest-limits'),
     quiet: true,
     rulesFile,
     restLimits: { maxBodyBytes: 1_000, maxBodyBytesTotal: 3_000 },
@@ -480,7 +488,7 @@ it('streams a path as server-sent events: its value, then each change below it',
 
 it('goes on serving while readers take nothing of their large answers', async () => {
   const slow = await startDatabaseServer({
-    dataDir: tempDir('rest-stuck'),
+    dataDir: folder('rest-stuck'),
     quiet: true,
     rulesFile,
     restLimits: { stallMs: 300, maxQueuedBytesTotal: 256 * 1024 },
