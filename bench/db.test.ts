@@ -15,6 +15,7 @@ it('runs the small database benchmark and prints every figure', async () => {
     'first listen on 2,000 children',
     'geo query by a member',
     'flood fairness',
+    'REST readers',
     'the same with the admin credential',
     "rules check of a member's write",
     'tree memory per 100,000 small children, at 10,000',

@@ -35,7 +35,7 @@ import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { WebSocket } from 'ws';
 
 import { started, startChild, type Child } from './children';
-import { floodFairness } from '../server/db/flood';
+import { floodFairness, restReadersFairness } from '../server/db/flood';
 import { canWrite, loadRules } from '../server/db/rules';
 import { EMPTY, setAt } from '../server/db/tree';
 import { isProblem, parseValue } from '../server/db/values';
@@ -54,6 +54,7 @@ function settingsFor(small: boolean) {
     floodSets: small ? 2_000 : 100_000,
     children: small ? 2_000 : 100_000,
     memorySizes: small ? [1_000, 10_000] : [10_000, 100_000, 1_000_000],
+    restReaders: small ? 5 : 200,
   };
 }
 
@@ -653,6 +654,16 @@ export async function runDbBenchmark(small: boolean, print: (line: string) => vo
     table.cost(`  the same query, index in place`, again.ms, floorRanged);
     const use = processUse(db.process.pid as number);
     if (use) table.plain(`server process with ${fmt(s.children)} children: memory (rss), CPU used in the run`, `${fmt(use.rssMiB)} MiB, ${fmt(use.cpuSeconds, 1)} s`);
+
+    // Many REST readers of that large node at once, while a WebSocket client goes on.
+    let peakRss = 0;
+    const sampler = setInterval(() => {
+      peakRss = Math.max(peakRss, processUse(db.process.pid as number)?.rssMiB ?? 0);
+    }, 50);
+    const readers = await restReadersFairness(db.port, s.restReaders, '/geoData.json', secret).finally(() => clearInterval(sampler));
+    const readersName = `REST readers: another client's set+get during ${fmt(s.restReaders)} concurrent GETs of ${fmt(s.children)} children (${fmt(readers.answerBytes / 1048576, 1)} MiB each)`;
+    table.plain(`${readersName}, p50 / p99 / max`, `${fmt(percentile(readers.during, 50), 1)} / ${fmt(percentile(readers.during, 99), 1)} / ${fmt(percentile(readers.during, 100), 1)} ms`);
+    table.plain(`  every GET answered; server RSS at its highest meanwhile`, `${fmt(readers.readMs)} ms; ${fmt(peakRss)} MiB`);
 
     const members = small ? 1_000 : 10_000;
     const cost = rulesCheckCost(members, small ? 2_000 : 100_000);

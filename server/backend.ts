@@ -55,6 +55,8 @@ export interface BackendOptions {
    * folder (docs/database-server.md); without it a damaged folder stops the start.
    */
   recover?: boolean;
+  /** Take the firebase CLI's bearer token `owner` on the database's REST API as the admin credential (default false). */
+  trustCliOwner?: boolean;
 }
 
 export interface Backend {
@@ -211,6 +213,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         rulesFile,
         adminSecret,
         recover: options.recover,
+        trustCliOwner: options.trustCliOwner === true,
       }).then(track('the database')),
       startStorageServer({
         host,
@@ -327,11 +330,16 @@ export const BACKEND_FLAGS: readonly FlagHelp[] = [
   { name: 'rules', value: 'FILE', help: 'the database\'s rules file (default database.rules.json)' },
   { name: 'storage-rules', value: 'FILE', help: 'the file store\'s rules file (default storage.rules)' },
   { name: 'recover', help: 'start a damaged database folder from what is readable, its files moved aside into a dated folder' },
+  { name: 'trust-cli-owner', help: 'take the firebase CLI\'s bearer token "owner" on the database\'s REST API as the admin credential' },
 ];
 
 /** The start options that the flags of `npm run backend` ask for. */
 export function backendOptionsFromFlags(argv: readonly string[]): BackendOptions {
-  const flags = parseFlags(argv, ['data', 'host', 'db-port', 'storage-port', 'auth-port', 'services-port', 'rules', 'storage-rules', 'recover'], ['recover']);
+  const flags = parseFlags(
+    argv,
+    ['data', 'host', 'db-port', 'storage-port', 'auth-port', 'services-port', 'rules', 'storage-rules', 'recover', 'trust-cli-owner'],
+    ['recover', 'trust-cli-owner'],
+  );
   return {
     dataDir: flags.data,
     host: flags.host,
@@ -342,6 +350,7 @@ export function backendOptionsFromFlags(argv: readonly string[]): BackendOptions
     rulesFile: flags.rules,
     storageRulesFile: flags['storage-rules'],
     recover: flags.recover !== undefined && flags.recover !== 'false',
+    trustCliOwner: flags['trust-cli-owner'] === 'true',
   };
 }
 

@@ -53,7 +53,8 @@ const chunked = (size: number): Buffer => {
 
 type Sent = Case['send'] | ((port: Port) => readonly (string | Buffer)[]);
 const cases: Array<Omit<Case, 'send'> & { send: Sent }> = [
-  { why: 'a protocol-relative target with a port out of range', send: `GET //x:99999/a.json HTTP/1.1\r\n${HOST}\r\n`, expect: { db: 401, storage: 404, auth: 404, services: 404 } },
+  // The database's REST paths start with one slash: `//…` is no REST path there.
+  { why: 'a protocol-relative target with a port out of range', send: `GET //x:99999/a.json HTTP/1.1\r\n${HOST}\r\n`, expect: { db: 404, storage: 404, auth: 404, services: 404 } },
   { why: 'an absolute target with a port out of range', send: `GET http://h:99999/a.json HTTP/1.1\r\n${HOST}\r\n`, expect: ALL(400) },
   { why: 'an absolute target with an unclosed IPv6 address', send: `GET http://[::1/a.json HTTP/1.1\r\n${HOST}\r\n`, expect: ALL(400) },
   { why: 'a well-formed absolute target is served as its path', send: `GET http://127.0.0.1/nothing.json HTTP/1.1\r\n${HOST}\r\n`, expect: { db: 401, storage: 404, auth: 404, services: 404 } },
@@ -69,17 +70,18 @@ const cases: Array<Omit<Case, 'send'> & { send: Sent }> = [
   { why: 'a Content-Length that is not a number', send: withBody('Content-Length: abc\r\n'), expect: ALL(400) },
   { why: 'two Content-Lengths that differ', send: withBody('Content-Length: 1\r\nContent-Length: 2\r\n', 'ab'), expect: ALL(400) },
   {
-    why: 'an unknown Transfer-Encoding (the database answers the POST before the body is framed)',
+    why: 'an unknown Transfer-Encoding',
     send: withBody('Transfer-Encoding: gzip\r\n', 'ab'),
-    expect: { db: 405, storage: 400, auth: 400, services: 400 },
+    expect: ALL(400),
   },
   { why: 'both Transfer-Encoding and Content-Length', send: withBody('Transfer-Encoding: chunked\r\nContent-Length: 3\r\n', '0\r\n\r\n'), expect: ALL(400) },
   { why: 'a chunk size that is not hexadecimal', send: withBody('Transfer-Encoding: chunked\r\n', 'zz\r\nab\r\n0\r\n\r\n'), expect: { storage: 400, auth: 400, services: 400 } },
   {
     why: 'a declared body far over the limit is refused before it is sent',
     send: withBody(`Content-Length: ${1024 ** 3}\r\n`, 'ab'),
-    // the image service answers as Google's does: 400 with the limit named
-    expect: { db: 405, storage: 413, auth: 413, services: 400 },
+    // the image service and the database's REST API answer as their hosted services do: 400
+    // with the limit named
+    expect: { db: 400, storage: 413, auth: 413, services: 400 },
   },
   {
     why: 'a chunked body over the limit is refused once the limit is passed',

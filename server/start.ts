@@ -31,7 +31,11 @@ export const START_FLAGS: readonly FlagHelp[] = [
 
 /** The options of `npm start`; a port of 0 stands for a free one, picked when starting. */
 export function readOptions(argv: string[] = process.argv.slice(2)) {
-  const values = parseFlags(argv, ['data', 'db-port', 'storage-port', 'auth-port', 'services-port', 'web-port', 'rules', 'storage-rules', 'recover'], ['recover']);
+  const values = parseFlags(
+    argv,
+    ['data', 'db-port', 'storage-port', 'auth-port', 'services-port', 'web-port', 'rules', 'storage-rules', 'recover', 'trust-cli-owner'],
+    ['recover', 'trust-cli-owner'],
+  );
   return {
     data: values.data ?? '.data',
     dbPort: portFlag(values['db-port'], LOCAL_DEFAULTS.dbPort, 'db-port'),
@@ -42,6 +46,7 @@ export function readOptions(argv: string[] = process.argv.slice(2)) {
     rules: values.rules,
     storageRules: values['storage-rules'],
     recover: values.recover !== undefined && values.recover !== 'false',
+    trustCliOwner: values['trust-cli-owner'] === 'true',
   };
 }
 
@@ -106,6 +111,7 @@ export function backendArgs(options: Options): string[] {
     ...(options.rules === undefined ? [] : ['--rules', path.resolve(options.rules)]),
     ...(options.storageRules === undefined ? [] : ['--storage-rules', path.resolve(options.storageRules)]),
     ...(options.recover ? ['--recover'] : []),
+    ...(options.trustCliOwner ? ['--trust-cli-owner'] : []),
   ];
 }
 

@@ -1,6 +1,6 @@
 /**
- * Reads `--name value` and `--name=value` flags, and the `switches` among them alone
- * (`--name`, read as "true"); anything else is an error naming it.
+ * Reads `--name value` and `--name=value` flags, and `--name` alone for the names in
+ * `switches` (its value then is "true"); anything else is an error naming it.
  */
 export function parseFlags<K extends string>(argv: readonly string[], names: readonly K[], switches: readonly K[] = []): Partial<Record<K, string>> {
   const out: Partial<Record<K, string>> = {};
@@ -12,7 +12,11 @@ export function parseFlags<K extends string>(argv: readonly string[], names: rea
     if (!match || name === undefined || !names.includes(name)) {
       throw new Error(`Unknown argument "${arg}". Known flags: ${names.map((n) => `--${n}`).join(', ')}.`);
     }
-    const value = match[2] ?? (switches.includes(name) ? 'true' : argv[++i]);
+    if (switches.includes(name) && match[2] === undefined) {
+      out[name] = 'true';
+      continue;
+    }
+    const value = match[2] ?? argv[++i];
     if (value === undefined) throw new Error(`The flag --${name} needs a value.`);
     out[name] = value;
   }

@@ -145,6 +145,11 @@ export class Database {
     this.afterDurableWith((root) => answer(getAt(root, path)));
   }
 
+  /** The node at `path` as the latest write left it, on disk or not yet (what a REST write answers with). */
+  current(path: Path): TreeNode {
+    return getAt(this.root, path);
+  }
+
   /**
    * Starts a listen; once the writes before it are durable, `answer` gets the message with
    * its first data (null: the client's hash shows it holds that data already).

@@ -93,3 +93,62 @@ export async function floodFairness(port: number, count: number, cred?: string):
   const sort = (xs: number[]): number[] => xs.sort((a, b) => a - b);
   return { idle: sort(idle), during: sort(during), floodMs: ms ?? 0, appliedAtFirstRead };
 }
+
+/** Concurrent REST readers of one path, each draining its answer without parsing it (in a worker thread). */
+const READERS = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ maxSockets: workerData.readers });
+let done = 0;
+let bytes = 0;
+const started = Date.now();
+for (let i = 0; i < workerData.readers; i++) {
+  const headers = workerData.cred ? { Authorization: 'Bearer ' + workerData.cred } : {};
+  http.get({ host: '127.0.0.1', port: workerData.port, path: workerData.path, agent, headers }, (res) => {
+    res.on('data', (chunk) => { bytes += chunk.length; });
+    res.on('end', () => {
+      if (++done === workerData.readers) parentPort.postMessage({ kind: 'done', ms: Date.now() - started, bytes });
+    });
+  }).on('error', (err) => parentPort.postMessage({ kind: 'error', message: err.message }));
+}
+`;
+
+export interface ReadersFigures {
+  /** Round trips (a set, then a get) of a WebSocket client while the readers are answered, sorted (ms). */
+  during: number[];
+  /** Time until every reader had its whole answer (ms). */
+  readMs: number;
+  /** Bytes of one answer. */
+  answerBytes: number;
+}
+
+/**
+ * `readers` concurrent REST GETs of `restPath` (with `cred` as the bearer token) against the
+ * server at `port`, while a WebSocket client times its round trips: the REST side of fairness.
+ */
+export async function restReadersFairness(port: number, readers: number, restPath: string, cred?: string): Promise<ReadersFigures> {
+  const { client } = await RawClient.connect(port);
+  if (cred !== undefined) await client.request(0, 'auth', { cred });
+  await roundTrip(client, 1);
+  const worker = new Worker(READERS, { eval: true, workerData: { port, readers, path: restPath, cred } });
+  let result: { ms: number; bytes: number } | null = null;
+  let failure: Error | null = null;
+  worker.on('message', (m: { kind: string; ms?: number; bytes?: number; message?: string }) => {
+    if (m.kind === 'done') result = { ms: m.ms ?? 0, bytes: m.bytes ?? 0 };
+    else failure = new Error(`a REST reader failed: ${m.message}`);
+  });
+  worker.once('error', (err) => {
+    failure = err;
+  });
+  const during: number[] = [];
+  let r = 3;
+  while (result === null && failure === null) {
+    during.push(await roundTrip(client, r));
+    r += 2;
+  }
+  await worker.terminate();
+  client.close();
+  if (failure !== null) throw failure;
+  const { ms, bytes } = result as unknown as { ms: number; bytes: number };
+  return { during: during.sort((a, b) => a - b), readMs: ms, answerBytes: bytes / readers };
+}

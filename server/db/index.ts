@@ -1,7 +1,7 @@
 /**
  * The local realtime database server: the Firebase Realtime Database wire protocol over
- * WebSocket, for the official SDK's `connectDatabaseEmulator`, and one-time reads in the REST
- * form (`GET /<path>.json`) on the same port. One tree serves every namespace a client names.
+ * WebSocket, for the official SDK's `connectDatabaseEmulator`, and its REST API
+ * (`/<path>.json`: reads, writes, queries) on the same port. One tree serves every namespace a client names.
  * See docs/database-server.md.
  */
 import type { ConnectionBudget } from '../common/http';
@@ -10,7 +10,7 @@ import { limits as defaultLimits, type Limits } from './limits';
 import { fullCollector, MemoryTrim } from './memoryTrim';
 import type { DiskFaults } from './persistence';
 import { ProtocolSession } from './protocol';
-import { restHandler } from './rest';
+import { restHandler, type RestLimits } from './rest';
 import { loadRules, NO_RULES } from './rules';
 import { startTransport } from './transport';
 
@@ -45,6 +45,13 @@ export interface DatabaseServerOptions {
    * `DamagedDataFolder` error that names the file and what is wrong.
    */
   recover?: boolean;
+  /**
+   * Take the bearer token `owner`, which the firebase CLI sends to an emulator, as the admin
+   * credential on the REST API (off by default: the admin secret guards admin access).
+   */
+  trustCliOwner?: boolean;
+  /** REST limits other than the usual ones (see rest.ts), as tests need them. */
+  restLimits?: Partial<RestLimits>;
   /** Where lines about a failing disk go, even when quiet (default: standard error). */
   report?: (line: string) => void;
 }
@@ -81,7 +88,14 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     log,
     limits: { ...defaultLimits, ...opts.limits },
     budget: opts.budget,
-    request: restHandler({ db, activity: () => trim.touch(), log }),
+    request: restHandler({
+      db,
+      adminSecret: opts.adminSecret ?? null,
+      trustCliOwner: opts.trustCliOwner === true,
+      limits: opts.restLimits,
+      activity: () => trim.touch(),
+      log,
+    }),
     connect: (channel) => {
       const session = new ProtocolSession(db, channel, opts.adminSecret ?? null);
       return {

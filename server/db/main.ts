@@ -1,7 +1,8 @@
 /**
  * Runs the database server:
  * `npm run db -- --port 9000 --data .data/db [--rules FILE] [--host H] [--compact-after BYTES]
- * [--admin-secret-file FILE] [--recover] [--help]`; the file holds the credential that signs a client in past every rule.
+ * [--admin-secret-file FILE] [--recover] [--trust-cli-owner] [--help]`; the file holds the credential that signs a client in
+ * past every rule; `--trust-cli-owner` takes the firebase CLI's `owner` token on the REST API as that credential too.
  * A damaged data folder is refused (the reason printed, exit code 1); `--recover` starts it
  * from what is readable after moving its files aside.
  * Prints one line with "ready" once it accepts connections; SIGTERM and SIGINT close it
@@ -22,6 +23,7 @@ const FLAGS: readonly FlagHelp[] = [
   { name: 'compact-after', value: 'BYTES', help: 'log size after which a snapshot replaces it' },
   { name: 'admin-secret-file', value: 'FILE', help: 'file holding the credential that passes every rule' },
   { name: 'recover', help: 'start a damaged data folder from what is readable, its files moved aside into a dated folder' },
+  { name: 'trust-cli-owner', help: 'take the firebase CLI\'s bearer token "owner" on the REST API as the admin credential' },
 ];
 
 async function main(): Promise<void> {
@@ -30,7 +32,11 @@ async function main(): Promise<void> {
     process.stdout.write(helpText('npm run db -- [flags]', FLAGS));
     return;
   }
-  const flags = parseFlags(argv, ['port', 'host', 'data', 'rules', 'compact-after', 'admin-secret-file', 'recover'], ['recover']);
+  const flags = parseFlags(
+    argv,
+    ['port', 'host', 'data', 'rules', 'compact-after', 'admin-secret-file', 'recover', 'trust-cli-owner'],
+    ['recover', 'trust-cli-owner'],
+  );
   const recover = flags.recover !== undefined && flags.recover !== 'false';
   const port = portFlag(flags.port, 9000, 'port');
   const dataDir = flags.data ?? '.data/db';
@@ -43,7 +49,8 @@ async function main(): Promise<void> {
   const adminSecret = secretFile === '' ? undefined : fs.readFileSync(secretFile, 'utf8').trim();
   if (adminSecret !== undefined && adminSecret.length < 20) throw new Error('--admin-secret-file needs a secret of at least 20 characters');
   const host = flags.host ?? '127.0.0.1';
-  const server = await startDatabaseServer({ host, port, dataDir, rulesFile, compactAfterBytes, adminSecret, recover });
+  const trustCliOwner = flags['trust-cli-owner'] === 'true';
+  const server = await startDatabaseServer({ host, port, dataDir, rulesFile, compactAfterBytes, adminSecret, recover, trustCliOwner });
   stopOnSignals({ name: 'the database server', close: () => server.close(), signals: ['SIGTERM', 'SIGINT'], log: (line) => console.error(line) });
   // Only once a signal would close it cleanly: a script may send one as soon as it reads this.
   console.log(`database server ready on ws://${server.host}:${server.port} (data in ${dataDir})`);

@@ -32,7 +32,7 @@ const DENIED: Answer = { status: 'permission_denied', json: '"Permission denied"
 const WRITE_LOST: Answer = { status: 'unavailable', json: JSON.stringify('The database could not store this write on its disk.') };
 
 /** Whether `cred` is the admin secret (compared in constant time). */
-function isSecret(cred: string, secret: string | null): boolean {
+export function isSecret(cred: string, secret: string | null): boolean {
   if (secret === null) return false;
   const a = Buffer.from(cred, 'utf8');
   const b = Buffer.from(secret, 'utf8');

@@ -223,7 +223,7 @@ function writeValue(node: TreeNode, indent: string, line: string, out: string[])
 }
 
 /** The length of the array a branch is shown as, or null when it is shown as an object. */
-function arrayLength(node: Branch): number | null {
+export function arrayLength(node: Branch): number | null {
   let max = -1;
   let indexes = true;
   node.children.ascend(null, (key) => {
