@@ -7,7 +7,7 @@ import { SLIDES } from '../server/seed/content';
 import { newMember, openApp, pageProblems, useBrowser, type MemberOptions } from './support/browser';
 import { DESKTOP, PHONE } from './support/journey';
 import { until } from './support/poll';
-import { analyticsRecords, screenReports } from './support/reports';
+import { screenReports } from './support/reports';
 
 const browser = useBrowser();
 
@@ -17,16 +17,22 @@ function titlesOf(language: keyof typeof SLIDES): string[] {
   return Object.values(SLIDES[language]).map((slide) => slide.title);
 }
 
-/** How many slide events the analytics sink has recorded so far. */
-async function slideEvents(): Promise<number> {
-  return (await analyticsRecords()).filter((record) => record.kind === 'event' && record.name === SLIDE_EVENT).length;
-}
-
-async function untilSlideEvents(count: number): Promise<void> {
-  await until(
-    async () => (await slideEvents()) >= count,
-    `the analytics sink did not record ${count} "${SLIDE_EVENT}" events`,
-  );
+/**
+ * The slide events that `page` has sent to the analytics sink and the sink has taken. Other
+ * journey files run beside this one against the same sink (and swipe carousels of their own),
+ * so the sink's own count is no measure of one page.
+ */
+function slideEventsOf(page: Page): { count(): number; until(count: number): Promise<void> } {
+  let sent = 0;
+  page.on('requestfinished', (request) => {
+    if (request.method() !== 'POST' || !request.url().includes('/analytics/')) return;
+    const record = request.postDataJSON() as { kind?: string; name?: string } | null;
+    if (record?.kind === 'event' && record.name === SLIDE_EVENT) sent += 1;
+  });
+  return {
+    count: () => sent,
+    until: (count) => until(async () => sent >= count, `the page did not send ${count} "${SLIDE_EVENT}" events`),
+  };
 }
 
 interface OpenedWelcome {
@@ -175,7 +181,7 @@ describe('the welcome screen', () => {
   it('settles each swipe (wheel, finger, mouse drag) on the neighbouring slide and logs one slide event for it', async () => {
     const { member, page } = await openWelcome({ locale: 'en-US' });
     try {
-      const before = await slideEvents();
+      const slideEvents = slideEventsOf(page);
       const carousel = page.getByTestId('welcome-carousel');
       const box = await carousel.boundingBox();
       if (!box) throw new Error('the carousel has no box');
@@ -183,12 +189,12 @@ describe('the welcome screen', () => {
       // A sideways wheel turn (a trackpad swipe) of one slide's width.
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.wheel(box.width, 0);
-      await untilSlideEvents(before + 1);
+      await slideEvents.until(1);
       await untilAtRest(page, 1);
 
       // A finger dragged from right to left over part of a slide: the carousel snaps to the next one.
       await swipeWithFinger(page, member, box, 0.55);
-      await untilSlideEvents(before + 2);
+      await slideEvents.until(2);
       await untilAtRest(page, 2);
 
       // A mouse pressed and dragged to the right goes back one slide.
@@ -196,12 +202,12 @@ describe('the welcome screen', () => {
       await page.mouse.down();
       await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 8 });
       await page.mouse.up();
-      await untilSlideEvents(before + 3);
+      await slideEvents.until(3);
       await untilAtRest(page, 1);
 
       // Nothing more arrives once the carousel is at rest.
       await page.waitForTimeout(500);
-      expect(await slideEvents()).toBe(before + 3);
+      expect(slideEvents.count()).toBe(3);
       expect(pageProblems(page)).toEqual([]);
     } finally {
       await member.close();

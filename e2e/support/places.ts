@@ -15,7 +15,8 @@ export function placesAlong(longitude: number): () => (km: number) => Position {
   let places = 0;
   return () => {
     places += 1;
-    const base = { latitude: -40 + places * 4, longitude: longitude - shift };
+    // Kept within [-180, 180): a meridian near the antimeridian, shifted, goes round to the east.
+    const base = { latitude: -40 + places * 4, longitude: ((((longitude - shift + 180) % 360) + 360) % 360) - 180 };
     return (km) => ({ latitude: base.latitude + km / 111.195, longitude: base.longitude });
   };
 }
