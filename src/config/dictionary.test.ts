@@ -20,8 +20,8 @@ function textsOf(tree: LanguageTree): Map<string, unknown> {
 }
 
 describe('dictionary', () => {
-  it('lists 138 distinct keys in the fixture', () => {
-    expect(new Set(dictionaryKeys).size).toBe(138);
+  it('lists 139 distinct keys in the fixture', () => {
+    expect(new Set(dictionaryKeys).size).toBe(139);
   });
 
   it.each(languages)('"%s" holds exactly the listed keys, each a non-empty text', (language) => {

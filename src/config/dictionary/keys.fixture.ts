@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 138 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 139 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -34,6 +34,7 @@ export const dictionaryKeys: readonly string[] = [
   'Accessibility.Welcome',
   'Accessibility.Tabs',
   'Accessibility.Picture',
+  'Accessibility.Waiting',
   'CommonRegisConnexion.Or',
   'Connexion.Step1.Title',
   'Connexion.Steps.Finish',
