@@ -354,6 +354,16 @@ async function expectScreensAgree(action: Action, pair: Pair, aPage: Page, bPage
     shown.push(`card: ${await card.count()}`);
     expected.push(`card: ${(await record(admin.db, a, b)) === null ? 1 : 0}`);
   }
+  // The member's chat, where the list leads to one, holds every message of the database, none waiting.
+  if (shown[0].startsWith('row')) {
+    await aPage.getByTestId(`row-${b.uid}`).click();
+    await aPage.getByTestId('chat-screen').waitFor({ state: 'visible' });
+    const held = countOf(await admin.db.read(`messages/${pair.chatId}`));
+    const bubbles = aPage.getByTestId('chat-messages').getByTestId('chat-message');
+    await until(async () => (await bubbles.count()) === held, `the chat does not show the ${held} messages held`);
+    shown.push(`waiting: ${await aPage.getByLabel(WAITING).count()}`);
+    expected.push('waiting: 0');
+  }
   expect(shown).toEqual(expected);
 }
 
