@@ -433,26 +433,28 @@ describe('a send closed after each frame it sends', () => {
 // A send that waits
 
 describe('a send the network has not taken', () => {
-  it('is marked as waiting, asks before the page closes, and loses its mark once acknowledged', async () => {
-    const pair = await pairAt('open');
-    const { a, b, chatId } = pair;
-    const context = await journey.phone({ signedIn: a, geolocation: a.at });
+  const waitingSends = actions.filter((action) => ['a text message', 'a challenge back from the chat’s grid', 'an answer from the puzzle’s take-a-picture panel'].includes(action.name));
+
+  it.each(waitingSends.map((action) => [action.name, action] as const))('%s is marked as waiting, asks before the page closes, and loses its mark once acknowledged', async (_name, action) => {
+    const pair = await pairAt(action.stage);
+    const context = await journey.phone({ signedIn: pair.a, geolocation: pair.a.at });
     const traffic = await trafficOf(context);
     const page = await openApp(context);
-    await toChat(page, pair);
+    await action.open(page, pair);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.type());
       void dialog.dismiss();
     });
 
-    // The network takes nothing from the send on.
+    // The network takes nothing from the tap on: the chat shows the send, marked as waiting.
     traffic.arm({ kind: 'frame', after: Number.MAX_SAFE_INTEGER });
     traffic.hold();
-    await page.getByTestId('chat-composer').fill('Are you there?');
-    await page.getByRole('button', { name: 'Send' }).click();
-    const bubble = page.getByTestId('chat-message').filter({ hasText: 'Are you there?' });
-    await bubble.getByLabel(WAITING).waitFor({ state: 'visible' });
+    await action.tap(page, pair);
+    await page.getByTestId('chat-screen').waitFor({ state: 'visible' });
+    const mark = page.getByTestId('chat-messages').getByTestId('chat-message').getByLabel(WAITING);
+    await mark.waitFor({ state: 'visible' });
+    expect(await mark.count()).toBe(1);
     await expectAccessible(page, 'chat with a waiting send');
 
     // Closing the page asks first; the member stays.
@@ -461,19 +463,17 @@ describe('a send the network has not taken', () => {
     expect(dialogs).toEqual(['beforeunload']);
     expect(page.isClosed()).toBe(false);
 
-    // The network takes the frames: the send lands and its mark goes.
+    // The network takes the frames: the send lands whole and its mark goes.
     traffic.release();
-    await bubble.getByLabel(WAITING).waitFor({ state: 'hidden' });
-    const texts = Object.values(((await admin.db.read(`messages/${chatId}`)) ?? {}) as Record<string, { text?: string }>).map((m) => m.text);
-    expect(texts).toContain('Are you there?');
-    expect(await record(admin.db, b, a, 'lastMessage')).toBe('Are you there?');
-    expect(await bubble.count()).toBe(1);
+    await mark.waitFor({ state: 'hidden' });
+    expect(sideOf(await action.parts(admin.db, pair))).toBe('after');
 
     // Nothing waits any more: the page closes without a question.
     const closed = page.waitForEvent('close');
     await page.close({ runBeforeUnload: true });
     await closed;
     expect(dialogs).toEqual(['beforeunload']);
-    expect(pageProblems(page)).toEqual([]);
+    // An answer's picture asks the file store whether its new path is free: a 404 says it is.
+    expect(pageProblems(page).filter((problem) => !(action.upload && /status of 404/.test(problem)))).toEqual([]);
   });
 });
