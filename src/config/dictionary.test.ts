@@ -20,8 +20,8 @@ function textsOf(tree: LanguageTree): Map<string, unknown> {
 }
 
 describe('dictionary', () => {
-  it('lists 141 distinct keys in the fixture', () => {
-    expect(new Set(dictionaryKeys).size).toBe(141);
+  it('lists 142 distinct keys in the fixture', () => {
+    expect(new Set(dictionaryKeys).size).toBe(142);
   });
 
   it.each(languages)('"%s" holds exactly the listed keys, each a non-empty text', (language) => {

@@ -11,6 +11,7 @@ import { authService } from '#/platform/authService';
 import type { FacebookLogin } from '#/platform/facebook';
 import type { FirebaseServices } from '#/platform/firebase';
 import { createGeoIndex, type GeoIndex } from '#/platform/geoQuery';
+import { warnBeforeLeaving } from '#/platform/leaveWarning';
 import type { LocationProvider } from '#/platform/location';
 import type { PermissionService } from '#/platform/permissionStatus';
 import type { PushMessaging } from '#/platform/pushTypes';
@@ -94,11 +95,13 @@ export function createDataService(deps: DataServiceDeps) {
     setCustomProperty: analytics.setCustomProperty,
     t: deps.i18n.t,
   });
+  relationships.pendingSends.onWaiting(warnBeforeLeaving);
   const messaging = createMessagingService({
     db,
     push: deps.push,
     updateFirebaseProfile,
     blockWithRelationship: relationships.blockWithRelationship,
+    pending: relationships.pendingSends,
   });
   const conversation = createConversationService({ database, db, captureError: analytics.captureError });
   const geo = createGeoService({
@@ -188,6 +191,8 @@ export function createDataService(deps: DataServiceDeps) {
     sendMessageAction: relationships.sendMessageAction,
     answerToChallenge: relationships.answerToChallenge,
     sendChallenge: relationships.sendChallenge,
+    /** What the backend has not acknowledged yet of the member's sends, per conversation. */
+    pendingSends: relationships.pendingSends,
     updateHasAlreadyOpenChat: relationships.updateHasAlreadyOpenChat,
     deleteConversation: relationships.deleteConversation,
     deleteAllRelationshipAndMessage: relationships.deleteAllRelationshipAndMessage,

@@ -5,6 +5,7 @@
 import type { PushMessaging } from '#/platform/pushTypes';
 import type { RealtimeDb } from '#/platform/realtimeDb';
 import { isSafeKey } from '#/services/dbKeys';
+import type { PendingSends } from '#/services/relationships';
 
 export interface MessagingDeps {
   db(): RealtimeDb;
@@ -12,15 +13,21 @@ export interface MessagingDeps {
   updateFirebaseProfile(fields: Record<string, unknown>): Promise<unknown>;
   /** Blocks `otherId` for `userId` and marks both records of their pair blocked, in one write. */
   blockWithRelationship(userId: string, otherId: string): Promise<void>;
+  /** Where a report or a block waits until the backend acknowledges it. */
+  pending?: Pick<PendingSends, 'add'>;
 }
 
 export function createMessagingService(deps: MessagingDeps) {
   const inFlight = new Set<Promise<unknown>>();
 
   function background(work: () => Promise<unknown>): void {
+    const settle = deps.pending?.add(undefined, {});
     const running = work().catch(() => undefined);
     inFlight.add(running);
-    void running.finally(() => inFlight.delete(running));
+    void running.finally(() => {
+      inFlight.delete(running);
+      settle?.();
+    });
   }
 
   return {

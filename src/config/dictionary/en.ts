@@ -49,6 +49,7 @@ export const en = {
     Welcome: 'Welcome to Tandu',
     Tabs: 'Main sections',
     Picture: 'Picture',
+    Waiting: 'Waiting for the network…',
   },
   CommonRegisConnexion: {
     Or: 'OR',

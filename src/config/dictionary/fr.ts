@@ -46,6 +46,7 @@ export const fr: LanguageTree = {
     Welcome: 'Bienvenue sur Tandu',
     Tabs: 'Sections principales',
     Picture: 'Photo',
+    Waiting: 'En attente du réseau…',
   },
   CommonRegisConnexion: {
     Or: 'OU',

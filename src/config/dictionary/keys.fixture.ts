@@ -1,4 +1,4 @@
-// Every text key of the dictionary, by section: 141 keys. Each language must have exactly these.
+// Every text key of the dictionary, by section: 142 keys. Each language must have exactly these.
 export const dictionaryKeys: readonly string[] = [
   'Form.LabelEmail',
   'Form.LabelPassword',
@@ -35,6 +35,7 @@ export const dictionaryKeys: readonly string[] = [
   'Accessibility.Welcome',
   'Accessibility.Tabs',
   'Accessibility.Picture',
+  'Accessibility.Waiting',
   'CommonRegisConnexion.Or',
   'Connexion.Step1.Title',
   'Connexion.Steps.Finish',

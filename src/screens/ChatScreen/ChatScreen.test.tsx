@@ -3,7 +3,8 @@ import { TextInput } from 'react-native';
 
 import { setLocale } from '#/config/i18n';
 import type { HeldMessage } from '#/services/conversation';
-import type { Relationships } from '#/services/relationships';
+import type { ChatMessage, Relationships } from '#/services/relationships';
+import { createPendingSends } from '#/services/relationships/pending';
 import { renderScreen } from '#/screens/formScreens.fixture';
 
 // The screen's services come from the test; the app's facade is not built here.
@@ -38,6 +39,7 @@ function setup({ hasAlreadyOpenChat = true, locale = 'en' } = {}) {
     alertUser: jest.fn(),
     blockUser: jest.fn(),
     logEvent: jest.fn(async () => undefined),
+    pendingSends: createPendingSends(),
   } as unknown as ChatScreenDeps;
   const navigation = { goBack: jest.fn(), navigate: jest.fn() };
   const user = { id: 'ann', first_name: 'Ann', gender: 'female', locale, hasAlreadyOpenChat, imageUrl: 'https://img/ann' };
@@ -140,6 +142,49 @@ it('sends a trimmed message in an open chat and empties the composer; a blank on
   fireEvent.changeText(screen.getByTestId('chat-composer'), '   ');
   fireEvent.press(screen.getByLabelText('Send'));
   expect(deps.sendMessageAction).toHaveBeenCalledTimes(1);
+});
+
+// The member's own sends, as the sending service puts them in the pending set.
+const waitingSends: ReadonlyArray<[kind: string, message: ChatMessage]> = [
+  ['a text', { _id: 'm-text', createdAt: 5, user: { _id: 'ann' }, text: 'Still there?' }],
+  ['a challenge', { _id: 'm-challenge', createdAt: 5, user: { _id: 'ann' }, text: 'empty', ann: 'You asked for a smile', ben: 'Ann asks for a smile' }],
+  ['an answer', { _id: 'm-answer', createdAt: 5, user: { _id: 'ann' }, image: 'https://img/answer' }],
+];
+
+it.each(waitingSends)('marks %s as waiting until the backend acknowledges it, before and after the list holds it', (_kind, message) => {
+  const { deps, record, messages } = setup();
+  record(open);
+  const earlier: HeldMessage = { key: 'k1', message: { _id: 'm0', createdAt: 1, user: { _id: 'ben' }, text: 'Hi' } };
+  messages([earlier]);
+  let settle = () => {};
+  act(() => {
+    settle = deps.pendingSends.add('ben-ann', { message });
+  });
+  // Before the update is written locally the send still shows, with the mark.
+  expect(screen.getAllByTestId('chat-message')).toHaveLength(2);
+  expect(screen.getAllByLabelText('Waiting for the network…')).toHaveLength(1);
+  // The local write puts it in the list: one bubble, still waiting.
+  messages([earlier, { key: 'k2', message }]);
+  expect(screen.getAllByTestId('chat-message')).toHaveLength(2);
+  expect(screen.getAllByLabelText('Waiting for the network…')).toHaveLength(1);
+  // Another conversation's send marks nothing here.
+  act(() => void deps.pendingSends.add('cid-ann', { message: { ...message, _id: 'elsewhere' } }));
+  expect(screen.getAllByLabelText('Waiting for the network…')).toHaveLength(1);
+  act(() => settle());
+  expect(screen.getAllByTestId('chat-message')).toHaveLength(2);
+  expect(screen.queryByLabelText('Waiting for the network…')).toBeNull();
+});
+
+it('drops a waiting send the backend refused and the list never held', () => {
+  const { deps, record } = setup();
+  record(open);
+  let settle = () => {};
+  act(() => {
+    settle = deps.pendingSends.add('ben-ann', { message: waitingSends[0][1] });
+  });
+  expect(screen.getByLabelText('Waiting for the network…')).toBeTruthy();
+  act(() => settle());
+  expect(screen.queryByTestId('chat-message')).toBeNull();
 });
 
 it('shows the first-time modal on opening until closed, and remembers it', () => {

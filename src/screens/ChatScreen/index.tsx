@@ -11,7 +11,9 @@
  * - long conversations: only the latest messages are followed; older pages are read as the member
  *   scrolls up;
  * - closing once: a block, a delete and the record's disappearance can all ask to close the screen;
- *   only the first goes back.
+ *   only the first goes back;
+ * - sends not yet acknowledged: the member's sends that wait for the network (`pendingSends`) are
+ *   shown with the waiting mark, and shown at all while the send still reads before its update.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
@@ -28,7 +30,7 @@ import { config } from '#/config/config';
 import { t } from '#/config/i18n';
 import type { HeldMessage } from '#/services/conversation';
 import DataService, { type DataServiceApi } from '#/services/DataService';
-import type { Person, Relationships } from '#/services/relationships';
+import type { PendingSend, Person, Relationships } from '#/services/relationships';
 import { useAppSelector } from '#/state/hooks';
 import type { PuzzlePeopleParams } from '#/app/navigation/routes';
 
@@ -53,6 +55,7 @@ export type ChatScreenDeps = Pick<
   | 'alertUser'
   | 'blockUser'
   | 'logEvent'
+  | 'pendingSends'
 >;
 
 /** The services the screen uses; tests provide their own. */
@@ -80,6 +83,7 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
   const [relationship, setRelationship] = useState<Relationships>({});
   const held = useRef<Relationships>({});
   const [messages, setMessages] = useState<HeldMessage[]>([]);
+  const [waiting, setWaiting] = useState<readonly PendingSend[]>(() => (chatId ? deps.pendingSends.of(chatId) : []));
   const [otherPerson, setOtherPerson] = useState<Person>({});
   const [firstTimeModal, setFirstTimeModal] = useState(() => user.hasAlreadyOpenChat !== true);
   const [chatOpenModal, setChatOpenModal] = useState(false);
@@ -112,6 +116,7 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
       if (list.length > 0 && held.current.id !== undefined) void deps.markSeen(me, other);
     });
     feed.current = messageFeed;
+    const releaseWaiting = chatId ? deps.pendingSends.watch(chatId, setWaiting) : () => undefined;
     let open = true;
     void deps.readMemberProfile(other).then((person) => {
       if (open) setOtherPerson(person);
@@ -120,6 +125,7 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
       open = false;
       releaseRecord();
       messageFeed.release();
+      releaseWaiting();
     };
     // Opened once per screen: the pair does not change while the screen lives.
   }, []);
@@ -208,14 +214,35 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
   };
 
   const chatActive = relationship.chatActive === true;
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  // The member's sends that wait: marked where the list holds them, added after it where the send
+  // has not written locally yet (its reads come first).
+  const waitingIds = useMemo(
+    () => new Set(waiting.flatMap((send) => (send.message ? [send.message._id] : []))),
+    [waiting],
+  );
+  const newestFirst = useMemo(() => {
+    const heldIds = new Set(messages.map((held) => held.message._id));
+    const notYetHeld = waiting.flatMap((send) =>
+      send.message && !heldIds.has(send.message._id) ? [{ key: `waiting-${send.message._id}`, message: send.message }] : [],
+    );
+    return [...messages, ...notYetHeld].reverse();
+  }, [messages, waiting]);
   const renderMessage = useCallback(
     ({ item, index }: { item: HeldMessage; index: number }) => {
       // The list runs newest first: the message before this one in time comes next.
       const firstOfDay = dayOf(newestFirst[index + 1]?.message.createdAt) !== dayOf(item.message.createdAt);
-      return <MessageBubble message={item.message} viewer={me} locale={user.locale} firstOfDay={firstOfDay} onPicture={setPicture} />;
+      return (
+        <MessageBubble
+          message={item.message}
+          viewer={me}
+          locale={user.locale}
+          firstOfDay={firstOfDay}
+          waiting={waitingIds.has(item.message._id)}
+          onPicture={setPicture}
+        />
+      );
     },
-    [me, user.locale, newestFirst],
+    [me, user.locale, newestFirst, waitingIds],
   );
 
   return (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { PuzzlePeopleParams } from '#/app/navigation/routes';
 import { setLocale, t } from '#/config/i18n';
+import { createPendingSends } from '#/services/relationships/pending';
 
 // The screen's services come from the test; the app's facade and pictures are not built here.
 jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
@@ -15,7 +16,12 @@ const ann = { id: 'ann', first_name: 'Ann', locale: 'fr', imageUrl: 'https://img
 const ben = { id: 'ben', first_name: 'Ben', locale: 'en', imageUrl: 'https://img/ben' };
 
 function setup(overrides: Partial<PuzzlePeopleParams> = {}) {
-  const deps = { sendChallenge: jest.fn(), captureError: jest.fn() } as unknown as PuzzlePeopleDeps;
+  const deps = {
+    sendChallenge: jest.fn(),
+    captureError: jest.fn(),
+    keyChatIDConstructor: (a: string, b: string) => (a > b ? `${a}-${b}` : `${b}-${a}`),
+    pendingSends: createPendingSends(),
+  } as unknown as PuzzlePeopleDeps;
   const pictureDeps = { listenToPictures: jest.fn(() => () => {}), logEvent: jest.fn(async () => undefined) } as unknown as TakeAPictureDeps;
   const navigation = { goBack: jest.fn() };
   const params: PuzzlePeopleParams = {
@@ -90,4 +96,22 @@ it('opens on the take-a-picture panel to answer, without its close button', asyn
   fireEvent.press(screen.getByTestId('slot-2'));
   expect(deps.sendChallenge).not.toHaveBeenCalled();
   expect(screen.queryByTestId('icon-modal-glyph')).toBeNull();
+});
+
+it('shows an answer that waits for the network in the member’s own puzzle, marked until acknowledged', () => {
+  const { deps } = setup();
+  let settle = () => {};
+  act(() => {
+    settle = deps.pendingSends.add('ben-ann', { slot: { id: '4', picture: 'https://img/ann-answer' } });
+  });
+  fireEvent.press(screen.getByTestId('puzzle-tile-mine'));
+  expect(screen.getByTestId('slot-picture-4').props.source).toEqual({ uri: 'https://img/ann-answer' });
+  expect(screen.getByLabelText(t('Accessibility.Waiting'))).toBeTruthy();
+  // Ben's puzzle is not the one the answer fills.
+  fireEvent.press(screen.getByTestId('puzzle-tile-theirs'));
+  expect(screen.queryByLabelText(t('Accessibility.Waiting'))).toBeNull();
+  fireEvent.press(screen.getByTestId('puzzle-tile-mine'));
+  act(() => settle());
+  expect(screen.queryByLabelText(t('Accessibility.Waiting'))).toBeNull();
+  expect(screen.queryByTestId('slot-picture-4')).toBeNull();
 });

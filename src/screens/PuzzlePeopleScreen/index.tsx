@@ -2,9 +2,10 @@
  * The puzzle of one pair: the 18 details that each member has unveiled to the other, one slot per
  * catalogue entry, a picture once unveiled and the detail's name while hidden. From the other
  * member's puzzle the member challenges by pressing a hidden slot; from the take-a-picture panel
- * the member answers the other's challenge. The screen shows the puzzles as the chat passed them.
+ * the member answers the other's challenge. The screen shows the puzzles as the chat passed them,
+ * and over the member's own puzzle the answers that still wait for the network, with their mark.
  */
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +16,7 @@ import { config } from '#/config/config';
 import type { ChallengeType } from '#/config/dictionary';
 import { getChallenges, t } from '#/config/i18n';
 import DataService, { type DataServiceApi } from '#/services/DataService';
+import type { PendingSend } from '#/services/relationships';
 import { TakeAPicturePanel } from '#/app/components/TakeAPicturePanel';
 
 import type { PuzzlePeopleParams } from '#/app/navigation/routes';
@@ -22,7 +24,7 @@ import { askedDetailText, challengeTexts, hiddenSlotPress, slotPicture, type Puz
 
 export type { PuzzlePeopleParams } from '#/app/navigation/routes';
 
-export type PuzzlePeopleDeps = Pick<DataServiceApi, 'sendChallenge' | 'captureError'>;
+export type PuzzlePeopleDeps = Pick<DataServiceApi, 'sendChallenge' | 'captureError' | 'keyChatIDConstructor' | 'pendingSends'>;
 
 /** The services the screen uses; tests provide their own. */
 export const PuzzlePeopleDepsContext = createContext<PuzzlePeopleDeps>(DataService);
@@ -40,6 +42,17 @@ export default function PuzzlePeopleScreen({ navigation, route }: PuzzlePeopleSc
   const [waitModal, setWaitModal] = useState(false);
   const [picture, setPicture] = useState<string | undefined>(undefined);
   const [sent, setSent] = useState(false);
+  const me = params.user.id;
+  const other = params.userToSend.id;
+  const [chatId] = useState(() => (me && other ? deps.keyChatIDConstructor(me, other) : ''));
+  const [waiting, setWaiting] = useState<readonly PendingSend[]>(() => (chatId ? deps.pendingSends.of(chatId) : []));
+  useEffect(() => (chatId ? deps.pendingSends.watch(chatId, setWaiting) : undefined), [chatId, deps]);
+  // The slots of the member's puzzle that an answer still waiting for the network unveils.
+  const waitingSlots = useMemo(() => {
+    const slots = new Map<string, string>();
+    for (const send of waiting) if (send.slot) slots.set(send.slot.id, send.slot.picture);
+    return slots;
+  }, [waiting]);
 
   const _onPressChallenge = (entry: ChallengeType) => {
     const decision = hiddenSlotPress(view, params.isChallenge, params.canChallenge);
@@ -135,12 +148,18 @@ export default function PuzzlePeopleScreen({ navigation, route }: PuzzlePeopleSc
           {header}
           <View style={styles.grid} testID={`puzzle-grid-${view}`}>
             {catalogue.map((entry) => {
-              const uri = slotPicture(shown, entry.id);
+              const pendingUri = view === 'mine' ? waitingSlots.get(String(entry.id)) : undefined;
+              const uri = pendingUri ?? slotPicture(shown, entry.id);
               return (
                 <View key={entry.id} style={styles.cellBox}>
                   {uri ? (
                     <Pressable onPress={() => setPicture(uri)} accessibilityRole="button" accessibilityLabel={entry.name} testID={`slot-${entry.id}`}>
                       <Image source={{ uri }} style={styles.slot} accessibilityIgnoresInvertColors testID={`slot-picture-${entry.id}`} />
+                      {pendingUri ? (
+                        <View style={styles.waiting} accessibilityRole="image" accessibilityLabel={t('Accessibility.Waiting')} testID={`slot-waiting-${entry.id}`}>
+                          <Icon src="dots" size={6} color={config.white} />
+                        </View>
+                      ) : null}
                     </Pressable>
                   ) : (
                     <Pressable style={[styles.slot, styles.hidden]} onPress={() => _onPressChallenge(entry)} accessibilityRole="button" testID={`slot-${entry.id}`}>
@@ -193,4 +212,5 @@ const styles = StyleSheet.create({
   slot: { width: 100, height: 100, borderRadius: 15 },
   hidden: { backgroundColor: config.lightWhite, alignItems: 'center', justifyContent: 'center', padding: 6 },
   slotName: { color: config.salmon, textAlign: 'center', fontSize: 13 },
+  waiting: { position: 'absolute', right: 6, bottom: 6, padding: 4, borderRadius: 8, backgroundColor: config.salmon },
 });

@@ -7,12 +7,14 @@
  * operations return at once and never report a failure to the screen that called them.
  *
  * Where each flow lives: `types.ts` (record shapes), `records.ts` (pure builders), `sending.ts`
- * (the three sends and their common pipeline), `removal.ts` (removal and blocking); this module
+ * (the three sends and their common pipeline), `removal.ts` (removal and blocking), `pending.ts`
+ * (what the backend has not acknowledged yet, which the screens mark as waiting); this module
  * binds them and holds the small reads and writes beside them.
  */
 import { isSafeKey } from '#/services/dbKeys';
 
 import { createBackground } from './background';
+import { createPendingSends } from './pending';
 import { createUserForRelationFirstTime, isRecord, keyChatIDConstructor, othersOf } from './records';
 import { createRemoval } from './removal';
 import { createSending } from './sending';
@@ -26,17 +28,22 @@ export {
   PUZZLE_SIZE,
 } from './records';
 export type * from './types';
+export type { PendingSend, PendingSends } from './pending';
 
 export function createRelationshipService(deps: RelationshipDeps) {
   const background = createBackground();
-  const sending = createSending(deps, background);
-  const removal = createRemoval(deps, background);
+  const pendingSends = createPendingSends();
+  const sending = createSending(deps, background, pendingSends);
+  const removal = createRemoval(deps, background, pendingSends);
 
   return {
     keyChatIDConstructor,
     createUserForRelationFirstTime,
     ...sending,
     ...removal,
+
+    /** The sends and writes the backend has not acknowledged yet, per conversation. */
+    pendingSends,
 
     /** Remembers that the first-time chat modal was seen. */
     async updateHasAlreadyOpenChat(): Promise<void> {

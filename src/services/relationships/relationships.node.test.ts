@@ -423,7 +423,8 @@ describe('an action cut off by a lost connection', () => {
   const text = (body: string) => ({ _id: body, createdAt: 2, user: { _id: 'alice' }, text: body });
   type Cut = ReturnType<typeof cutOffMember>;
   // Each action, and what of it is in the database once it has landed.
-  const actions: { name: string; pairBefore: boolean; act: (m: Cut) => void; landed: string[] }[] = [
+  // `slot`: the puzzle slot the send waits to unveil.
+  const actions: { name: string; pairBefore: boolean; act: (m: Cut) => void; landed: string[]; slot?: object }[] = [
     {
       name: 'a first challenge',
       pairBefore: false,
@@ -435,6 +436,7 @@ describe('an action cut off by a lost connection', () => {
       pairBefore: true,
       act: (m) => m.answerToChallenge('https://img/answer', alice, bob, false, false, 3),
       landed: ['messages', 'users/alice/images', 'relationships/bob/alice/puzzle/3'],
+      slot: { id: '3', picture: 'https://img/answer' },
     },
     {
       name: 'a text',
@@ -461,13 +463,17 @@ describe('an action cut off by a lost connection', () => {
     expect(await read('/')).toEqual(before);
   });
 
-  it.each(actions)('$name lands whole once the connection comes back', async ({ pairBefore, act, landed }) => {
+  it.each(actions)('$name waits in the pending set, then lands whole once the connection comes back', async ({ pairBefore, act, landed, slot }) => {
     if (pairBefore) await pair();
     const m = cutOffMember(alice);
     act(m);
     await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(m.pendingSends.waiting()).toBe(true);
+    expect(m.pendingSends.of(chatId)).toEqual([{ message: expect.objectContaining({ user: { _id: 'alice' } }), ...(slot ? { slot } : {}) }]);
     goOnline(m.app.db);
     await m.settle();
+    expect(m.pendingSends.of(chatId)).toEqual([]);
+    expect(m.pendingSends.waiting()).toBe(false);
     for (const place of landed) expect(await read(place)).not.toBeNull();
     expect(await messagesOf('alice', 'bob')).toHaveLength(pairBefore ? 2 : 1);
   });

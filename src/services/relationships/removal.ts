@@ -5,10 +5,17 @@
 import { isSafeKey } from '#/services/dbKeys';
 
 import type { Background } from './background';
+import type { PendingSends } from './pending';
 import { keyChatIDConstructor, othersOf } from './records';
 import type { RelationshipDeps } from './types';
 
-export function createRemoval(deps: RelationshipDeps, background: Background) {
+export function createRemoval(deps: RelationshipDeps, background: Background, pending: PendingSends) {
+  /** Runs a member's write in the background, counted as waiting until it settles. */
+  function waitingFor(work: () => Promise<unknown>): Promise<void> {
+    const settle = pending.add(undefined, {});
+    return background.run(work).finally(settle);
+  }
+
   /** The paths that remove both records of the pair and, with a chat identifier, its messages. */
   function pairRemoval(userId: string, otherId: string, chatId?: string): Record<string, null> {
     const paths: Record<string, null> = {
@@ -49,7 +56,7 @@ export function createRemoval(deps: RelationshipDeps, background: Background) {
      */
     async deleteConversation(userId: string, otherId: string, chatId?: string): Promise<void> {
       if (!isSafeKey(userId) || !isSafeKey(otherId)) return;
-      await background.run(() =>
+      await waitingFor(() =>
         deps.db().update('', {
           [`users/${userId}/blocks/${otherId}`]: true,
           ...pairRemoval(userId, otherId, chatId),
@@ -68,7 +75,12 @@ export function createRemoval(deps: RelationshipDeps, background: Background) {
     /** Blocks `otherId` for `userId` and marks both records of the pair blocked, in one update. */
     async blockWithRelationship(userId: string | undefined, otherId: string | undefined): Promise<void> {
       if (!isSafeKey(userId) || !isSafeKey(otherId)) return;
-      await deps.db().update('', { [`users/${userId}/blocks/${otherId}`]: true, ...pairBlock(userId, otherId) });
+      const settle = pending.add(undefined, {});
+      try {
+        await deps.db().update('', { [`users/${userId}/blocks/${otherId}`]: true, ...pairBlock(userId, otherId) });
+      } finally {
+        settle();
+      }
     },
 
     /**

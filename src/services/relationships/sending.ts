@@ -11,6 +11,7 @@
 import { isSafeKey } from '#/services/dbKeys';
 
 import type { Background } from './background';
+import type { PendingSend, PendingSends } from './pending';
 import {
   createUserForRelationFirstTime,
   EMPTY_TEXT,
@@ -23,7 +24,7 @@ import {
 } from './records';
 import type { ChatMessage, Person, RelationshipDeps, SendRequest, TextMessageRequest } from './types';
 
-export function createSending(deps: RelationshipDeps, background: Background) {
+export function createSending(deps: RelationshipDeps, background: Background, pending: PendingSends) {
   const clock = deps.now ?? Date.now;
 
   /** The common pipeline of every send; each step starts when the one before it has completed. */
@@ -131,8 +132,26 @@ export function createSending(deps: RelationshipDeps, background: Background) {
     return typeof value === 'string' ? value : undefined;
   }
 
+  /**
+   * Starts the send in the background; until its update is acknowledged (or refused) it waits in
+   * the pending set under the pair's conversation.
+   */
   function send(request: SendRequest): void {
-    void background.run(() => deliverMessage(request));
+    const sender = request.user.id;
+    const recipient = request.userToSend.id;
+    const chatId = isSafeKey(sender) && isSafeKey(recipient) ? keyChatIDConstructor(sender, recipient) : undefined;
+    const waiting: PendingSend = {};
+    if (!request.isFake) waiting.message = request.message;
+    if (
+      request.messageType === 'ANSWER_TO_CHALLENGE' &&
+      !request.isTextMessage &&
+      isSlotId(request.lastChallengeId) &&
+      request.puzzleUrl
+    ) {
+      waiting.slot = { id: String(request.lastChallengeId), picture: request.puzzleUrl };
+    }
+    const settle = pending.add(chatId, waiting);
+    void background.run(() => deliverMessage(request)).finally(settle);
   }
 
   return {

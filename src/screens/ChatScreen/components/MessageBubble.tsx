@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import Icon from '#/app/components/Icon';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
 import type { ChatMessage } from '#/services/relationships';
@@ -43,11 +44,16 @@ export interface MessageBubbleProps {
   locale: string | undefined;
   /** Whether the message opens a day: the day is written above it. */
   firstOfDay?: boolean;
+  /** Whether the backend has not acknowledged the member's send yet: a mark beside the time. */
+  waiting?: boolean;
   onPicture(uri: string): void;
 }
 
-/** One message: the member's own on the right, the other member's on the left. */
-export const MessageBubble = memo(function MessageBubble({ message, viewer, locale, firstOfDay = false, onPicture }: MessageBubbleProps) {
+/**
+ * One message: the member's own on the right, the other member's on the left; a send the network
+ * has not taken yet carries the waiting mark until the backend acknowledges it.
+ */
+export const MessageBubble = memo(function MessageBubble({ message, viewer, locale, firstOfDay = false, waiting = false, onPicture }: MessageBubbleProps) {
   const own = message.user?._id === viewer;
   const image = typeof message.image === 'string' ? message.image : undefined;
   const bubble = (
@@ -63,7 +69,14 @@ export const MessageBubble = memo(function MessageBubble({ message, viewer, loca
           </Text>
         </View>
       )}
-      <Text style={styles.time}>{timeOf(message.createdAt, locale)}</Text>
+      <View style={styles.footer}>
+        <Text style={styles.time}>{timeOf(message.createdAt, locale)}</Text>
+        {waiting ? (
+          <View style={styles.waiting} accessibilityRole="image" accessibilityLabel={t('Accessibility.Waiting')} testID="chat-message-waiting">
+            <Icon src="dots" size={6} color={config.darkGray} />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
   if (!firstOfDay || typeof message.createdAt !== 'number') return bubble;
@@ -87,6 +100,8 @@ const styles = StyleSheet.create({
   ownText: { color: config.white, fontSize: 16 },
   otherText: { color: config.black, fontSize: 16 },
   image: { width: 150, height: 100, borderRadius: 13 },
+  footer: { flexDirection: 'row', alignItems: 'center' },
   time: { fontSize: 10, color: config.black, marginTop: 2 },
+  waiting: { marginLeft: 6, marginTop: 2 },
   day: { fontSize: 12, color: config.black, textAlign: 'center', marginTop: 12, marginBottom: 4 },
 });
