@@ -268,6 +268,15 @@ it.each([
   if (key === 'delete') expect(deps.deleteConversation).toHaveBeenCalledWith('ann', 'ben', 'ben-ann');
 });
 
+it('closes on "Delete" at once, though the backend has not answered the deletion (offline)', async () => {
+  const { deps, navigation, record } = setup();
+  (deps.deleteConversation as jest.Mock).mockReturnValueOnce(new Promise(() => undefined));
+  record(open);
+  fireEvent.press(screen.getByLabelText('More actions'));
+  await act(async () => fireEvent.press(screen.getByTestId('chat-action-delete')));
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+});
+
 it('shows the grid under the conversation only on the member’s turn while the chat is closed', async () => {
   const mockGridServices = jest.requireMock('#/app/components/ChallengeGrid/appServices').challengeServices;
   const { record, navigation } = setup();

@@ -203,7 +203,9 @@ export default function ChatScreen({ navigation, route }: ChatScreenProps) {
       close();
     } else if (key === config.deleteKey) {
       void deps.logEvent(events.CLICK_DELETE_FROM_CHAT, params);
-      await deps.deleteConversation(me, other, chatId).catch(() => undefined);
+      // The deletion is written on the phone at once (the lists follow it) and sent when the
+      // network allows: waiting for the backend's answer would hold the member here offline.
+      void deps.deleteConversation(me, other, chatId).catch(() => undefined);
       close();
     }
   };
