@@ -207,27 +207,12 @@ describe('updateUserLocation', () => {
   it('remembers the position it wrote, as stored, under that key only, and forgets it on a move', async () => {
     const { geo } = service('authorized');
     await geo.updateUserLocation('u1', 'male', true, false);
-    const written = geo.writtenPosition('u1*male*true*false');
-    await written?.stored;
-    expect(written?.location).toEqual(await index.get('u1*male*true*false'));
+    expect(geo.writtenPosition('u1*male*true*false')).toEqual(await index.get('u1*male*true*false'));
     expect(geo.writtenPosition('u1*male*true*true')).toBeNull();
     void geo.updateGeoQueryShowWomen(true, { id: 'u1', gender: 'male', showMen: true, showWomen: false });
     expect(geo.writtenPosition('u1*male*true*false')).toBeNull();
     await geo.whenGeoMovesDone();
     expect(geo.writtenPosition('u1*male*true*true')).toBeNull();
-  });
-
-  it('answers once the write has gone out; a refused write is its own outcome, and forgotten', async () => {
-    const geo = createGeoService({
-      db: () => realtimeDb(app.db),
-      // Refused by the server a moment after it went out.
-      geoIndex: () => ({ set: () => new Promise<void>((_resolve, reject) => setTimeout(() => reject(new Error('permission_denied')), 20)) }),
-      permissions: { check: async () => 'authorized' },
-      location: { getCurrentPosition: async () => ({ latitude: 45.764, longitude: 4.8357 }) },
-    });
-    await expect(geo.updateUserLocation('u1', 'male', true, false)).resolves.toBe(true);
-    await expect(geo.writtenPosition('u1*male*true*false')?.stored).rejects.toThrow('permission_denied');
-    expect(geo.writtenPosition('u1*male*true*false')).toBeNull();
   });
 
   it('fails when the location provider fails', async () => {

@@ -54,12 +54,6 @@ export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
   return list;
 }
 
-/** A position this phone writes under the member's key, as stored, and the write's completion. */
-export interface WrittenPosition {
-  location: GeoPoint;
-  stored: Promise<void>;
-}
-
 export interface GeoDeps {
   db(): RealtimeDb;
   geoIndex(): Pick<GeoIndex, 'set'>;
@@ -77,10 +71,9 @@ export function createGeoService(deps: GeoDeps) {
   // for, so a search that starts over meanwhile waits for the moves still queued too.
   let last: Promise<void> = Promise.resolve();
 
-  // The position this phone last wrote, as stored, under which key, and the write itself: the
-  // search starts from it instead of reading it back, and waits for the write with its own first
-  // reads. Any move of the entry, and a failed write, forget it.
-  let written: WrittenPosition & { key: string } | null = null;
+  // The position this phone last wrote, as stored, and under which key: the search starts from it
+  // instead of reading it back. Any move of the entry forgets it.
+  let written: { key: string; location: GeoPoint } | null = null;
 
   function tracked(run: () => Promise<void>): Promise<void> {
     written = null;
@@ -119,10 +112,9 @@ export function createGeoService(deps: GeoDeps) {
 
   return {
     /**
-     * Writes the phone's position under the member's key: true once the write has gone out, false
-     * without the location permission (nothing is written then). A failure of the provider fails
-     * the operation; the write's own outcome is `writtenPosition(key).stored`, which the search
-     * waits for (its reads go out after the write, on the same connection).
+     * Writes the phone's position under the member's key: true once written, false without the
+     * location permission (nothing is written then). A failure of the provider or of the write
+     * fails the operation.
      */
     async updateUserLocation(
       userId: string | undefined,
@@ -133,17 +125,13 @@ export function createGeoService(deps: GeoDeps) {
       if ((await deps.permissions.check('location')) !== 'authorized') return false;
       const fix = await deps.location.getCurrentPosition();
       const key = constructKeyGeoQuery(userId, gender, showMen, showWomen);
-      const stored = deps.geoIndex().set(key, [fix.latitude, fix.longitude]);
-      const entry = { key, location: roundPosition([fix.latitude, fix.longitude]), stored };
-      written = entry;
-      stored.catch(() => {
-        if (written === entry) written = null;
-      });
+      written = null;
+      await deps.geoIndex().set(key, [fix.latitude, fix.longitude]);
+      written = { key, location: roundPosition([fix.latitude, fix.longitude]) };
       return true;
     },
-    /** The position `updateUserLocation` writes under `key`, as stored, with its write; null when unknown. */
-    writtenPosition: (key: string): WrittenPosition | null =>
-      written?.key === key ? { location: written.location, stored: written.stored } : null,
+    /** The position written by `updateUserLocation` under `key`, as stored; null when unknown. */
+    writtenPosition: (key: string): GeoPoint | null => (written?.key === key ? written.location : null),
     updateGeoQueryShowMan: (showMen: boolean, record: GeoKeyFields | undefined) =>
       tracked(() => move(record, { showMen })),
     updateGeoQueryShowWomen: (showWomen: boolean, record: GeoKeyFields | undefined) =>

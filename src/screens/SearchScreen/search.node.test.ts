@@ -264,9 +264,7 @@ describe('the search', () => {
     });
     await geo.updateUserLocation(me.id, me.gender, me.showMen, me.showWomen);
     // What the search starts from is what the index holds.
-    const written = geo.writtenPosition(constructKeyGeoQuery(me.id, me.gender, me.showMen, me.showWomen));
-    await written?.stored;
-    expect(written?.location).toEqual(await stored(me));
+    expect(geo.writtenPosition(constructKeyGeoQuery(me.id, me.gender, me.showMen, me.showWomen))).toEqual(await stored(me));
     const refused = () => Promise.reject(new Error('read again'));
     const { outcome } = search(
       {},
@@ -278,14 +276,6 @@ describe('the search', () => {
     );
     expect(ids(await outcome)).toEqual(['fake1', 'near']);
     expect(errors).toEqual([]);
-  });
-
-  it('fails when the write of the position it starts from fails', async () => {
-    await place(man('near'), north(2));
-    const refused = Promise.reject(new Error('permission_denied'));
-    const { outcome } = search({}, { writtenPosition: () => ({ location: HOME, stored: refused }) });
-    expect(await outcome).toBe('failed');
-    expect(errors).toEqual([expect.objectContaining({ message: 'permission_denied' })]);
   });
 
   it('looks its own position up after a running move of the entry', async () => {

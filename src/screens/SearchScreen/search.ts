@@ -14,7 +14,7 @@
  * - Every read that fails ends in `failed`, never in a search that stays loading.
  */
 import type { GeoIndex, GeoPoint, GeoQuery } from '#/platform/geoQuery';
-import { constructKeyGeoQuery, deconstructKeyGeoQuery, shuffle, type WrittenPosition } from '#/services/geo';
+import { constructKeyGeoQuery, deconstructKeyGeoQuery, shuffle } from '#/services/geo';
 import type { StoredUser } from '#/services/userRecord';
 
 export const PAGE_SIZE = 10;
@@ -54,11 +54,10 @@ export interface SearchDeps {
   /** Completes when a running move of the member's own geo entry is done. */
   whenGeoMovesDone(): Promise<void>;
   /**
-   * The position this phone has just written under the member's key, as stored, with the write
-   * (null when it has written none under that key): the search starts from it without reading it
-   * back, and a failed write fails the search.
+   * The position this phone has just written under the member's key, as stored (null when it has
+   * written none under that key): the search starts from it without reading it back.
    */
-  writtenPosition?(key: string): WrittenPosition | null;
+  writtenPosition?(key: string): GeoPoint | null;
   captureError(error: unknown): void;
   random?: () => number;
 }
@@ -212,8 +211,7 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
       return;
     }
     const ownKey = constructKeyGeoQuery(id, gender, showMen, showWomen);
-    const written = deps.writtenPosition?.(ownKey) ?? null;
-    let center: GeoPoint | null = written?.location ?? null;
+    let center: GeoPoint | null = deps.writtenPosition?.(ownKey) ?? null;
     try {
       center ??= await deps.geoIndex.get(ownKey);
     } catch (error) {
@@ -230,7 +228,7 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
     let fakes: unknown;
     let relations: unknown;
     try {
-      [fakes, relations] = await Promise.all([deps.readFakeUsers(), deps.readRelationships(id), written?.stored]);
+      [fakes, relations] = await Promise.all([deps.readFakeUsers(), deps.readRelationships(id)]);
     } catch (error) {
       fail(error);
       return;
