@@ -1,7 +1,7 @@
 import { createReadStream, readFileSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { createGzip } from 'node:zlib';
+import { brotliCompress, constants as zlibConstants, createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -64,21 +64,81 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-/** Types worth compressing, as a web server sends them to a browser that accepts gzip. */
+/** Types worth compressing, as a web server sends them to a browser that accepts gzip or Brotli. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf']);
 
 export type StaticServerOptions = {
-  /** Send text files gzip-compressed to browsers that accept it, as a production server does. */
-  gzip?: boolean;
+  /**
+   * Send text files compressed, as the hosting does: Brotli to browsers that accept it, else gzip.
+   * The hosting compresses each file once, when it is deployed; so does this server, the first
+   * time a file is asked for (Brotli at its highest level), and it keeps the result.
+   */
+  compress?: boolean;
 };
+
+/** The Brotli form of a file, by path: made once, at the highest quality, and kept. */
+function brotliCache(): (file: string) => Promise<Buffer> {
+  const made = new Map<string, Promise<Buffer>>();
+  return (file) => {
+    let body = made.get(file);
+    if (!body) {
+      body = readFile(file).then(
+        (data) =>
+          new Promise<Buffer>((resolve, reject) =>
+            brotliCompress(
+              data,
+              {
+                params: {
+                  [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+                },
+              },
+              (error, result) => (error ? reject(error) : resolve(result)),
+            ),
+          ),
+      );
+      made.set(file, body);
+      body.catch(() => made.delete(file));
+    }
+    return body;
+  };
+}
+
+async function precompress(base: string, brotli: (file: string) => Promise<Buffer>): Promise<void> {
+  const entries = await readdir(base, { recursive: true, withFileTypes: true });
+  await Promise.all(
+    entries
+      .filter((entry) => entry.isFile() && COMPRESSIBLE.has(path.extname(entry.name)) && path.extname(entry.name) !== '.map')
+      .map((entry) => brotli(path.join(entry.parentPath, entry.name))),
+  );
+}
+
+/** The encoding a request accepts, Brotli before gzip; none for a type not worth compressing. */
+function chosenEncoding(file: string, acceptEncoding: string): 'br' | 'gzip' | undefined {
+  if (!COMPRESSIBLE.has(path.extname(file))) return undefined;
+  const accepted = new Set(
+    acceptEncoding
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, quality]) => !/^\s*q=0(\.0*)?\s*$/.test(quality ?? ''))
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
 
 /**
  * Serves a web build on 127.0.0.1 at a free port, with the headers the hosting configuration
  * (`firebase.json`) gives each path: the hashed scripts and assets cached for a year, the page
- * revalidated. Paths that name no file get `index.html`, so the app can route any address itself.
+ * revalidated; with `compress`, text files Brotli- or gzip-compressed as the hosting sends them. Paths that name no file get `index.html`, so the app can route any address itself.
  */
 export async function serveStatic(root: string, options: StaticServerOptions = {}): Promise<StaticServer> {
   const base = path.resolve(root);
+  const brotli = brotliCache();
+  // Compressed before the first request, as the hosting has them from the deployment on (source
+  // maps, which no page loads, when first asked for).
+  if (options.compress === true) await precompress(base, brotli);
   const server: Server = createServer(async (req, res) => {
     let pathname: string;
     try {
@@ -91,17 +151,26 @@ export async function serveStatic(root: string, options: StaticServerOptions = {
     // A path outside the build (`..`) falls back to the page instead of reaching the disk.
     const inside = wanted === base || wanted.startsWith(base + path.sep);
     const file = inside && (await isFile(wanted)) ? wanted : path.join(base, 'index.html');
-    const compress =
-      options.gzip === true &&
-      COMPRESSIBLE.has(path.extname(file)) &&
-      /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    res.writeHead(200, {
+    const encoding = options.compress === true ? chosenEncoding(file, String(req.headers['accept-encoding'] ?? '')) : undefined;
+    const headers = {
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       ...hostingHeaders(pathname),
-      ...(compress ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
-    });
+      ...(encoding ? { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' } : {}),
+    };
+    if (encoding === 'br') {
+      let body: Buffer;
+      try {
+        body = await brotli(file);
+      } catch {
+        res.writeHead(500).end();
+        return;
+      }
+      res.writeHead(200, { ...headers, 'Content-Length': String(body.length) }).end(body);
+      return;
+    }
+    res.writeHead(200, headers);
     const body = createReadStream(file).on('error', () => res.destroy());
-    if (compress) body.pipe(createGzip()).pipe(res);
+    if (encoding === 'gzip') body.pipe(createGzip()).pipe(res);
     else body.pipe(res);
   });
   await new Promise<void>((resolve, reject) => {

@@ -218,6 +218,7 @@ export function createDataService(deps: DataServiceDeps) {
     updateGeoQueryShowWomen: geo.updateGeoQueryShowWomen,
     updateGeoQueryGender: geo.updateGeoQueryGender,
     whenGeoMovesDone: geo.whenGeoMovesDone,
+    writtenPosition: geo.writtenPosition,
     constructKeyGeoQuery,
     deconstructKeyGeoQuery,
     shuffle,

@@ -204,6 +204,17 @@ describe('updateUserLocation', () => {
     expect(await read('geoData')).toBeNull();
   });
 
+  it('remembers the position it wrote, as stored, under that key only, and forgets it on a move', async () => {
+    const { geo } = service('authorized');
+    await geo.updateUserLocation('u1', 'male', true, false);
+    expect(geo.writtenPosition('u1*male*true*false')).toEqual(await index.get('u1*male*true*false'));
+    expect(geo.writtenPosition('u1*male*true*true')).toBeNull();
+    void geo.updateGeoQueryShowWomen(true, { id: 'u1', gender: 'male', showMen: true, showWomen: false });
+    expect(geo.writtenPosition('u1*male*true*false')).toBeNull();
+    await geo.whenGeoMovesDone();
+    expect(geo.writtenPosition('u1*male*true*true')).toBeNull();
+  });
+
   it('fails when the location provider fails', async () => {
     const geo = createGeoService({
       db: () => realtimeDb(app.db),

@@ -3,7 +3,7 @@
  * member's gender and both search preferences, the write of the phone's position, and the moves
  * of the entry when one of those three values changes.
  */
-import type { GeoIndex } from '#/platform/geoQuery';
+import { roundPosition, type GeoIndex, type GeoPoint } from '#/platform/geoQuery';
 import type { LocationProvider } from '#/platform/location';
 import type { PermissionStatus } from '#/platform/permissionStatus';
 import type { RealtimeDb } from '#/platform/realtimeDb';
@@ -71,7 +71,12 @@ export function createGeoService(deps: GeoDeps) {
   // for, so a search that starts over meanwhile waits for the moves still queued too.
   let last: Promise<void> = Promise.resolve();
 
+  // The position this phone last wrote, as stored, and under which key: the search starts from it
+  // instead of reading it back. Any move of the entry forgets it.
+  let written: { key: string; location: GeoPoint } | null = null;
+
   function tracked(run: () => Promise<void>): Promise<void> {
+    written = null;
     const work = last.then(run);
     last = work.catch(() => undefined);
     moving.add(work);
@@ -120,9 +125,13 @@ export function createGeoService(deps: GeoDeps) {
       if ((await deps.permissions.check('location')) !== 'authorized') return false;
       const fix = await deps.location.getCurrentPosition();
       const key = constructKeyGeoQuery(userId, gender, showMen, showWomen);
+      written = null;
       await deps.geoIndex().set(key, [fix.latitude, fix.longitude]);
+      written = { key, location: roundPosition([fix.latitude, fix.longitude]) };
       return true;
     },
+    /** The position written by `updateUserLocation` under `key`, as stored; null when unknown. */
+    writtenPosition: (key: string): GeoPoint | null => (written?.key === key ? written.location : null),
     updateGeoQueryShowMan: (showMen: boolean, record: GeoKeyFields | undefined) =>
       tracked(() => move(record, { showMen })),
     updateGeoQueryShowWomen: (showWomen: boolean, record: GeoKeyFields | undefined) =>

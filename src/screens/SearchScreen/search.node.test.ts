@@ -252,6 +252,32 @@ describe('the search', () => {
     expect(session.candidates()).toEqual([]);
   });
 
+  it('starts from the position this phone wrote without reading it back, and takes fakes from their list', async () => {
+    await place(man('near'), north(2));
+    const fake = { id: 'fake1', gender: 'male', showMen: true, showWomen: true, isFake: true, imageUrl: 'http://f/fake1' };
+    await adminDb.set('fakeUsers', { fake1: fake });
+    const geo = createGeoService({
+      db: () => db,
+      geoIndex: () => index,
+      permissions: { check: async () => 'authorized' },
+      location: { getCurrentPosition: async () => ({ latitude: HOME[0] + 0.001, longitude: HOME[1] }) } as never,
+    });
+    await geo.updateUserLocation(me.id, me.gender, me.showMen, me.showWomen);
+    // What the search starts from is what the index holds.
+    expect(geo.writtenPosition(constructKeyGeoQuery(me.id, me.gender, me.showMen, me.showWomen))).toEqual(await stored(me));
+    const refused = () => Promise.reject(new Error('read again'));
+    const { outcome } = search(
+      {},
+      {
+        geoIndex: { get: refused, query: (criteria) => index.query(criteria) },
+        writtenPosition: geo.writtenPosition,
+        readFake: refused,
+      },
+    );
+    expect(ids(await outcome)).toEqual(['fake1', 'near']);
+    expect(errors).toEqual([]);
+  });
+
   it('looks its own position up after a running move of the entry', async () => {
     await place(man('near'), north(2));
     const geo = createGeoService({

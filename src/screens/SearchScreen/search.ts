@@ -53,6 +53,11 @@ export interface SearchDeps {
   readFake(id: string): Promise<StoredUser | undefined>;
   /** Completes when a running move of the member's own geo entry is done. */
   whenGeoMovesDone(): Promise<void>;
+  /**
+   * The position this phone has just written under the member's key, as stored (null when it has
+   * written none under that key): the search starts from it without reading it back.
+   */
+  writtenPosition?(key: string): GeoPoint | null;
   captureError(error: unknown): void;
   random?: () => number;
 }
@@ -150,9 +155,17 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
     return keys;
   }
 
+  // The fake members' records, as the list read at the start gave them: a page takes them from
+  // there instead of reading each again.
+  const fakeRecords = new Map<string, StoredUser>();
+
   async function loadPage(page: SearchCandidate[]): Promise<SearchProfile[]> {
     const records = await Promise.all(
-      page.map((candidate) => (candidate.fake ? deps.readFake(candidate.id) : deps.readMember(candidate.id))),
+      page.map((candidate) =>
+        candidate.fake
+          ? (fakeRecords.get(candidate.id) ?? deps.readFake(candidate.id))
+          : deps.readMember(candidate.id),
+      ),
     );
     const profiles: SearchProfile[] = [];
     records.forEach((record, index) => {
@@ -198,9 +211,9 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
       return;
     }
     const ownKey = constructKeyGeoQuery(id, gender, showMen, showWomen);
-    let center: GeoPoint | null;
+    let center: GeoPoint | null = deps.writtenPosition?.(ownKey) ?? null;
     try {
-      center = await deps.geoIndex.get(ownKey);
+      center ??= await deps.geoIndex.get(ownKey);
     } catch (error) {
       fail(error);
       return;
@@ -249,6 +262,7 @@ export function startSearch(criteria: SearchCriteria, deps: SearchDeps, callback
       if (typeof fakeId !== 'string' || fakeId === '') continue;
       if (related.some((other) => other.startsWith(fakeId)) || blocked.has(fakeId)) continue;
       if (!suitEachOther(me, fake)) continue;
+      fakeRecords.set(fakeId, fake as StoredUser);
       fakeCandidates.push({ id: fakeId, distance: Math.floor(random() * (FAKE_MAX_DISTANCE + 1)), fake: true });
     }
     // Fake members go after the members found so far, shuffled among themselves.

@@ -23,6 +23,7 @@ export const searchServices: SearchScreenServices = {
     readMember: (id) => DataService.firebaseCurrentUser(id),
     readFake: (id) => DataService.firebaseFakeUser(id),
     whenGeoMovesDone: () => DataService.whenGeoMovesDone(),
+    writtenPosition: (key) => DataService.writtenPosition(key),
     captureError: (error) => DataService.captureError(error),
   }),
   logEvent: (name, params) => DataService.logEvent(name, params),
