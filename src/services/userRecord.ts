@@ -30,6 +30,12 @@ export type UserType = {
   mandatoryFieldMissing: boolean;
   hasAlreadyOpenChat: boolean;
   isDeleted: boolean;
+  /**
+   * Written with `isDeleted` true as the first step of an account deletion, and gone with the
+   * rest of the record when the deleted-account record replaces it: a record that holds it was
+   * left half-way, and the next start or sign-in finishes the deletion.
+   */
+  deletionPending?: boolean;
   creationDate: string;
   signOut: boolean;
   authType: AuthType;

@@ -27,11 +27,22 @@ export function firstnameProblem(name: string): string | null {
 
 const AGES = ageOptions();
 
+/**
+ * Without a hand-over from step 2: the signed-in e-mail account whose record was never written
+ * (the start-up or the login leads it here), whose record this step writes; no password is
+ * needed for an account already signed in.
+ */
+function unfinishedRegistration(): { email: string; password: string } | null {
+  const account = DataService.currentUser();
+  const byEmail = account?.providerData?.some((provider) => provider?.providerId === 'password') === true;
+  return account && byEmail && typeof account.email === 'string' ? { email: account.email, password: '' } : null;
+}
+
 /** The last registration step: first name, gender and age, then the account is created. */
 export default function RegistrationStep3Screen() {
   const navigator = useKeyNavigator();
   // Taken once from step 2; the password stays in this screen only.
-  const [credentials] = useState(takeRegistration);
+  const [credentials] = useState(() => takeRegistration() ?? unfinishedRegistration());
   const [firstName, setFirstName] = useState('');
   const [gender, setGender] = useState('male');
   const [age, setAge] = useState(30);
