@@ -682,6 +682,7 @@ describe('preferences, sign-out and deletion', () => {
     await member.account.deleteUser(stored);
     await member.whenIdle();
 
+    // The deleted-account record, with the deletion's mark until the sign-in has ended.
     expect(await member.db.read(`users/${uid}`)).toEqual({
       isDeleted: true,
       hasDoneTutorial: false,
@@ -689,6 +690,7 @@ describe('preferences, sign-out and deletion', () => {
       authType: AUTH_EMAIL,
       OS: 'android',
       id: uid,
+      deletionPending: true,
     });
     expect(await member.db.read(`geoData/${key}`)).toBeNull();
     expect(await member.db.read(`relationships/${uid}`)).toBeNull();
@@ -707,6 +709,7 @@ describe('preferences, sign-out and deletion', () => {
     expect(await member.account.userAlreadyRegister(email)).toBe(true);
     // Signed out now: the record is read past the rules.
     expect(await adminDb().read(`users/${uid}/signOut`)).toBe(true);
+    expect(await adminDb().read(`users/${uid}/deletionPending`)).toBeNull();
 
     // The same address and password come back as a new member named "no name".
     expect(await member.account.loginUserByEmail(email, PASSWORD)).toBe(REDIRECT_MYDETAIL);
@@ -902,8 +905,10 @@ describe('actions cut short, taken up at the next start or sign-in', () => {
     return found;
   };
 
-  // Where the deletion breaks off: each makes the step after it fail.
+  // Where the deletion breaks off: each makes the step after it fail (the last one is a stop
+  // between the erasure and the end of the sign-in).
   const cuts: Record<string, Faults | ((files: FileStore) => Partial<FileStore>)> = {
+    'after the record is replaced, before the sign-out': {},
     'after the mark': { relationships: true },
     'after the relationships and conversations': () => ({ pathOf: () => Promise.reject(new Error('the connection went')) }),
     'after the files': {
@@ -924,13 +929,16 @@ describe('actions cut short, taken up at the next start or sign-in', () => {
     const member = typeof fault === 'function' ? newMember([], fault) : newMember([], undefined, fault);
     const { uid, email, stored, picture, chatId } = await memberInUse(member);
 
-    await expect(member.account.deleteUser(stored)).rejects.toThrow();
+    if (cut.startsWith('after the record')) await member.account.deleteUser(stored);
+    else await expect(member.account.deleteUser(stored)).rejects.toThrow();
 
     // Cut: out of the search at once; the pair and its conversation go together.
     expect(await geoEntries(uid)).toEqual([]);
     const pairLeft = (await adminDb().read(`relationships/other/${uid}`)) !== null;
     expect((await adminDb().read(`messages/${chatId}`)) !== null).toBe(pairLeft);
     expect(await adminDb().read(`users/${uid}`)).toMatchObject({ isDeleted: true, deletionPending: true });
+    // A start finds the member signed in still: a new app of the same member takes over.
+    await member.app.auth!.signOut();
 
     // The phone again, after the app was closed: a new app of the same member.
     const again = newMember();

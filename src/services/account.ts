@@ -292,8 +292,10 @@ export function createAccountService(deps: AccountDeps): AccountService {
    * 2. one update: every relationship record (the others' and the member's own) and every
    *    conversation (fails the deletion when it fails);
    * 3. the files of the member's folder, each retried;
-   * 4. the record replaced by the deleted-account record, which drops the pending mark.
-   * Each step is safe to run again after a stop.
+   * 4. the record replaced by the deleted-account record, with the pending mark still on it;
+   * the end of the sign-in (`endSignIn`, with the `signOut` flag) drops the mark. A start that
+   * finds the mark on a deleted-account record only signs out: the member is not brought back as
+   * a new member by a start, only by signing in again. Each step is safe to run again after a stop.
    */
   async function eraseMemberData(user: StoredUser, accountId?: string) {
     const id = user.id;
@@ -315,10 +317,16 @@ export function createAccountService(deps: AccountDeps): AccountService {
 
     const deleted = deletedAccountRecord(user);
     record.stopRecordWatch();
-    if (path !== null) await db.set(path, deleted);
+    if (path !== null) await db.set(path, { ...deleted, deletionPending: true });
 
     deps.dispatch(userResetAction);
     analytics.setCustomProperty('IsDeleted', 'true');
+  }
+
+  /** A deletion found by a sign-in: finished, and its mark dropped, since the member signs in again. */
+  async function finishDeletionForSignIn(user: StoredUser, uid: string): Promise<void> {
+    await eraseMemberData(user, uid);
+    await realtimeDb(deps.database()).update(`users/${uid}`, { deletionPending: null, lastActivity: nowText() });
   }
 
   /** Whether the account signs in with an e-mail address and a password. */
@@ -370,10 +378,10 @@ export function createAccountService(deps: AccountDeps): AccountService {
    * sent while the session still holds (a write still queued when the sign-in goes is refused
    * and dropped; the next sign-in sets the flag false anyway).
    */
-  async function flagSignOut(): Promise<void> {
+  async function flagSignOut(more: Partial<Record<keyof UserType, unknown>> = {}): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let signedOut = false;
-    const flag = record.updateFirebaseProfile({ signOut: true }).catch((error: unknown) => {
+    const flag = record.updateFirebaseProfile({ signOut: true, ...more }).catch((error: unknown) => {
       if (!signedOut) analytics.captureError(error);
     });
     await Promise.race([flag, new Promise<void>((resolve) => (timer = setTimeout(resolve, signOutFlagWaitMs)))]);
@@ -383,7 +391,9 @@ export function createAccountService(deps: AccountDeps): AccountService {
 
   /** The end of a deletion: the flag, the caches, and the account signed out (or deleted). */
   async function endSignIn(user: StoredUser): Promise<true> {
-    await flagSignOut();
+    // The flag and the end of the deletion's mark together: a stop before leaves the mark, and
+    // the next start signs out again.
+    await flagSignOut({ deletionPending: null });
     const account = auth.currentAccount();
     record.clearFirebaseCurrentUserCache();
     try {
@@ -477,7 +487,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
       if (stored?.deletionPending === true) {
         // A deletion left half-way is finished first; the sign-in then goes on as after a
         // deletion (an e-mail account comes back as a new member).
-        await eraseMemberData(stored, account.uid);
+        await finishDeletionForSignIn(stored, account.uid);
         return haveAuthUser(account);
       }
       return haveAuthUser(account, stored);
@@ -508,7 +518,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
       }
       const user = await record.firebaseCurrentUser(account.uid, true);
       // A deletion left half-way is finished first; the member then signs up again from Facebook.
-      if (user?.deletionPending === true) await eraseMemberData(user, account.uid);
+      if (user?.deletionPending === true) await finishDeletionForSignIn(user, account.uid);
       else if (user?.id && user.isDeleted !== true) return { firebaseUser: user };
       return { accessToken: token, uid: account.uid };
     },
