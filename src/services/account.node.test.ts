@@ -682,7 +682,7 @@ describe('preferences, sign-out and deletion', () => {
     await member.account.deleteUser(stored);
     await member.whenIdle();
 
-    // The deleted-account record, with the deletion's mark until the sign-in has ended.
+    // The deleted-account record, with the deletion's mark until the member signs in again.
     expect(await member.db.read(`users/${uid}`)).toEqual({
       isDeleted: true,
       hasDoneTutorial: false,
@@ -709,7 +709,7 @@ describe('preferences, sign-out and deletion', () => {
     expect(await member.account.userAlreadyRegister(email)).toBe(true);
     // Signed out now: the record is read past the rules.
     expect(await adminDb().read(`users/${uid}/signOut`)).toBe(true);
-    expect(await adminDb().read(`users/${uid}/deletionPending`)).toBeNull();
+    expect(await adminDb().read(`users/${uid}/deletionPending`)).toBe(true);
 
     // The same address and password come back as a new member named "no name".
     expect(await member.account.loginUserByEmail(email, PASSWORD)).toBe(REDIRECT_MYDETAIL);
@@ -718,6 +718,7 @@ describe('preferences, sign-out and deletion', () => {
       (value) => value.first_name === 'no name',
     );
     expect(revived).toMatchObject({ first_name: 'no name', isDeleted: false, creationDate: stored.creationDate });
+    expect(revived).not.toHaveProperty('deletionPending');
   });
 
   describe('the files of a member who juggled pictures', () => {
@@ -909,6 +910,7 @@ describe('actions cut short, taken up at the next start or sign-in', () => {
   // between the erasure and the end of the sign-in).
   const cuts: Record<string, Faults | ((files: FileStore) => Partial<FileStore>)> = {
     'after the record is replaced, before the sign-out': {},
+    'after the signOut flag, before the sign-out on the phone': {},
     'after the mark': { relationships: true },
     'after the relationships and conversations': () => ({ pathOf: () => Promise.reject(new Error('the connection went')) }),
     'after the files': {
@@ -930,7 +932,10 @@ describe('actions cut short, taken up at the next start or sign-in', () => {
     const { uid, email, stored, picture, chatId } = await memberInUse(member);
 
     if (cut.startsWith('after the record')) await member.account.deleteUser(stored);
-    else await expect(member.account.deleteUser(stored)).rejects.toThrow();
+    else if (cut.startsWith('after the signOut')) {
+      await member.account.deleteUser(stored);
+      await member.record.updateFirebaseProfile({ signOut: true }, uid);
+    } else await expect(member.account.deleteUser(stored)).rejects.toThrow();
 
     // Cut: out of the search at once; the pair and its conversation go together.
     expect(await geoEntries(uid)).toEqual([]);
@@ -948,6 +953,7 @@ describe('actions cut short, taken up at the next start or sign-in', () => {
       expect(again.app.auth!.currentUser).toBeNull();
       expect(await adminDb().read(`users/${uid}`)).toEqual({
         ...deletedAccountRecord(stored),
+        deletionPending: true,
         signOut: true,
         lastActivity: expect.any(String),
       });

@@ -292,10 +292,11 @@ export function createAccountService(deps: AccountDeps): AccountService {
    * 2. one update: every relationship record (the others' and the member's own) and every
    *    conversation (fails the deletion when it fails);
    * 3. the files of the member's folder, each retried;
-   * 4. the record replaced by the deleted-account record, with the pending mark still on it;
-   * the end of the sign-in (`endSignIn`, with the `signOut` flag) drops the mark. A start that
-   * finds the mark on a deleted-account record only signs out: the member is not brought back as
-   * a new member by a start, only by signing in again. Each step is safe to run again after a stop.
+   * 4. the record replaced by the deleted-account record, with the mark still on it.
+   * The mark stays until the member signs in again (`finishDeletionForSignIn` drops it): a start
+   * that finds it, with the session still kept (the app stopped before its sign-out), runs the
+   * steps again and signs out, and never brings the member back as a new one. Each step is safe
+   * to run again after a stop.
    */
   async function eraseMemberData(user: StoredUser, accountId?: string) {
     const id = user.id;
@@ -378,10 +379,10 @@ export function createAccountService(deps: AccountDeps): AccountService {
    * sent while the session still holds (a write still queued when the sign-in goes is refused
    * and dropped; the next sign-in sets the flag false anyway).
    */
-  async function flagSignOut(more: Partial<Record<keyof UserType, unknown>> = {}): Promise<void> {
+  async function flagSignOut(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let signedOut = false;
-    const flag = record.updateFirebaseProfile({ signOut: true, ...more }).catch((error: unknown) => {
+    const flag = record.updateFirebaseProfile({ signOut: true }).catch((error: unknown) => {
       if (!signedOut) analytics.captureError(error);
     });
     await Promise.race([flag, new Promise<void>((resolve) => (timer = setTimeout(resolve, signOutFlagWaitMs)))]);
@@ -391,9 +392,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
 
   /** The end of a deletion: the flag, the caches, and the account signed out (or deleted). */
   async function endSignIn(user: StoredUser): Promise<true> {
-    // The flag and the end of the deletion's mark together: a stop before leaves the mark, and
-    // the next start signs out again.
-    await flagSignOut({ deletionPending: null });
+    await flagSignOut();
     const account = auth.currentAccount();
     record.clearFirebaseCurrentUserCache();
     try {

@@ -31,9 +31,10 @@ export type UserType = {
   hasAlreadyOpenChat: boolean;
   isDeleted: boolean;
   /**
-   * Written with `isDeleted` true as the first step of an account deletion, and gone with the
-   * rest of the record when the deleted-account record replaces it: a record that holds it was
-   * left half-way, and the next start or sign-in finishes the deletion.
+   * Written with `isDeleted` true as the first step of an account deletion and kept on the
+   * deleted-account record until the member signs in again: a start that finds it (the app
+   * stopped during the deletion or before its sign-out) finishes the deletion and signs out; a
+   * sign-in finishes it, removes the mark and goes on as after a deletion.
    */
   deletionPending?: boolean;
   creationDate: string;
