@@ -865,6 +865,23 @@ describe('actions cut short, taken up at the next start or sign-in', () => {
     expect(await member.account.haveAuthUser(member.app.auth!.currentUser!)).toBe(REDIRECT_MYDETAIL);
   });
 
+  it('takes up the address of a deleted account as a new registration, the deletion finished first', async () => {
+    const member = newMember();
+    const email = uniqueEmail('deleted');
+    const { uid } = await signUpByEmail(member, email);
+    const stored = (await member.db.read(`users/${uid}`)) as StoredUser;
+    await member.account.deleteUser(stored);
+    await member.account.deleteFromAuth(stored);
+    expect(await member.account.resumeRegistration(email, PASSWORD)).toBe(true);
+    expect(await member.account.registerUserByEmail({ ...registration(email), first_name: 'Anna' })).toBe(REDIRECT_MYDETAIL);
+    const now = (await adminDb().read(`users/${uid}`)) as StoredUser;
+    expect(now).toMatchObject({ first_name: 'Anna', isDeleted: false, id: uid });
+    expect(now).not.toHaveProperty('deletionPending');
+    // A later start goes on with the new member; nothing is erased.
+    expect(await member.account.haveAuthUser(member.app.auth!.currentUser!)).toBe(REDIRECT_MYDETAIL);
+    expect(await adminDb().read(`users/${uid}/first_name`)).toBe('Anna');
+  });
+
   it('takes up no registration with another password, nor one whose record is there', async () => {
     const member = newMember();
     const { email } = await stoppedRegistration(member, false);

@@ -351,7 +351,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
     const current = auth.currentAccount();
     if (current && sameAddress(current.email, email) && isEmailAccount(current)) {
       if (await hasUsableRecord(current.uid)) throw alreadyInUse();
-      return current;
+      return takenUp(current);
     }
     try {
       return await auth.createEmailAccount(email, password);
@@ -367,8 +367,15 @@ export function createAccountService(deps: AccountDeps): AccountService {
         await auth.signOut().catch(analytics.captureError);
         throw error;
       }
-      return account;
+      return takenUp(account);
     }
+  }
+
+  /** An existing account taken up by a registration: a deletion found on its record is finished first. */
+  async function takenUp(account: AuthAccount): Promise<AuthAccount> {
+    const stored = await record.firebaseCurrentUser(account.uid, true);
+    if (stored?.deletionPending === true) await finishDeletionForSignIn(stored, account.uid);
+    return account;
   }
 
   const signOutFlagWaitMs = deps.signOutFlagWaitMs ?? 2_000;
