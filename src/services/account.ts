@@ -165,7 +165,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
     if (user?.deletionPending === true) {
       // A deletion left half-way: it is finished before anything else, and the account signed
       // out as the deletion would have done.
-      await eraseMemberData(user, account.uid);
+      if (!isErased(user)) await eraseMemberData(user, account.uid);
       await endSignIn(user);
       return NO_ACTION;
     }
@@ -326,8 +326,16 @@ export function createAccountService(deps: AccountDeps): AccountService {
 
   /** A deletion found by a sign-in: finished, and its mark dropped, since the member signs in again. */
   async function finishDeletionForSignIn(user: StoredUser, uid: string): Promise<void> {
-    await eraseMemberData(user, uid);
+    if (!isErased(user)) await eraseMemberData(user, uid);
     await realtimeDb(deps.database()).update(`users/${uid}`, { deletionPending: null, lastActivity: nowText() });
+  }
+
+  /**
+   * Whether a marked record is the deleted-account record already (the erasure went to its end):
+   * every member's record holds a first name, which the deleted-account record does not.
+   */
+  function isErased(user: StoredUser): boolean {
+    return user.isDeleted === true && user.first_name === undefined;
   }
 
   /** Whether the account signs in with an e-mail address and a password. */
