@@ -66,6 +66,10 @@ class Cutter {
     this.armed = true;
   }
 
+  disarm(): void {
+    this.armed = false;
+  }
+
   /** Whether the next step may go: false once the limit is reached (the page is then closed). */
   private step(what: string): boolean {
     if (!this.armed) return true;
@@ -165,11 +169,16 @@ async function runCuts<C>(action: Action<C>): Promise<Array<[number, State, stri
     await action.prepare(page, c);
     cutter.arm(limit, page);
     await action.act(page, c);
+    let settled = false;
     const ended = action.ended(page, c).then(
       () => 'ended' as const,
       () => 'gone' as const,
     );
-    await Promise.race([ended, until(async () => cutter.cut, 'never cut', 120_000).catch(() => undefined)]);
+    void ended.finally(() => (settled = true));
+    // Until the action ends or the cut closes the page, whichever comes first; the poll stops with it.
+    await until(async () => settled || cutter.cut, 'the action neither ended nor was cut', 120_000);
+    // Whole: later steps (the app opened again) are not counted.
+    cutter.disarm();
     const whole = !cutter.cut;
     if (whole) await ended;
     else await page.waitForEvent('close').catch(() => undefined);
