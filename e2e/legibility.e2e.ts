@@ -1,7 +1,7 @@
 // What a member must be able to read, on the web build against the local backend: the chat's
 // challenge grid (white on salmon, never white on white), the day of the messages in the
 // member's language, the catalogue's labels whole on two lines, the detail asked for when
-// answering, a message for an account with no usable record, and the notifications tab without a
+// answering, an account with no usable record led back to its registration, and the notifications tab without a
 // line of the search tab at its edge. On phone, small phone and desktop windows.
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
@@ -10,7 +10,7 @@ import { keyChatIDConstructor, type Person } from '../src/services/relationships
 import type { TestMember } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { pageProblems, type MemberOptions } from './support/browser';
-import { DESKTOP, onboardedRecord, openTab, PARIS, PHONE, signInWithForm, SMALL_PHONE, toast, useJourney } from './support/journey';
+import { DESKTOP, onboardedRecord, openTab, PARIS, PHONE, signInWithForm, SMALL_PHONE, useJourney } from './support/journey';
 import { TINY_PICTURE } from './support/pictures';
 import { until } from './support/poll';
 
@@ -177,13 +177,18 @@ describe('the notifications tab', () => {
 });
 
 describe('an account with no usable record', () => {
-  it('is told so on the login form', async () => {
+  it('is led from the login form back to the registration step that writes its record', async () => {
     const nobody = await journey.member(null);
     const page = await journey.openApp();
     await signInWithForm(page, nobody.email, nobody.password as string);
-    await toast(page, 'Are you sure everything is correct ?');
-    await page.getByTestId('connexion-step2').waitFor({ state: 'visible' });
-    await expectAccessible(page, 'login form with the message');
+    // An e-mail account whose registration stopped before its record: never an address lost.
+    const step3 = page.getByTestId('registration-step3');
+    await step3.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'registration step 3 after the login');
+    await step3.getByTestId('form-firstname').fill('Nadia');
+    await step3.getByTestId('step-next').click();
+    await page.getByTestId('mydetail-screen').waitFor({ state: 'visible' });
+    expect(await nobody.db.read(`users/${nobody.uid}/first_name`)).toBe('Nadia');
     expect(pageProblems(page)).toEqual([]);
   });
 });

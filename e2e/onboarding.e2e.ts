@@ -107,7 +107,10 @@ describe('registration by e-mail', () => {
       hasGeolocation: true,
     });
     expect(record.imageUrl).toContain(`images%2Fusers%2F${member.uid}`);
-    expect(await storedFile(member, `images/users/${member.uid}`)).toMatchObject({ contentType: 'image/jpeg' });
+    // Each detail picture at a path of its own in the member's folder.
+    const picturePath = decodeURIComponent(new URL(record.imageUrl as string).pathname.split('/o/')[1] ?? '');
+    expect(picturePath).toMatch(new RegExp(`^images/users/${member.uid}/detail-\\d+-\\d+$`));
+    expect(await storedFile(member, picturePath)).toMatchObject({ contentType: 'image/jpeg' });
     // The geo key carries the record's gender and both preferences (true by default); the
     // index holds the position rounded.
     const entry = (await member.db.read(`geoData/${member.uid}*female*true*true`)) as { l: number[] } | null;

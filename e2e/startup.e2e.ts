@@ -53,6 +53,7 @@ describe('start-up', () => {
 /** The screens a signed-in member can be sent to, by the test id the screen draws. */
 const LANDINGS = {
   welcome: 'welcome-screen',
+  registration: 'registration-step3',
   mydetail: 'mydetail-screen',
   geolocation: 'geolocation-screen',
   settings: 'settings-screen',
@@ -85,8 +86,10 @@ function withoutId({ id: _id, ...rest }: StoredUser): StoredUser {
 // Rows in the order the sign-in decision tries the record's states. The member under 18 has a
 // journey of its own above: the notice and the sign-out are more than a landing screen.
 const roads: Road[] = [
-  { state: 'no user record yet', record: null, lands: 'welcome' },
-  { state: 'a record without an id, onboarding done otherwise', record: onboarded, rewrite: withoutId, lands: 'welcome' },
+  // An e-mail account whose registration stopped before its record goes back to the step that writes it.
+  { state: 'no user record yet', record: null, lands: 'registration' },
+  { state: 'a record without an id, onboarding done otherwise', record: onboarded, rewrite: withoutId, lands: 'registration' },
+  { state: 'a Facebook account with no user record yet', record: null, kind: 'facebook', lands: 'welcome' },
   {
     state: 'onboarding done, location allowed, aged 18, signed out last time',
     record: { ...onboarded, age: 18, signOut: true },
@@ -161,8 +164,10 @@ describe('start-up of a signed-in member', () => {
     await page.getByTestId(LANDINGS[road.lands]).waitFor({ state: 'visible' });
     // The switch at the top has dropped the routing screen, and only the landing screen is drawn.
     expect(await page.getByTestId('auth-screen').count()).toBe(0);
+    // Registration step 3 stands in the welcome stack, above the welcome screen (Back leads there).
+    const beneath: string[] = road.lands === 'registration' ? ['welcome'] : [];
     for (const [landing, testId] of Object.entries(LANDINGS)) {
-      if (landing !== road.lands) expect(await page.getByTestId(testId).count()).toBe(0);
+      if (landing !== road.lands && !beneath.includes(landing)) expect(await page.getByTestId(testId).count()).toBe(0);
     }
 
     if (road.lands === 'main' || road.lands === 'settings') {

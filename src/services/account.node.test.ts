@@ -11,6 +11,7 @@ import {
   NO_ACTION,
   REDIRECT_GEOLOCATIONSCREEN,
   REDIRECT_MYDETAIL,
+  REDIRECT_REGISTRATION,
   REDIRECT_SEARCH,
   REDIRECT_SETTINGS,
   SENT_EMAIL_RESET,
@@ -21,6 +22,7 @@ import {
   WRONG_PASSWORD,
   type AppStore,
 } from '#/state';
+import { goOffline, goOnline } from 'firebase/database';
 import { listAll, ref as fileRef } from 'firebase/storage';
 
 import { getCurrentLanguage, setLocale } from '#/config/i18n';
@@ -32,7 +34,7 @@ import { realtimeDb, type RealtimeDb } from '#/platform/realtimeDb';
 import { fileStore, type FileStore } from '#/platform/storage';
 import { createAccountService, FileRemovalError, type AccountService } from '#/services/account';
 import { managerErrorFromFirebase } from '#/services/errors';
-import { constructKeyGeoQuery, createGeoService } from '#/services/geo';
+import { constructKeyGeoQuery, createGeoService, possibleGeoKeys } from '#/services/geo';
 import { createRelationshipService, keyChatIDConstructor } from '#/services/relationships';
 import {
   createUserRecord,
@@ -72,6 +74,7 @@ interface Member {
   account: AccountService;
   facebook: FacebookLogin;
   files: FileStore;
+  relationships: ReturnType<typeof createRelationshipService>;
   whenIdle(): Promise<void>;
   /** What the analytics layer was asked to do, in order. */
   analytics: Array<[string, ...unknown[]]>;
@@ -82,8 +85,21 @@ interface Member {
 
 const PARIS: [number, number] = [48.8566, 2.3522];
 
+/** Faults of a member's app: a step of the account service's work that breaks off there. */
+interface Faults {
+  /** The removal of the relationships and conversations fails. */
+  relationships?: boolean;
+  /** Replaces operations of the user record service. */
+  record?: Partial<UserRecordService>;
+  signOutFlagWaitMs?: number;
+}
+
 /** `failing` names authentication calls that fail for this member, as a broken service would. */
-function newMember(failing: Array<keyof AuthService> = [], faultyFiles?: (files: FileStore) => Partial<FileStore>): Member {
+function newMember(
+  failing: Array<keyof AuthService> = [],
+  faultyFiles?: (files: FileStore) => Partial<FileStore>,
+  faults: Faults = {},
+): Member {
   const app = createTestApp(backend);
   const store = createAppStore();
   const reported: unknown[] = [];
@@ -108,6 +124,7 @@ function newMember(failing: Array<keyof AuthService> = [], faultyFiles?: (files:
     captureError,
     setCustomProperty: () => undefined,
     t: (key) => key,
+    files: { pathOf: (url) => fileStore(app.storage).pathOf(url), deleteByPath: (path) => fileStore(app.storage).deleteByPath(path) },
   });
   const facebook = facebookLogin({ graphApiUrl: backend.urls.services });
   const files = fileStore(app.storage);
@@ -118,6 +135,7 @@ function newMember(failing: Array<keyof AuthService> = [], faultyFiles?: (files:
     record,
     facebook,
     files,
+    relationships,
     whenIdle: () => relationships.whenIdle(),
     analytics: analyticsCalls,
     reported,
@@ -138,14 +156,17 @@ function newMember(failing: Array<keyof AuthService> = [], faultyFiles?: (files:
       analyticsCalls.push([name, ...args]);
     };
   member.account = createAccountService({
-    record,
+    record: { ...record, ...faults.record },
     auth,
     facebook,
     database: () => app.db,
     files: faultyFiles ? { ...files, ...faultyFiles(files) } : files,
     dispatch: (action) => store.dispatch(action),
-    geo: { updateUserLocation: geo.updateUserLocation, constructKeyGeoQuery },
-    relationships,
+    geo: { updateUserLocation: geo.updateUserLocation, constructKeyGeoQuery, removeStaleEntries: geo.removeStaleEntries },
+    relationships: faults.relationships
+      ? { deleteAllRelationshipAndMessage: () => Promise.reject(new Error('the connection went')) }
+      : relationships,
+    signOutFlagWaitMs: faults.signOutFlagWaitMs,
     analytics: {
       logEvent: note('logEvent'),
       setCustomProperty: note('setCustomProperty'),
@@ -221,6 +242,8 @@ describe('haveAuthUser', () => {
 
   type Row = {
     record: () => StoredUser | null;
+    /** The account as a sign-in of another kind than e-mail reports it (no password provider). */
+    notByEmail?: boolean;
     permission?: PermissionStatus;
     code: string;
     loaded: boolean;
@@ -278,7 +301,14 @@ describe('haveAuthUser', () => {
       code: NO_ACTION,
       loaded: true,
     },
-    'no record': { record: () => null, code: NO_ACTION, loaded: false },
+    // A registration stopped before its record: the e-mail account is led back to it.
+    'no record': { record: () => null, code: REDIRECT_REGISTRATION, loaded: false },
+    'a record without its id (fields written by sign-out alone)': {
+      record: () => ({ signOut: true, lastActivity: '2020-01-02T03:04:05.678Z' }),
+      code: REDIRECT_REGISTRATION,
+      loaded: false,
+    },
+    'no record, an account that is not an e-mail one': { record: () => null, notByEmail: true, code: NO_ACTION, loaded: false },
   };
 
   it.each(Object.entries(rows))('%s', async (_name, row) => {
@@ -286,7 +316,7 @@ describe('haveAuthUser', () => {
     await member.db.set(`users/${account.uid}`, stored);
     member.permission = row.permission ?? 'authorized';
 
-    expect(await member.account.haveAuthUser(account)).toBe(row.code);
+    expect(await member.account.haveAuthUser(row.notByEmail ? { uid: account.uid } : account)).toBe(row.code);
 
     expect(storeUser(member).id).toBe(row.loaded ? account.uid : undefined);
     expect(member.record.isWatching()).toBe(row.loaded);
@@ -393,17 +423,19 @@ describe('e-mail accounts', () => {
       id: account.uid,
       email,
       authType: AUTH_EMAIL,
-      emailSent: true,
+      // The record is written before the mail goes out; the mail's success follows.
+      emailSent: expect.any(Boolean),
       emailVerified: false,
       locale: 'fr',
       lastActivity: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
+    expect(await eventually(() => member.db.read(`users/${account.uid}/emailSent`), (sent) => sent === true)).toBe(true);
     expect(member.app.auth!.languageCode).toBe('fr');
     expect((await oobCodes()).filter((code) => code.email === email).map((code) => code.requestType)).toEqual([
       'VERIFY_EMAIL',
     ]);
-    await eventually(async () => storeUser(member).id, (id) => id === account.uid);
-    expect(storeUser(member)).toEqual(stored);
+    await eventually(async () => storeUser(member).emailSent, (sent) => sent === true);
+    expect(storeUser(member)).toEqual({ ...stored, emailSent: true, lastActivity: expect.any(String) });
   });
 
   it.each([
@@ -422,7 +454,8 @@ describe('e-mail accounts', () => {
     const other = newMember(['sendVerificationMail']);
     const account = await signUpByEmail(other);
     expect(await other.db.read(`users/${account.uid}/emailSent`)).toBe(false);
-    expect(other.reported).toHaveLength(1);
+    // The mail is sent after the record, in the background: its failure is reported there.
+    expect(await eventually(async () => other.reported.length, (n) => n === 1)).toBe(1);
   });
 
   it('signs in and answers the sign-in decision', async () => {
@@ -649,6 +682,7 @@ describe('preferences, sign-out and deletion', () => {
     await member.account.deleteUser(stored);
     await member.whenIdle();
 
+    // The deleted-account record, with the deletion's mark until the member signs in again.
     expect(await member.db.read(`users/${uid}`)).toEqual({
       isDeleted: true,
       hasDoneTutorial: false,
@@ -656,6 +690,7 @@ describe('preferences, sign-out and deletion', () => {
       authType: AUTH_EMAIL,
       OS: 'android',
       id: uid,
+      deletionPending: true,
     });
     expect(await member.db.read(`geoData/${key}`)).toBeNull();
     expect(await member.db.read(`relationships/${uid}`)).toBeNull();
@@ -674,6 +709,7 @@ describe('preferences, sign-out and deletion', () => {
     expect(await member.account.userAlreadyRegister(email)).toBe(true);
     // Signed out now: the record is read past the rules.
     expect(await adminDb().read(`users/${uid}/signOut`)).toBe(true);
+    expect(await adminDb().read(`users/${uid}/deletionPending`)).toBe(true);
 
     // The same address and password come back as a new member named "no name".
     expect(await member.account.loginUserByEmail(email, PASSWORD)).toBe(REDIRECT_MYDETAIL);
@@ -682,6 +718,7 @@ describe('preferences, sign-out and deletion', () => {
       (value) => value.first_name === 'no name',
     );
     expect(revived).toMatchObject({ first_name: 'no name', isDeleted: false, creationDate: stored.creationDate });
+    expect(revived).not.toHaveProperty('deletionPending');
   });
 
   describe('the files of a member who juggled pictures', () => {
@@ -782,5 +819,236 @@ describe('preferences, sign-out and deletion', () => {
     const again = (await member.account.loginWithFacebook()) as { uid: string };
     expect(again.uid).toEqual(expect.any(String));
     expect(again.uid).not.toBe(uid);
+  });
+});
+
+describe('actions cut short, taken up at the next start or sign-in', () => {
+  const registration = (email: string, password = PASSWORD) => ({ email, password, first_name: 'Ann', age: '25', gender: 'female' });
+
+  /** An e-mail account whose registration stopped after the account: no record, or one written by sign-out only. */
+  async function stoppedRegistration(member: Member, partial: boolean) {
+    const email = uniqueEmail('stopped');
+    const account = await authService(() => member.app.auth!).createEmailAccount(email, PASSWORD);
+    if (partial) await member.db.update(`users/${account.uid}`, { signOut: true, lastActivity: '2020-01-02T03:04:05.678Z' });
+    return { email, uid: account.uid };
+  }
+
+  // Each way back in finishes the registration with the first name, gender and age of step 3.
+  const resumes: Record<string, (member: Member, email: string) => Promise<void>> = {
+    'registering again with the same address and password': async (member, email) => {
+      await member.app.auth!.signOut();
+      expect(await member.account.userAlreadyRegister(email)).toBe(true);
+      expect(await member.account.resumeRegistration(email, PASSWORD)).toBe(true);
+      expect(await member.account.registerUserByEmail(registration(email))).toBe(REDIRECT_MYDETAIL);
+    },
+    'signing in': async (member, email) => {
+      await member.app.auth!.signOut();
+      expect(await member.account.loginUserByEmail(email, PASSWORD)).toBe(REDIRECT_REGISTRATION);
+      expect(await member.account.registerUserByEmail(registration(email, ''))).toBe(REDIRECT_MYDETAIL);
+    },
+    'starting with the account kept': async (member, email) => {
+      expect(await member.account.haveAuthUser(member.app.auth!.currentUser!)).toBe(REDIRECT_REGISTRATION);
+      expect(await member.account.registerUserByEmail(registration(email, ''))).toBe(REDIRECT_MYDETAIL);
+    },
+  };
+  const registrationCases = Object.keys(resumes).flatMap((way) => [
+    [way, 'no record'],
+    [way, 'a record written by sign-out only'],
+  ]);
+
+  it.each(registrationCases)('a registration stopped before its record, taken up by %s (%s)', async (way, cut) => {
+    const member = newMember();
+    const { email, uid } = await stoppedRegistration(member, cut !== 'no record');
+    await resumes[way](member, email);
+    expect(member.app.auth!.currentUser?.uid).toBe(uid);
+    expect(await member.db.read(`users/${uid}`)).toMatchObject({ id: uid, email, first_name: 'Ann', age: 25, gender: 'female', authType: AUTH_EMAIL });
+    expect(await member.account.haveAuthUser(member.app.auth!.currentUser!)).toBe(REDIRECT_MYDETAIL);
+  });
+
+  it('takes up the address of a deleted account as a new registration, the deletion finished first', async () => {
+    const member = newMember();
+    const email = uniqueEmail('deleted');
+    const { uid } = await signUpByEmail(member, email);
+    const stored = (await member.db.read(`users/${uid}`)) as StoredUser;
+    await member.account.deleteUser(stored);
+    await member.account.deleteFromAuth(stored);
+    expect(await member.account.resumeRegistration(email, PASSWORD)).toBe(true);
+    expect(await member.account.registerUserByEmail({ ...registration(email), first_name: 'Anna' })).toBe(REDIRECT_MYDETAIL);
+    const now = (await adminDb().read(`users/${uid}`)) as StoredUser;
+    expect(now).toMatchObject({ first_name: 'Anna', isDeleted: false, id: uid });
+    expect(now).not.toHaveProperty('deletionPending');
+    // A later start goes on with the new member; nothing is erased.
+    expect(await member.account.haveAuthUser(member.app.auth!.currentUser!)).toBe(REDIRECT_MYDETAIL);
+    expect(await adminDb().read(`users/${uid}/first_name`)).toBe('Anna');
+  });
+
+  it('takes up no registration with another password, nor one whose record is there', async () => {
+    const member = newMember();
+    const { email } = await stoppedRegistration(member, false);
+    await member.app.auth!.signOut();
+    expect(await member.account.resumeRegistration(email, 'another-password')).toBe(false);
+    expect(await member.account.registerUserByEmail(registration(email, 'another-password'))).toBe(EMAIL_ALREADY_IN_USE);
+
+    const registered = newMember();
+    const done = uniqueEmail('done');
+    await signUpByEmail(registered, done);
+    await registered.app.auth!.signOut();
+    expect(await registered.account.resumeRegistration(done, PASSWORD)).toBe(false);
+    expect(registered.app.auth!.currentUser).toBeNull();
+    expect(await registered.account.registerUserByEmail(registration(done))).toBe(EMAIL_ALREADY_IN_USE);
+    expect(registered.app.auth!.currentUser).toBeNull();
+  });
+
+  /**
+   * A member in use: a picture, an entry in the geo index and a stale one under other values, a
+   * pair with another member and its conversation.
+   */
+  async function memberInUse(member: Member) {
+    const email = uniqueEmail('in-use');
+    const { uid } = await signUpByEmail(member, email);
+    const picture = await member.files.uploadJpeg(`images/users/${uid}/detail-1-1`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await member.record.updateFirebaseProfile({ imageUrl: picture, hasGeolocation: true, hasDoneTutorial: true });
+    expect(await member.account.haveAuthUser(member.app.auth!.currentUser!)).toBe(REDIRECT_SEARCH);
+    await member.db.set(`geoData/${constructKeyGeoQuery(uid, 'male', false, true)}`, { g: 'u09tvw0', l: PARIS });
+    await adminDb().update('relationships', { [`${uid}/other`]: { id: 'other' }, [`other/${uid}`]: { id: uid } });
+    const chatId = keyChatIDConstructor('other', uid);
+    await adminDb().set(`messages/${chatId}`, { m1: { text: 'hi' } });
+    const stored = (await member.db.read(`users/${uid}`)) as StoredUser;
+    return { uid, email, stored, picture, chatId };
+  }
+
+  const geoEntries = async (uid: string) => {
+    const found: string[] = [];
+    for (const key of possibleGeoKeys(uid, 'female')) if ((await adminDb().read(`geoData/${key}`)) !== null) found.push(key);
+    return found;
+  };
+
+  // Where the deletion breaks off: each makes the step after it fail (the last one is a stop
+  // between the erasure and the end of the sign-in).
+  const cuts: Record<string, Faults | ((files: FileStore) => Partial<FileStore>)> = {
+    'after the record is replaced, before the sign-out': {},
+    'after the signOut flag, before the sign-out on the phone': {},
+    'after the mark': { relationships: true },
+    'after the relationships and conversations': () => ({ pathOf: () => Promise.reject(new Error('the connection went')) }),
+    'after the files': {
+      record: {
+        stopRecordWatch: () => {
+          throw new Error('the app was closed');
+        },
+      },
+    },
+  };
+  const deletionCases = Object.keys(cuts).flatMap((cut) => [
+    [cut, 'the next start'],
+    [cut, 'an e-mail sign-in'],
+  ]);
+
+  it.each(deletionCases)('an account deletion cut %s is finished by %s, and nobody sees half a member', async (cut, way) => {
+    const fault = cuts[cut];
+    const member = typeof fault === 'function' ? newMember([], fault) : newMember([], undefined, fault);
+    const { uid, email, stored, picture, chatId } = await memberInUse(member);
+
+    if (cut.startsWith('after the record')) await member.account.deleteUser(stored);
+    else if (cut.startsWith('after the signOut')) {
+      await member.account.deleteUser(stored);
+      await member.record.updateFirebaseProfile({ signOut: true }, uid);
+    } else await expect(member.account.deleteUser(stored)).rejects.toThrow();
+
+    // Cut: out of the search at once; the pair and its conversation go together.
+    expect(await geoEntries(uid)).toEqual([]);
+    const pairLeft = (await adminDb().read(`relationships/other/${uid}`)) !== null;
+    expect((await adminDb().read(`messages/${chatId}`)) !== null).toBe(pairLeft);
+    expect(await adminDb().read(`users/${uid}`)).toMatchObject({ isDeleted: true, deletionPending: true });
+    // A start finds the member signed in still: a new app of the same member takes over.
+    await member.app.auth!.signOut();
+
+    // The phone again, after the app was closed: a new app of the same member.
+    const again = newMember();
+    if (way === 'the next start') {
+      const account = await authService(() => again.app.auth!).signInWithEmail(email, PASSWORD);
+      expect(await again.account.haveAuthUser(account)).toBe(NO_ACTION);
+      expect(again.app.auth!.currentUser).toBeNull();
+      expect(await adminDb().read(`users/${uid}`)).toEqual({
+        ...deletedAccountRecord(stored),
+        deletionPending: true,
+        signOut: true,
+        lastActivity: expect.any(String),
+      });
+    } else {
+      expect(await again.account.loginUserByEmail(email, PASSWORD)).toBe(REDIRECT_MYDETAIL);
+      const revived = await eventually(
+        () => adminDb().read(`users/${uid}`) as Promise<StoredUser>,
+        (value) => value.first_name === 'no name',
+      );
+      expect(revived).toMatchObject({ first_name: 'no name', isDeleted: false, creationDate: stored.creationDate });
+      expect(revived).not.toHaveProperty('deletionPending');
+      expect(revived).not.toHaveProperty('imageUrl');
+    }
+    expect(await geoEntries(uid)).toEqual([]);
+    expect(await adminDb().read(`relationships/${uid}`)).toBeNull();
+    expect(await adminDb().read(`relationships/other/${uid}`)).toBeNull();
+    expect(await adminDb().read(`messages/${chatId}`)).toBeNull();
+    expect(await eventually(async () => (await fetch(picture)).status, (status) => status === 404)).toBe(404);
+  });
+
+  it('the next start removes the entries of the geo index under keys the record does not hold', async () => {
+    const member = newMember();
+    const { uid } = await signUpByEmail(member);
+    await member.record.updateFirebaseProfile({ hasGeolocation: true, hasDoneTutorial: true, showWomen: false });
+    for (const key of [constructKeyGeoQuery(uid, 'female', true, true), constructKeyGeoQuery(uid, 'male', true, false)]) {
+      await member.db.set(`geoData/${key}`, { g: 'u09tvw0', l: PARIS });
+    }
+    expect(await member.account.haveAuthUser(member.app.auth!.currentUser!)).toBe(REDIRECT_SEARCH);
+    const left = await eventually(() => geoEntries(uid), (keys) => keys.length === 1);
+    expect(left).toEqual([constructKeyGeoQuery(uid, 'female', true, false)]);
+  });
+
+  it('signs out at once when the network is gone; the flag is sent while it can be', async () => {
+    const member = newMember([], undefined, { signOutFlagWaitMs: 50 });
+    const { uid } = await signUpByEmail(member);
+    goOffline(member.app.db);
+    try {
+      expect(await member.account.logout()).toBe(true);
+      expect(member.app.auth!.currentUser).toBeNull();
+      expect(member.store.getState().profile).toEqual(createAppStore().getState().profile);
+    } finally {
+      goOnline(member.app.db);
+    }
+    // Online, the flag lands before the sign-in goes.
+    const online = newMember();
+    await online.account.loginUserByEmail(await adminDb().read(`users/${uid}/email`) as string, PASSWORD);
+    expect(await online.account.logout()).toBe(true);
+    expect(await adminDb().read(`users/${uid}/signOut`)).toBe(true);
+  });
+
+  // The picture the records named before a change, and whether the change removes its file.
+  const formerPictures: Array<[string, (uid: string) => string, boolean]> = [
+    ['a detail picture at a path of its own', (uid) => `images/users/${uid}/detail-1-2`, true],
+    ['a detail picture where it was once replaced in place', (uid) => `images/users/${uid}`, true],
+    ['an answer picture of the list of details', (uid) => `images/users/${uid}/${uid}-4`, false],
+  ];
+
+  it.each(formerPictures)('a new detail picture is recorded whole, then the former one goes when it was %s', async (_name, pathOf, removed) => {
+    const member = newMember();
+    const { uid } = await signUpByEmail(member);
+    const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]);
+    const former = await member.files.uploadJpeg(pathOf(uid), jpeg(1));
+    await member.record.updateFirebaseProfile({ imageUrl: former, images: { a: { imageUrl: `https://elsewhere.example/${uid}` } } });
+    if (!removed) await member.record.updateFirebaseProfile({ images: { a: { imageUrl: former } } });
+    const pair = { first_name: 'O', age: 30, lastMessage: 'x', lastMessageBy: uid, messageType: 'CHALLENGE', haveSeenLastMessage: true };
+    const more = { chatActive: false, lastChallengeBy: uid, timestamp: 1, isBlocked: false, firstTimeChallenge: false, puzzle: { 1: ' ' } };
+    await adminDb().update('relationships', {
+      [`${uid}/other`]: { id: 'other', ...pair, ...more },
+      [`other/${uid}`]: { id: uid, imageUrl: former, ...pair, ...more },
+    });
+    const next = await member.files.uploadJpeg(`images/users/${uid}/detail-3-4`, jpeg(2));
+
+    await member.relationships.updateAllRelationshipWithPicture(next, uid);
+
+    expect(await adminDb().read(`users/${uid}/imageUrl`)).toBe(next);
+    expect(await adminDb().read(`relationships/other/${uid}/imageUrl`)).toBe(next);
+    expect((await fetch(former)).status).toBe(removed ? 404 : 200);
+    expect((await fetch(next)).status).toBe(200);
+    expect(member.reported).toEqual([]);
   });
 });

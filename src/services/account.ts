@@ -6,8 +6,10 @@ import {
   AUTH_EMAIL,
   AUTH_FACEBOOK,
   CRED_ALREADY_USED,
+  EMAIL_ALREADY_IN_USE,
   NO_ACTION,
   REDIRECT_GEOLOCATIONSCREEN,
+  REDIRECT_REGISTRATION,
   REDIRECT_MYDETAIL,
   REDIRECT_SEARCH,
   REDIRECT_SETTINGS,
@@ -25,14 +27,26 @@ import type { FirebaseServices } from '#/platform/firebase';
 import type { FileStore } from '#/platform/storage';
 import { realtimeDb } from '#/platform/realtimeDb';
 import { isSafeKey } from '#/services/dbKeys';
+import { geoRemovals } from '#/services/geo';
 import {
   deletedAccountRecord,
   newUserRecord,
+  nowText,
   revivedRecord,
   type StoredUser,
   type UserRecordService,
   type UserType,
 } from './userRecord';
+
+/** Whether two e-mail addresses are the same (the authentication service ignores their case). */
+function sameAddress(a: string | null | undefined, b: string): boolean {
+  return typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/** The failure of an address that already has an account with its profile. */
+function alreadyInUse(): Error {
+  return Object.assign(new Error('The address already has an account.'), { code: 'auth/email-already-in-use' });
+}
 
 /** What the registration screens hand over. */
 export interface RegistrationRecord {
@@ -49,7 +63,8 @@ export type SignInCode =
   | typeof REDIRECT_MYDETAIL
   | typeof REDIRECT_GEOLOCATIONSCREEN
   | typeof REDIRECT_SETTINGS
-  | typeof REDIRECT_SEARCH;
+  | typeof REDIRECT_SEARCH
+  | typeof REDIRECT_REGISTRATION;
 
 /** `loginWithFacebook`'s answer. */
 export type FacebookSignIn =
@@ -82,8 +97,13 @@ export interface AccountDeps {
     /** Writes the phone's position under the member's geo key; false without location permission. */
     updateUserLocation(id: string, gender?: string, showMen?: boolean, showWomen?: boolean): Promise<boolean>;
     constructKeyGeoQuery(id: string, gender?: string, showMen?: boolean, showWomen?: boolean): string;
+    /** Removes the member's entries under every key but the one of these values. */
+    removeStaleEntries?(id: string, gender?: string, showMen?: boolean, showWomen?: boolean): Promise<void>;
   };
-  relationships: { deleteAllRelationshipAndMessage(id: string): unknown };
+  /** Fails when the removal fails: the deletion must not be finished over it. */
+  relationships: { deleteAllRelationshipAndMessage(id: string): Promise<unknown> };
+  /** How long sign-out waits for the `signOut` flag to be acknowledged; 2 s by default. */
+  signOutFlagWaitMs?: number;
   analytics: {
     logEvent(name: string, params?: Record<string, unknown>): unknown;
     setCustomProperty(name: string, value: string): unknown;
@@ -100,6 +120,7 @@ export interface AccountService {
   currentUser(): AuthAccount | null;
   haveAuthUser(account: AuthAccount | { uid: string }, record?: StoredUser | null): Promise<SignInCode>;
   registerUserByEmail(registration: RegistrationRecord): Promise<AccountCode>;
+  resumeRegistration(email: string, password: string): Promise<boolean>;
   loginUserByEmail(email: string, password: string): Promise<AccountCode>;
   sendResetPassword(email: string): Promise<AccountCode>;
   userAlreadyRegister(email: string): Promise<boolean>;
@@ -141,10 +162,18 @@ export function createAccountService(deps: AccountDeps): AccountService {
     given?: StoredUser | null,
   ): Promise<SignInCode> {
     let user = given ?? (await record.firebaseCurrentUser(account.uid, true));
-    if (!user) return NO_ACTION;
-    if (!user.id) {
-      user = await record.firebaseCurrentUser(account.uid, true);
-      if (!user?.id) return NO_ACTION;
+    if (user?.deletionPending === true) {
+      // A deletion left half-way: it is finished before anything else, and the account signed
+      // out as the deletion would have done.
+      if (!isErased(user)) await eraseMemberData(user, account.uid);
+      await endSignIn(user);
+      return NO_ACTION;
+    }
+    if (!user?.id) {
+      if (user) user = await record.firebaseCurrentUser(account.uid, true);
+      // An e-mail account without its record (a registration stopped before the record was
+      // written): back to the step that writes it. Any other account without one has not signed up.
+      if (!user?.id) return isEmailAccount(account) ? REDIRECT_REGISTRATION : NO_ACTION;
     }
     const id = user.id;
     const isFacebook = user.authType === AUTH_FACEBOOK;
@@ -170,6 +199,9 @@ export function createAccountService(deps: AccountDeps): AccountService {
     if (user.hasDoneTutorial === true) {
       const located = await deps.geo.updateUserLocation(id, user.gender, user.showMen, user.showWomen);
       if (!located) return REDIRECT_GEOLOCATIONSCREEN;
+      // Entries left under keys of other values (a change of gender or preferences cut short)
+      // would show the member to people they switched off. Not waited for.
+      deps.geo.removeStaleEntries?.(id, user.gender, user.showMen, user.showWomen).catch(analytics.captureError);
       analytics.setUserUniqueId(id);
       analytics.setFullUserProperty(user);
       return REDIRECT_SEARCH;
@@ -252,27 +284,151 @@ export function createAccountService(deps: AccountDeps): AccountService {
     }
   }
 
-  async function eraseMemberData(user: StoredUser) {
+  /**
+   * Erases the member's data so that a stop at any point leaves a deletion that the next start or
+   * sign-in finishes (`deletionPending`), and other members never see half a member:
+   * 1. one update: the mark (`isDeleted`, `deletionPending`) and every geo entry of the member
+   *    removed, so the member leaves the search before anything else goes;
+   * 2. one update: every relationship record (the others' and the member's own) and every
+   *    conversation (fails the deletion when it fails);
+   * 3. the files of the member's folder, each retried;
+   * 4. the record replaced by the deleted-account record, with the mark still on it.
+   * The mark stays until the member signs in again (`finishDeletionForSignIn` drops it): a start
+   * that finds it, with the session still kept (the app stopped before its sign-out), runs the
+   * steps again and signs out, and never brings the member back as a new one. Each step is safe
+   * to run again after a stop.
+   */
+  async function eraseMemberData(user: StoredUser, accountId?: string) {
     const id = user.id;
+    const db = realtimeDb(deps.database());
+    // The record of the account being finished, or the loaded member's, or the signed-in one's.
+    const signedIn = auth.currentAccount()?.uid;
+    const path = accountId ? `users/${accountId}` : (record.recordPath() ?? (signedIn ? `users/${signedIn}` : null));
+    if (path !== null) {
+      await db.update('', {
+        [`${path}/isDeleted`]: true,
+        [`${path}/deletionPending`]: true,
+        ...(isSafeKey(id) ? geoRemovals(id, user.gender) : {}),
+      });
+    }
+
     if (isSafeKey(id)) await deps.relationships.deleteAllRelationshipAndMessage(id);
 
     if (isSafeKey(id)) await removeMemberFiles(id, user);
 
-    const db = realtimeDb(deps.database());
-    if (isSafeKey(id)) {
-      const key = deps.geo.constructKeyGeoQuery(id, user.gender, user.showMen, user.showWomen);
-      // The key is made of record fields: one that would name another path of the tree is skipped.
-      if (isSafeKey(key)) await db.set(`geoData/${key}`, null);
-    }
-
     const deleted = deletedAccountRecord(user);
     record.stopRecordWatch();
-    const signedIn = auth.currentAccount()?.uid;
-    const path = record.recordPath() ?? (signedIn ? `users/${signedIn}` : null);
-    if (path !== null) await db.set(path, deleted);
+    if (path !== null) await db.set(path, { ...deleted, deletionPending: true });
 
     deps.dispatch(userResetAction);
     analytics.setCustomProperty('IsDeleted', 'true');
+  }
+
+  /** A deletion found by a sign-in: finished, and its mark dropped, since the member signs in again. */
+  async function finishDeletionForSignIn(user: StoredUser, uid: string): Promise<void> {
+    if (!isErased(user)) await eraseMemberData(user, uid);
+    await realtimeDb(deps.database()).update(`users/${uid}`, { deletionPending: null, lastActivity: nowText() });
+  }
+
+  /**
+   * Whether a marked record is the deleted-account record already (the erasure went to its end):
+   * every member's record holds a first name, which the deleted-account record does not.
+   */
+  function isErased(user: StoredUser): boolean {
+    return user.isDeleted === true && user.first_name === undefined;
+  }
+
+  /** Whether the account signs in with an e-mail address and a password. */
+  function isEmailAccount(account: AuthAccount | { uid: string }): boolean {
+    const providers = (account as Partial<AuthAccount>).providerData;
+    return Array.isArray(providers) && providers.some((provider) => provider?.providerId === 'password');
+  }
+
+  /** Whether the account has a record the app can go on with. */
+  async function hasUsableRecord(uid: string): Promise<boolean> {
+    const stored = await record.firebaseCurrentUser(uid, true);
+    return typeof stored?.id === 'string' && stored.id !== '' && stored.deletionPending !== true;
+  }
+
+  /**
+   * The account for a registration: the signed-in account of that address when its record is
+   * missing (a registration stopped before the record, resumed), a new one, or, when the address
+   * already has an account whose password this is and which has no record, that account.
+   */
+  async function registrationAccount(email: string, password: string): Promise<AuthAccount> {
+    const current = auth.currentAccount();
+    if (current && sameAddress(current.email, email) && isEmailAccount(current)) {
+      if (await hasUsableRecord(current.uid)) throw alreadyInUse();
+      return takenUp(current);
+    }
+    try {
+      return await auth.createEmailAccount(email, password);
+    } catch (error) {
+      if (deps.errors.managerErrorFromFirebase(error) !== EMAIL_ALREADY_IN_USE || password === '') throw error;
+      let account: AuthAccount;
+      try {
+        account = await auth.signInWithEmail(email, password);
+      } catch {
+        throw error;
+      }
+      if (await hasUsableRecord(account.uid)) {
+        await auth.signOut().catch(analytics.captureError);
+        throw error;
+      }
+      return takenUp(account);
+    }
+  }
+
+  /** An existing account taken up by a registration: a deletion found on its record is finished first. */
+  async function takenUp(account: AuthAccount): Promise<AuthAccount> {
+    const stored = await record.firebaseCurrentUser(account.uid, true);
+    if (stored?.deletionPending === true) await finishDeletionForSignIn(stored, account.uid);
+    return account;
+  }
+
+  const signOutFlagWaitMs = deps.signOutFlagWaitMs ?? 2_000;
+
+  /**
+   * Merges `signOut` true and waits for its acknowledgement for a short while at most: offline
+   * (or on a slow network) the member is signed out on the phone all the same, and the flag is
+   * sent while the session still holds (a write still queued when the sign-in goes is refused
+   * and dropped; the next sign-in sets the flag false anyway).
+   */
+  async function flagSignOut(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let signedOut = false;
+    const flag = record.updateFirebaseProfile({ signOut: true }).catch((error: unknown) => {
+      if (!signedOut) analytics.captureError(error);
+    });
+    await Promise.race([flag, new Promise<void>((resolve) => (timer = setTimeout(resolve, signOutFlagWaitMs)))]);
+    clearTimeout(timer);
+    signedOut = true;
+  }
+
+  /** The end of a deletion: the flag, the caches, and the account signed out (or deleted). */
+  async function endSignIn(user: StoredUser): Promise<true> {
+    await flagSignOut();
+    const account = auth.currentAccount();
+    record.clearFirebaseCurrentUserCache();
+    try {
+      let credential: ReturnType<AuthService['facebookCredential']> | undefined;
+      if (user.authType === AUTH_FACEBOOK) {
+        const token = await facebook.getCurrentAccessToken();
+        if (token) credential = auth.facebookCredential(token.accessToken);
+      }
+      if (credential && account) {
+        await auth.reauthenticate(account, credential);
+        await Promise.all([facebook.logOut(), auth.deleteAccount(account)]);
+      } else {
+        await auth.signOut();
+      }
+    } catch (error) {
+      analytics.captureError(error);
+      // The caller leaves for the start screen as after a deletion: an account kept by a failed
+      // deletion must not stay signed in there, or it would be sent back into onboarding.
+      await Promise.all([facebook.logOut(), auth.signOut()]).catch(analytics.captureError);
+    }
+    return true;
   }
 
   return {
@@ -282,16 +438,12 @@ export function createAccountService(deps: AccountDeps): AccountService {
 
     async registerUserByEmail(registration) {
       try {
-        const account = await auth.createEmailAccount(registration.email, registration.password);
+        const account = await registrationAccount(registration.email, registration.password);
         const language = deps.language.getCurrentLanguage();
         auth.setMailLanguage(language);
-        let emailSent = true;
-        try {
-          await auth.sendVerificationMail(account);
-        } catch (error) {
-          analytics.captureError(error);
-          emailSent = false;
-        }
+        // The record first, in one write: a stop after it leaves a member who goes on with the
+        // detail picture at the next start. The mail follows, and is not waited for; `emailSent`
+        // is false until it has gone out.
         const user: UserType = {
           ...newUserRecord(),
           first_name: registration.first_name,
@@ -300,17 +452,42 @@ export function createAccountService(deps: AccountDeps): AccountService {
           id: account.uid,
           email: registration.email,
           authType: AUTH_EMAIL,
-          emailSent,
+          emailSent: false,
           emailVerified: false,
           locale: language,
         };
         pointRecordAt(account.uid);
         record.startRecordWatch();
         await record.updateFirebaseProfile(user, account.uid);
+        if (account.emailVerified !== true) {
+          // Into the account's own record by its path: the session's record reference may have
+          // been cleared (a sign-out) or set to another member by then.
+          auth
+            .sendVerificationMail(account)
+            .then(() => realtimeDb(deps.database()).update(`users/${account.uid}`, { emailSent: true, lastActivity: nowText() }))
+            .catch(analytics.captureError);
+        }
         return REDIRECT_MYDETAIL;
       } catch (error) {
         return reportCode(error);
       }
+    },
+
+    async resumeRegistration(email, password) {
+      let account: AuthAccount;
+      try {
+        account = await auth.signInWithEmail(email, password);
+      } catch {
+        return false;
+      }
+      let usable = true;
+      try {
+        usable = await hasUsableRecord(account.uid);
+      } catch (error) {
+        analytics.captureError(error);
+      }
+      if (usable) await auth.signOut().catch(analytics.captureError);
+      return !usable;
     },
 
     async loginUserByEmail(email, password) {
@@ -320,7 +497,14 @@ export function createAccountService(deps: AccountDeps): AccountService {
       } catch (error) {
         return reportCode(error);
       }
-      return haveAuthUser(account);
+      const stored = await record.firebaseCurrentUser(account.uid, true);
+      if (stored?.deletionPending === true) {
+        // A deletion left half-way is finished first; the sign-in then goes on as after a
+        // deletion (an e-mail account comes back as a new member).
+        await finishDeletionForSignIn(stored, account.uid);
+        return haveAuthUser(account);
+      }
+      return haveAuthUser(account, stored);
     },
 
     async sendResetPassword(email) {
@@ -347,7 +531,9 @@ export function createAccountService(deps: AccountDeps): AccountService {
         return reportCode(error) === CRED_ALREADY_USED ? CRED_ALREADY_USED : {};
       }
       const user = await record.firebaseCurrentUser(account.uid, true);
-      if (user?.id && user.isDeleted !== true) return { firebaseUser: user };
+      // A deletion left half-way is finished first; the member then signs up again from Facebook.
+      if (user?.deletionPending === true) await finishDeletionForSignIn(user, account.uid);
+      else if (user?.id && user.isDeleted !== true) return { firebaseUser: user };
       return { accessToken: token, uid: account.uid };
     },
 
@@ -404,7 +590,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
 
     async logout() {
       try {
-        await record.updateFirebaseProfile({ signOut: true });
+        await flagSignOut();
         record.clearFirebaseCurrentUserCache();
         deps.dispatch(userResetAction);
         await Promise.all([facebook.logOut(), auth.signOut()]);
@@ -425,33 +611,6 @@ export function createAccountService(deps: AccountDeps): AccountService {
       }
     },
 
-    async deleteFromAuth(user) {
-      try {
-        await record.updateFirebaseProfile({ signOut: true });
-      } catch (error) {
-        analytics.captureError(error);
-      }
-      const account = auth.currentAccount();
-      record.clearFirebaseCurrentUserCache();
-      try {
-        let credential: ReturnType<AuthService['facebookCredential']> | undefined;
-        if (user.authType === AUTH_FACEBOOK) {
-          const token = await facebook.getCurrentAccessToken();
-          if (token) credential = auth.facebookCredential(token.accessToken);
-        }
-        if (credential && account) {
-          await auth.reauthenticate(account, credential);
-          await Promise.all([facebook.logOut(), auth.deleteAccount(account)]);
-        } else {
-          await auth.signOut();
-        }
-      } catch (error) {
-        analytics.captureError(error);
-        // The caller leaves for the start screen as after a deletion: an account kept by a failed
-        // deletion must not stay signed in there, or it would be sent back into onboarding.
-        await Promise.all([facebook.logOut(), auth.signOut()]).catch(analytics.captureError);
-      }
-      return true;
-    },
+    deleteFromAuth: (user) => endSignIn(user),
   };
 }

@@ -131,7 +131,9 @@ it('shares nothing for the detail picture or an address that names no answer pic
   await expect(a.pictures.shareAnswerPicture('ann', detail, 'cyd')).resolves.toBeUndefined();
   await expect(a.pictures.shareAnswerPicture('ann', 'https://elsewhere.example/x.jpg', 'cyd')).resolves.toBeUndefined();
   // The detail picture is every member's to read.
-  expect(await attempts('cyd', 'images/users/ann')).toEqual({ metadata: true, address: true, byPath: 200 });
+  const detailPath = (await fileStore(apps.ann.storage).pathOf(detail))!;
+  expect(detailPath).toMatch(/^images\/users\/ann\/detail-\d+-\d+$/);
+  expect(await attempts('cyd', detailPath)).toEqual({ metadata: true, address: true, byPath: 200 });
   // Another member's picture cannot be shared by Ann: the file store refuses her.
   const bobs = await b.pictures.storeChallengeAnswer('bob', 'file:///b.jpg', 'ann');
   await expect(a.pictures.shareAnswerPicture('bob', bobs, 'cyd')).rejects.toMatchObject({ code: 'storage/unauthorized' });

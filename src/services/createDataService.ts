@@ -94,6 +94,10 @@ export function createDataService(deps: DataServiceDeps) {
     captureError: analytics.captureError,
     setCustomProperty: analytics.setCustomProperty,
     t: deps.i18n.t,
+    files: {
+      pathOf: (url) => fileStore(deps.backend().storage()).pathOf(url),
+      deleteByPath: (path) => fileStore(deps.backend().storage()).deleteByPath(path),
+    },
   });
   relationships.pendingSends.onWaiting(warnBeforeLeaving);
   const messaging = createMessagingService({
@@ -125,7 +129,7 @@ export function createDataService(deps: DataServiceDeps) {
       pathOf: (url) => fileStore(deps.backend().storage()).pathOf(url),
     },
     dispatch: relay.dispatch,
-    geo: { updateUserLocation: geo.updateUserLocation, constructKeyGeoQuery },
+    geo: { updateUserLocation: geo.updateUserLocation, constructKeyGeoQuery, removeStaleEntries: geo.removeStaleEntries },
     relationships,
     analytics,
     errors: { managerErrorFromFirebase },
@@ -170,6 +174,7 @@ export function createDataService(deps: DataServiceDeps) {
     currentUser: account.currentUser,
     haveAuthUser: account.haveAuthUser,
     registerUserByEmail: account.registerUserByEmail,
+    resumeRegistration: account.resumeRegistration,
     loginUserByEmail: account.loginUserByEmail,
     sendResetPassword: account.sendResetPassword,
     deleteUser: account.deleteUser,

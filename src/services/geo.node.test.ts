@@ -145,15 +145,18 @@ describe('moves of an entry', () => {
   const record = { id: 'u1', gender: 'female', showMen: true, showWomen: false };
   const oldKey = constructKeyGeoQuery('u1', 'female', true, false);
 
+  beforeEach(() => realtimeDb(admin.db).set('users/u1', null));
+
   it.each([
-    ['showMen', () => geo.updateGeoQueryShowMan(false, record), 'u1*female*false*false'],
-    ['showWomen', () => geo.updateGeoQueryShowWomen(true, record), 'u1*female*true*true'],
-    ['gender', () => geo.updateGeoQueryGender('male', record), 'u1*male*true*false'],
-    ['the value it already has', () => geo.updateGeoQueryShowMan(true, record), oldKey],
-  ])('moves the entry for a change of %s, unchanged', async (_name, move, newKey) => {
+    ['showMen', () => geo.updateGeoQueryShowMan(false, record), 'u1*female*false*false', { showMen: false }],
+    ['showWomen', () => geo.updateGeoQueryShowWomen(true, record), 'u1*female*true*true', { showWomen: true }],
+    ['gender', () => geo.updateGeoQueryGender('male', record), 'u1*male*true*false', { gender: 'male' }],
+    ['the value it already has', () => geo.updateGeoQueryShowMan(true, record), oldKey, { showMen: true }],
+  ])('moves the entry for a change of %s, unchanged, and writes the value into the record with it', async (_name, move, newKey, value) => {
     await index.set(oldKey, PARIS);
     await move();
     expect(await read('geoData')).toEqual({ [newKey]: geoEntry(PARIS) });
+    expect(await read('users/u1')).toEqual({ ...value, lastActivity: expect.any(String) });
   });
 
   it('runs moves asked for at once in order, and whenGeoMovesDone waits for the queued ones', async () => {
@@ -166,10 +169,11 @@ describe('moves of an entry', () => {
     expect(await read('geoData')).toEqual({ 'u1*male*false*true': geoEntry(PARIS) });
   });
 
-  it('writes nothing for a member without entry', async () => {
+  it('writes no entry for a member without one, only the record’s value', async () => {
     await others.set('someone-else*male*true*true', PARIS);
     await geo.updateGeoQueryGender('male', record);
     expect(await read('geoData')).toEqual({ 'someone-else*male*true*true': geoEntry(PARIS) });
+    expect(await read('users/u1/gender')).toBe('male');
   });
 
   it('leaves the index alone when a gender would make the key a path', async () => {

@@ -8,6 +8,7 @@ import type { LocationProvider } from '#/platform/location';
 import type { PermissionStatus } from '#/platform/permissionStatus';
 import type { RealtimeDb } from '#/platform/realtimeDb';
 import { isSafeKey } from '#/services/dbKeys';
+import { nowText } from '#/services/userRecord';
 
 export const GEO_INDEX_PATH = 'geoData';
 const SEPARATOR = '*';
@@ -43,6 +44,34 @@ export function deconstructKeyGeoQuery(key: string): ParsedGeoKey | null {
   if (parts.length !== 4) return null;
   const [userId, gender, showMen, showWomen] = parts;
   return { userId, gender, showMen: showMen !== 'false', showWomen: showWomen !== 'false' };
+}
+
+/** The genders a key is built with; a member's own gender, if another text, is tried as well. */
+const GENDERS = ['male', 'female'];
+
+/**
+ * Every key the member's entry can stand under: the two genders (and the member's own, when it
+ * is another text) with each value of the two preferences. The rules let a member reach their own
+ * entries only by key, never list them: stale entries are found by trying each of these keys.
+ * Keys that would name another path of the tree are left out.
+ */
+export function possibleGeoKeys(userId: string | undefined, gender?: string): string[] {
+  if (!isSafeKey(userId)) return [];
+  const genders = gender !== undefined && !GENDERS.includes(gender) ? [...GENDERS, gender] : GENDERS;
+  const keys: string[] = [];
+  for (const g of genders) {
+    for (const men of [true, false]) {
+      for (const women of [true, false]) keys.push(constructKeyGeoQuery(userId, g, men, women));
+    }
+  }
+  return keys.filter(isSafeKey);
+}
+
+/** Root update paths that remove every entry of the member but the one under `keep`. */
+export function geoRemovals(userId: string | undefined, gender?: string, keep?: string): Record<string, null> {
+  const paths: Record<string, null> = {};
+  for (const key of possibleGeoKeys(userId, gender)) if (key !== keep) paths[`${GEO_INDEX_PATH}/${key}`] = null;
+  return paths;
 }
 
 /** Fisher–Yates, in place: the same list comes back, reordered. */
@@ -85,29 +114,38 @@ export function createGeoService(deps: GeoDeps) {
   }
 
   /**
-   * Moves the entry from the record's key to the key with one value changed. The removal of the
-   * old key and the write of the new one are one update, so the entry is never lost between
-   * them; a move to the same key writes the entry back in place. Completes when the update is
-   * done; a failed read or write leaves the index as it was and is not reported.
+   * Moves the entry from the record's key to the key with one value changed, and writes that
+   * value into the member's record, in one update of the root: the entry is never lost between
+   * the removal and the write, and the record never names a key the entry is not under. A move to
+   * the same key writes the entry back in place. Without an entry (none yet, or its read failed)
+   * the record's value is written alone: the next start puts the entry under the record's key.
+   * Completes when the update is done; a failed write leaves both as they were and is not reported.
    */
   async function move(record: GeoKeyFields | undefined, change: Partial<GeoKeyFields>): Promise<void> {
-    if (!record) return;
+    if (!record || !isSafeKey(record.id)) return;
     const oldKey = constructKeyGeoQuery(record.id, record.gender, record.showMen, record.showWomen);
     const next = { ...record, ...change };
     const newKey = constructKeyGeoQuery(next.id, next.gender, next.showMen, next.showWomen);
-    // A gender as Facebook gave it may hold characters that would make the key a path.
-    if (!isSafeKey(oldKey) || !isSafeKey(newKey)) return;
     const db = deps.db();
-    let entry: unknown;
-    try {
-      entry = await db.read(`${GEO_INDEX_PATH}/${oldKey}`);
-    } catch {
-      return;
+    const paths: Record<string, unknown> = {};
+    for (const [field, value] of Object.entries(change)) {
+      if (field !== 'id' && value !== undefined) paths[`users/${record.id}/${field}`] = value;
     }
-    if (entry === null || entry === undefined) return;
-    const paths: Record<string, unknown> = { [oldKey]: null };
-    paths[newKey] = entry;
-    await db.update(GEO_INDEX_PATH, paths).catch(() => undefined);
+    paths[`users/${record.id}/lastActivity`] = nowText();
+    // A gender as Facebook gave it may hold characters that would make the key a path.
+    if (isSafeKey(oldKey) && isSafeKey(newKey)) {
+      let entry: unknown = null;
+      try {
+        entry = await db.read(`${GEO_INDEX_PATH}/${oldKey}`);
+      } catch {
+        entry = null;
+      }
+      if (entry !== null && entry !== undefined) {
+        paths[`${GEO_INDEX_PATH}/${oldKey}`] = null;
+        paths[`${GEO_INDEX_PATH}/${newKey}`] = entry;
+      }
+    }
+    await db.update('', paths).catch(() => undefined);
   }
 
   return {
@@ -132,6 +170,20 @@ export function createGeoService(deps: GeoDeps) {
     },
     /** The position written by `updateUserLocation` under `key`, as stored; null when unknown. */
     writtenPosition: (key: string): GeoPoint | null => (written?.key === key ? written.location : null),
+    /**
+     * Removes every entry of the member whose key is not the one of these values (a move cut
+     * short, or made by an older app, leaves one behind: the member would be shown by values they
+     * no longer hold). Completes when the update is done.
+     */
+    async removeStaleEntries(
+      userId: string | undefined,
+      gender: string | undefined,
+      showMen: boolean | undefined,
+      showWomen: boolean | undefined,
+    ): Promise<void> {
+      const paths = geoRemovals(userId, gender, constructKeyGeoQuery(userId, gender, showMen, showWomen));
+      if (Object.keys(paths).length > 0) await deps.db().update('', paths);
+    },
     updateGeoQueryShowMan: (showMen: boolean, record: GeoKeyFields | undefined) =>
       tracked(() => move(record, { showMen })),
     updateGeoQueryShowWomen: (showWomen: boolean, record: GeoKeyFields | undefined) =>

@@ -132,15 +132,17 @@ describe('storeToFirebase', () => {
     return { type: answer.headers.get('content-type'), bytes: [...new Uint8Array(await answer.arrayBuffer())] };
   };
 
-  it('stores the detail picture at the member’s path as JPEG, replacing it in place', async () => {
+  it('stores each detail picture at a path of its own in the member’s folder, as JPEG', async () => {
     const { pipeline: pictures } = pipeline();
     const first = await pictures.storeToFirebase('member-1', jpegFile(1));
     const second = await pictures.storeToFirebase('member-1', jpegFile(2));
-    expect(decodeURIComponent(new URL(second).pathname)).toContain('images/users/member-1');
+    const pathOf = (url: string) => decodeURIComponent(new URL(url).pathname);
+    expect(pathOf(second)).toMatch(/images\/users\/member-1\/detail-\d+-\d+$/);
     expect((await download(second)).type).toContain('image/jpeg');
     expect((await download(second)).bytes[4]).toBe(2);
-    // Same path: the first address now shows the new picture (or none), never another member's.
-    expect(decodeURIComponent(new URL(first).pathname)).toBe(decodeURIComponent(new URL(second).pathname));
+    // The first address still shows the first picture until the records name the second.
+    expect(pathOf(first)).not.toBe(pathOf(second));
+    expect((await download(first)).bytes[4]).toBe(1);
   });
 
   it('keeps two challenge answers of one member apart, across a restart of the app', async () => {

@@ -27,9 +27,30 @@ export const VERY_LIKELY = 'VERY_LIKELY';
 /** The one button of the adult-content dialog: a fixed text, the same in every language. */
 export const ADULT_CONTENT_OK = 'ok';
 
-/** The detail picture's path: one per member, replaced in place by each new detail picture. */
+/**
+ * The member's folder, which is also the path where detail pictures were once replaced in place;
+ * a picture still stored there keeps working until the member's next change.
+ */
 export function detailPicturePath(userId: string): string {
   return `${PICTURES_FOLDER}${userId}`;
+}
+
+/**
+ * A new detail picture's own path in the member's folder, unique by its time and number: the
+ * upload never replaces the picture that the records still name, which is removed only once the
+ * records name the new one.
+ */
+export function newDetailPicturePath(userId: string, at: number, number: number): string {
+  return `${PICTURES_FOLDER}${userId}/detail-${at}-${number}`;
+}
+
+/** Whether `path` (with or without its leading "/") is a detail picture of the member `userId`. */
+export function isDetailPicturePathOf(userId: string, path: string): boolean {
+  if (!isSafeKey(userId)) return false;
+  const full = path.startsWith('/') ? path : `/${path}`;
+  if (full === detailPicturePath(userId)) return true;
+  const prefix = `${detailPicturePath(userId)}/detail-`;
+  return full.startsWith(prefix) && /^\d+-\d+$/.test(full.slice(prefix.length));
 }
 
 /** The path of a challenge answer with the number drawn for it. */
@@ -57,7 +78,7 @@ export function isAnswerPathOf(userId: string, path: string): boolean {
 /** Whether `path` is one of the two picture paths above of the member `userId`. */
 export function isPicturePathOf(userId: string, path: string): boolean {
   if (!isSafeKey(userId)) return false;
-  if (path === detailPicturePath(userId)) return true;
+  if (isDetailPicturePathOf(userId, path)) return true;
   const answerPrefix = `${detailPicturePath(userId)}/${userId}-`;
   return path.startsWith(answerPrefix) && /^\d+$/.test(path.slice(answerPrefix.length));
 }
@@ -176,7 +197,7 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
 
   /** `signal` cancels the upload: it then fails with `UploadCancelled`, which needs no message. */
   async function storeToFirebase(name: string, localPath: string, fullPath?: string, signal?: AbortSignal): Promise<string> {
-    return upload(name, localPath, fullPath ?? detailPicturePath(name), undefined, signal);
+    return upload(name, localPath, fullPath ?? newDetailPicturePath(name, Date.now(), randomWholeNumber()), undefined, signal);
   }
 
   /** The reader metadata for `recipientId`; none for an id that is not a plain identifier. */

@@ -30,6 +30,13 @@ export type UserType = {
   mandatoryFieldMissing: boolean;
   hasAlreadyOpenChat: boolean;
   isDeleted: boolean;
+  /**
+   * Written with `isDeleted` true as the first step of an account deletion and kept on the
+   * deleted-account record until the member signs in again: a start that finds it (the app
+   * stopped during the deletion or before its sign-out) finishes the deletion and signs out; a
+   * sign-in finishes it, removes the mark and goes on as after a deletion.
+   */
+  deletionPending?: boolean;
   creationDate: string;
   signOut: boolean;
   authType: AuthType;

@@ -6,6 +6,7 @@ import {
   INVALID_EMAIL,
   REDIRECT_GEOLOCATIONSCREEN,
   REDIRECT_MYDETAIL,
+  REDIRECT_REGISTRATION,
   REDIRECT_SEARCH,
   REDIRECT_SETTINGS,
   USER_DISABLED,
@@ -67,6 +68,8 @@ const routeOf: Readonly<Record<string, string>> = {
   [REDIRECT_MYDETAIL]: navigationKeys.myDetail,
   [REDIRECT_SETTINGS]: navigationKeys.settings,
   [REDIRECT_SEARCH]: 'main',
+  // An e-mail account whose record was never written: the registration step that writes it.
+  [REDIRECT_REGISTRATION]: navigationKeys.registrationStep3,
 };
 
 const messageOf: Readonly<Record<string, string>> = {

@@ -31,6 +31,7 @@ export const ResultCodes = codes(
   'REDIRECT_SETTINGS',
   'REDIRECT_SEARCH',
   'SENT_EMAIL_RESET',
+  'REDIRECT_REGISTRATION',
 );
 export type ResultCode = keyof typeof ResultCodes;
 
@@ -78,6 +79,7 @@ export const {
   REDIRECT_SETTINGS,
   REDIRECT_SEARCH,
   SENT_EMAIL_RESET,
+  REDIRECT_REGISTRATION,
 } = ResultCodes;
 export const {
   WRONG_PASSWORD,

@@ -22,7 +22,7 @@ const filled: ProfileState = {
 describe('code constants', () => {
   it('are texts equal to their names', () => {
     const entries = Object.entries(Codes);
-    expect(entries.length).toBe(5 + 2 + 7 + 7 + 2);
+    expect(entries.length).toBe(5 + 2 + 8 + 7 + 2);
     for (const [name, value] of entries) expect(value).toBe(name);
   });
 });

@@ -9,6 +9,8 @@ import RegistrationStep3Screen from '../RegistrationStep3Screen';
 const services = standInDataService({
   userAlreadyRegister: jest.fn(async (_email: string) => false),
   registerUserByEmail: jest.fn(async (_record: object) => 'REDIRECT_MYDETAIL'),
+  resumeRegistration: jest.fn(async (_email: string, _password: string) => false),
+  currentUser: jest.fn((): object | null => null),
 });
 jest.mock('#/services/DataService', () => jest.requireActual('#/screens/formScreens.fixture').dataServiceModule);
 jest.mock('#/services/analytics', () => jest.requireActual('#/screens/formScreens.fixture').analyticsModule);
@@ -19,6 +21,8 @@ beforeEach(() => {
   endRegistration();
   services.userAlreadyRegister.mockReset().mockResolvedValue(false);
   services.registerUserByEmail.mockReset().mockResolvedValue('REDIRECT_MYDETAIL');
+  services.resumeRegistration.mockReset().mockResolvedValue(false);
+  services.currentUser.mockReset().mockReturnValue(null);
 });
 
 async function pressNext() {
@@ -50,6 +54,19 @@ describe('registration step 2', () => {
     expect(toasts).toEqual([message]);
     expect(navigated).toEqual([]);
     expect(registrationInProgress()).toBeNull();
+  });
+
+  it('registered already by a registration stopped before its record: step 3 takes it up', async () => {
+    services.userAlreadyRegister.mockResolvedValue(true);
+    services.resumeRegistration.mockResolvedValue(true);
+    renderScreen(RegistrationStep2Screen);
+    fireEvent.changeText(screen.getByTestId('form-email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByTestId('form-password'), 'secret1');
+    await pressNext();
+    expect(toasts).toEqual([]);
+    expect(services.resumeRegistration).toHaveBeenCalledWith('ann@example.com', 'secret1');
+    expect(navigated).toEqual([['registrationStep3', undefined]]);
+    expect(registrationInProgress()).toEqual({ email: 'ann@example.com', password: 'secret1' });
   });
 
   it.each([
@@ -120,6 +137,16 @@ describe('registration step 3', () => {
   it('sends a screen opened without the hand-over back to step 2', () => {
     renderScreen(RegistrationStep3Screen);
     expect(navigated).toEqual([['registrationStep2', undefined]]);
+  });
+
+  it('writes the record of the signed-in e-mail account that has none, opened without the hand-over', async () => {
+    services.currentUser.mockReturnValue({ uid: 'ann', email: 'ann@example.com', providerData: [{ providerId: 'password' }] });
+    renderScreen(RegistrationStep3Screen);
+    expect(navigated).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('form-firstname'), 'Ann');
+    await pressNext();
+    expect(services.registerUserByEmail).toHaveBeenCalledWith({ email: 'ann@example.com', password: '', first_name: 'Ann', age: 30, gender: 'male' });
+    expect(navigated).toEqual([['mydetail', undefined]]);
   });
 });
 

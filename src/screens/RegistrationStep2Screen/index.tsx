@@ -11,6 +11,15 @@ import { captureError } from '#/services/analytics';
 import DataService from '#/services/DataService';
 import { showToast, validateEmail, validatePassword } from '#/services/validation';
 
+async function resumable(address: string, password: string): Promise<boolean> {
+  try {
+    return await DataService.resumeRegistration(address, password);
+  } catch (error) {
+    captureError(error);
+    return false;
+  }
+}
+
 /** The second registration step: e-mail address and password, checked before step 3. */
 export default function RegistrationStep2Screen() {
   const navigator = useKeyNavigator();
@@ -28,7 +37,9 @@ export default function RegistrationStep2Screen() {
       showToast(t('Form.ErrorMessage.SomethingWrongHappen'));
       return;
     }
-    if (known) {
+    // An account of this address and password whose record was never written (a registration
+    // stopped half-way) is taken up again: step 3 writes its record.
+    if (known && !(await resumable(address, password))) {
       showToast(t('Form.ErrorMessage.UserAlreadyExist'));
       return;
     }

@@ -27,6 +27,17 @@ export function firstnameProblem(name: string): string | null {
 
 const AGES = ageOptions();
 
+/**
+ * Without a hand-over from step 2: the signed-in e-mail account whose record was never written
+ * (the start-up or the login leads it here), whose record this step writes; no password is
+ * needed for an account already signed in.
+ */
+function unfinishedRegistration(): { email: string; password: string } | null {
+  const account = DataService.currentUser();
+  const byEmail = account?.providerData?.some((provider) => provider?.providerId === 'password') === true;
+  return account && byEmail && typeof account.email === 'string' ? { email: account.email, password: '' } : null;
+}
+
 /** The last registration step: first name, gender and age, then the account is created. */
 export default function RegistrationStep3Screen() {
   const navigator = useKeyNavigator();
@@ -37,8 +48,9 @@ export default function RegistrationStep3Screen() {
   const running = useRef(false);
 
   useEffect(() => {
-    // Opened without the hand-over (a reload, a typed address): the e-mail step comes first.
-    if (!registrationInProgress()) navigator.navigate(config.navigation.keys.registrationStep2);
+    // Opened without the hand-over (a reload, a typed address) and for no account whose record
+    // is missing: the e-mail step comes first.
+    if (!registrationInProgress() && !unfinishedRegistration()) navigator.navigate(config.navigation.keys.registrationStep2);
   }, []);
 
   const genders = genderOptions(t('Registration.Step3.labels.Woman'), t('Registration.Step3.labels.Man'));
@@ -47,7 +59,7 @@ export default function RegistrationStep3Screen() {
     if (running.current) return;
     Keyboard.dismiss();
     // Read at the press: step 3 may have been drawn again since step 2 (Back and Forward).
-    const credentials = registrationInProgress();
+    const credentials = registrationInProgress() ?? unfinishedRegistration();
     if (!credentials) {
       // Nothing to register with: said, and the e-mail step again rather than a press that does nothing.
       showToast(t('Registration.Step3.StartAgain'));

@@ -61,7 +61,7 @@ describe('the name', () => {
 });
 
 describe('preferences', () => {
-  it('a gender moves the geo entry from the record, and a second one from where the first left it', async () => {
+  it('a gender moves the geo entry (with the record) from the record, and a second one from where the first left it', async () => {
     renderSettings();
     fireEvent.press(screen.getByTestId('settings-gender'));
     fireEvent.press(screen.getByTestId('settings-gender-selector-option-male'));
@@ -72,7 +72,8 @@ describe('preferences', () => {
       ['male', { id: 'ann', gender: 'female', showMen: true, showWomen: false }],
       ['female', { id: 'ann', gender: 'male', showMen: true, showWomen: false }],
     ]);
-    expect(services.updateFirebaseProfile.mock.calls).toEqual([[{ gender: 'male' }], [{ gender: 'female' }]]);
+    // The move writes the value into the record with the entry; the screen merges nothing apart.
+    expect(services.updateFirebaseProfile).not.toHaveBeenCalled();
   });
 
   it('the slider saves on release only, the text follows the thumb', () => {

@@ -111,24 +111,27 @@ export default function SettingsScreen() {
     (editButton.current as { focus?: () => void } | null)?.focus?.();
   }, [editing]);
 
+  // Each move writes the new value into the record in the same update as the geo entry's move
+  // (never one without the other): the screen does not merge it again.
   const _onChangeMaleFemale = (key: string) => {
     geoMoves.push({ gender: key }, (record) => DataService.updateGeoQueryGender(key, record));
     void logEvent(events.CHANGE_GENDER);
     setGender(key);
-    merge({ gender: key });
     void setCustomProperty('Gender', key);
   };
 
   const _onChangeSearchMale = (value: boolean) => {
     setShowMen(value);
     geoMoves.push({ showMen: value }, (record) => DataService.updateGeoQueryShowMan(value, record));
-    DataService.onChangeSearchGender(value, events.CHANGE_SHOWMEN, { showMen: value }, 'ShowMen');
+    void logEvent(events.CHANGE_SHOWMEN);
+    void setCustomProperty('ShowMen', String(value));
   };
 
   const _onChangeSearchFemale = (value: boolean) => {
     setShowWomen(value);
     geoMoves.push({ showWomen: value }, (record) => DataService.updateGeoQueryShowWomen(value, record));
-    DataService.onChangeSearchGender(value, events.CHANGE_SHOWWOMEN, { showWomen: value }, 'ShowWomen');
+    void logEvent(events.CHANGE_SHOWWOMEN);
+    void setCustomProperty('ShowWomen', String(value));
   };
 
   // Absent means on: only a member who switched them off carries the field.

@@ -16,6 +16,7 @@ import { isSafeKey } from '#/services/dbKeys';
 import { createBackground } from './background';
 import { createPendingSends } from './pending';
 import { createUserForRelationFirstTime, isRecord, keyChatIDConstructor, othersOf } from './records';
+import { createPictureChange } from './picture';
 import { createRemoval } from './removal';
 import { createSending } from './sending';
 import type { RelationshipDeps, Relationships } from './types';
@@ -35,6 +36,7 @@ export function createRelationshipService(deps: RelationshipDeps) {
   const pendingSends = createPendingSends();
   const sending = createSending(deps, background, pendingSends);
   const removal = createRemoval(deps, background, pendingSends);
+  const pictureChange = createPictureChange(deps, background);
 
   return {
     keyChatIDConstructor,
@@ -68,20 +70,7 @@ export function createRelationshipService(deps: RelationshipDeps) {
       }
     },
 
-    /**
-     * Writes the member's new picture into every record that others hold about them. Starts at
-     * once; the answer completes when the update is done (it never fails).
-     */
-    updateAllRelationshipWithPicture(pictureUrl: string, userId: string | undefined): Promise<void> {
-      if (!isSafeKey(userId)) return Promise.resolve();
-      return background.run(async () => {
-        const db = deps.db();
-        const mine = await db.read(`relationships/${userId}`);
-        const paths: Record<string, unknown> = {};
-        for (const otherId of othersOf(mine)) paths[`${otherId}/${userId}/imageUrl`] = pictureUrl;
-        if (Object.keys(paths).length > 0) await db.update('relationships', paths);
-      });
-    },
+    updateAllRelationshipWithPicture: pictureChange.updateAllRelationshipWithPicture,
 
     /** Completes when every send and background write started so far has settled. */
     whenIdle: background.whenIdle,

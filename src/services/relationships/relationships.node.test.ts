@@ -509,9 +509,11 @@ describe('a member’s changes that reach every pair', () => {
     await write('relationships/alice/evil', { id: 'victim/x' });
   });
 
-  it('writes a new picture into the records that others hold about the member', async () => {
+  it('writes a new picture into the member’s record and the records that others hold about the member', async () => {
     a.updateAllRelationshipWithPicture('https://img/alice-2', 'alice');
     await a.settle();
+    // The member's own record takes it in the same update.
+    expect(await read('users/alice/imageUrl')).toBe('https://img/alice-2');
     expect(await record('bob', 'alice')).toMatchObject({ imageUrl: 'https://img/alice-2' });
     expect(await record('carol', 'alice')).toMatchObject({ imageUrl: 'https://img/alice-2' });
     expect(await record('alice', 'bob')).toMatchObject({ imageUrl: 'https://img/bob' });

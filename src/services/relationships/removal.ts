@@ -84,25 +84,32 @@ export function createRemoval(deps: RelationshipDeps, background: Background, pe
     },
 
     /**
-     * Removes every relationship record and conversation of the member (account deletion).
-     * Starts at once; the answer completes when both updates are done (it never fails), so that
-     * account deletion can finish them before the account goes.
+     * Removes every relationship record and conversation of the member (account deletion), in
+     * one update of the root: the others' records about the member, the conversations and the
+     * member's own records go together. The conversations are found through the member's own
+     * records, so none can be left behind where a second run could no longer find it; a run
+     * after a completed one finds nothing and writes nothing. Starts at once; the answer
+     * completes when the update is done and fails when the read or the update fails, so that
+     * account deletion does not go on (and finish) with the member's conversations still there.
      */
     deleteAllRelationshipAndMessage(userId: string | undefined): Promise<void> {
       if (!isSafeKey(userId)) return Promise.resolve();
-      return background.run(async () => {
+      const work = (async () => {
         const db = deps.db();
         const mine = await db.read(`relationships/${userId}`);
-        const relationships: Record<string, null> = {};
-        const messages: Record<string, null> = {};
-        for (const otherId of othersOf(mine)) {
-          relationships[`${otherId}/${userId}`] = null;
-          messages[keyChatIDConstructor(otherId, userId)] = null;
+        if (mine === null) return;
+        const paths: Record<string, null> = {};
+        // By key as well as by `id`: a record that lost its `id` still names the pair by its key.
+        const keys = typeof mine === 'object' ? Object.keys(mine as object).filter((key) => isSafeKey(key)) : [];
+        for (const otherId of new Set([...othersOf(mine), ...keys])) {
+          paths[`relationships/${otherId}/${userId}`] = null;
+          paths[`messages/${keyChatIDConstructor(otherId, userId)}`] = null;
         }
-        relationships[userId] = null;
-        await db.update('relationships', relationships);
-        if (Object.keys(messages).length > 0) await db.update('messages', messages);
-      });
+        paths[`relationships/${userId}`] = null;
+        await db.update('', paths);
+      })();
+      void background.run(() => work);
+      return work;
     },
   };
 }

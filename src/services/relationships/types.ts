@@ -87,4 +87,6 @@ export interface RelationshipDeps {
   t(key: string, locale?: string): string;
   /** Milliseconds since the Unix epoch; the clock by default. */
   now?(): number;
+  /** The file store, for the removal of a detail picture the records no longer name. */
+  files?: { pathOf(url: string): Promise<string | null>; deleteByPath(path: string): Promise<void> };
 }

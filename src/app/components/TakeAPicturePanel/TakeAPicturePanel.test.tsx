@@ -90,7 +90,9 @@ it('makes an earlier picture the detail picture without sharing it with anyone',
   const { deps, navigation } = setup({ forChallenge: false, earlier: ['https://img/0'] });
   await act(async () => fireEvent.press(screen.getByLabelText('Choose this picture')));
   expect(deps.shareAnswerPicture).not.toHaveBeenCalled();
-  expect(deps.saveDownloadUrl).toHaveBeenCalledWith('https://img/0');
+  // One update records it in the member's record and the relationships alike.
+  expect(deps.updateAllRelationshipWithPicture).toHaveBeenCalledWith('https://img/0', 'ann');
+  expect(deps.saveDownloadUrl).not.toHaveBeenCalled();
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
 });
 
@@ -105,13 +107,13 @@ it('answers with a new picture: uploaded at a new answer path, not screened', as
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
 });
 
-it('changes the detail picture: screened, uploaded, spread into the relationships', async () => {
+it('changes the detail picture: screened, uploaded, recorded with the relationships in one update', async () => {
   const { deps, navigation } = setup({ forChallenge: false });
   await press('Shoot a new pic');
   expect(deps.isAdultContentImage).toHaveBeenCalledWith('BASE64');
   expect(deps.storeToFirebase).toHaveBeenCalledWith('ann', 'blob:picked');
-  expect(deps.saveDownloadUrl).toHaveBeenCalledWith('https://files/detail');
   expect(deps.updateAllRelationshipWithPicture).toHaveBeenCalledWith('https://files/detail', 'ann');
+  expect(deps.saveDownloadUrl).not.toHaveBeenCalled();
   expect(deps.logEvent).toHaveBeenCalledWith('CHANGE_IMAGE');
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
 });

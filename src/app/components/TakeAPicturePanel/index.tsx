@@ -108,7 +108,7 @@ export function TakeAPicturePanel({
     if (forChallenge) {
       deps.answerToChallenge(imageUrl, user as Person, userToSend ?? {}, chatActive, fromGrid, lastChallengeId);
     } else {
-      deps.saveDownloadUrl(imageUrl).catch(deps.captureError);
+      // The member's record and the others' records about the member, in one update.
       void deps.updateAllRelationshipWithPicture(imageUrl, user.id);
     }
     void deps.logEvent(events.ANSWER_CHALLENGE_FROM_CHAT);
@@ -128,8 +128,9 @@ export function TakeAPicturePanel({
         return;
       }
       const imageUrl = await deps.storeToFirebase(user.id ?? '', picture.path);
+      // The member's record and the others' records about the member, in one update; the old
+      // picture is removed after it.
       void deps.updateAllRelationshipWithPicture(imageUrl, user.id);
-      deps.saveDownloadUrl(imageUrl).catch(deps.captureError);
       setIsLoading(false);
       finish();
       void deps.logEvent(events.CHANGE_IMAGE);
