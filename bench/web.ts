@@ -33,7 +33,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { SLIDES } from '../server/seed/content';
 import { startTestBackend } from '../server/testing/backend';
@@ -272,6 +272,28 @@ async function firstTextMs(appUrl: string, throttled: boolean): Promise<number> 
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 
+/** An onboarded member (picture, position allowed): the app goes straight to the search. */
+const ONBOARDED_ANN = {
+  first_name: 'Ann',
+  age: 30,
+  gender: 'female',
+  showMen: true,
+  showWomen: false,
+  hasDoneTutorial: true,
+  hasGeolocation: true,
+  imageUrl: TINY_PICTURE,
+};
+
+/** A phone-sized window in English, its position in Paris allowed. */
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 390, height: 844 },
+    geolocation: PARIS,
+    permissions: ['geolocation'],
+  });
+}
+
 /**
  * A returning member signs in on the login form: the time from the press on "Connect" to the
  * first card of the search, read in the page. The member is onboarded (picture, position allowed),
@@ -283,23 +305,9 @@ async function connectToCardMs(appUrl: string, throttled: boolean, traceFile?: s
   try {
     const samples: number[] = [];
     for (let run = 0; run < CONNECT_RUNS; run++) {
-      const member = await createMember({
-        first_name: 'Ann',
-        age: 30,
-        gender: 'female',
-        showMen: true,
-        showWomen: false,
-        hasDoneTutorial: true,
-        hasGeolocation: true,
-        imageUrl: TINY_PICTURE,
-      });
+      const member = await createMember(ONBOARDED_ANN);
       members.push(member);
-      const context = await browser.newContext({
-        locale: 'en-US',
-        viewport: { width: 390, height: 844 },
-        geolocation: PARIS,
-        permissions: ['geolocation'],
-      });
+      const context = await phoneContext(browser);
       const page = await context.newPage();
       if (throttled) await throttle(context, page);
       await page.goto(appUrl, { waitUntil: 'commit' });
@@ -469,23 +477,9 @@ async function returningMemberMs(appUrl: string): Promise<number[]> {
   try {
     const samples: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const member = await createMember({
-        first_name: 'Ann',
-        age: 30,
-        gender: 'female',
-        showMen: true,
-        showWomen: false,
-        hasDoneTutorial: true,
-        hasGeolocation: true,
-        imageUrl: TINY_PICTURE,
-      });
+      const member = await createMember(ONBOARDED_ANN);
       members.push(member);
-      const context = await browser.newContext({
-        locale: 'en-US',
-        viewport: { width: 390, height: 844 },
-        geolocation: PARIS,
-        permissions: ['geolocation'],
-      });
+      const context = await phoneContext(browser);
       await signInBrowser(context, member);
       const page = await context.newPage();
       await throttle(context, page);
