@@ -169,6 +169,40 @@ describe('a full disk', () => {
   });
 });
 
+describe('a clean stop during a compaction', () => {
+  it('keeps the writes made since the compaction began when the stop cannot write its own snapshot', async () => {
+    const dataDir = tempDir('disk-stop-compacting');
+    let snapshots = 0;
+    // The compaction's snapshot is written; the stop's own snapshot finds the disk full.
+    const faults: DiskFaults = (what) => (what === 'snapshot' && ++snapshots > 1 ? ENOSPC() : null);
+    const options = { dataDir, quiet: true, diskRetryMs: 20, report: () => undefined };
+    const first = await startDatabaseServer({ ...options, diskFaults: faults, compactAfterBytes: 16 * 1024 * 1024 });
+    try {
+      const { client } = await RawClient.connect(first.port);
+      // The fourth large write passes the compaction threshold: the snapshot of 800,000 children
+      // takes a while to write, and the writes after it go to the new log meanwhile.
+      for (let part = 0; part < 4; part++) {
+        const big = Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`c${i}`, { g: 'u09tvw0f', i }]));
+        expect((await client.request(part + 1, 'p', { p: `/big/${part}`, d: big })).s).toBe('ok');
+      }
+      for (let i = 0; i < 5; i++) expect((await client.request(i + 10, 'p', { p: `/after/k${i}`, d: i })).s).toBe('ok');
+      client.close();
+    } finally {
+      await first.close();
+    }
+    expect(snapshots).toBe(2);
+    const second = await startDatabaseServer({ ...options });
+    try {
+      const { client } = await RawClient.connect(second.port);
+      expect((await client.request(1, 'g', { p: '/after', q: {} })).d).toEqual({ k0: 0, k1: 1, k2: 2, k3: 3, k4: 4 });
+      client.close();
+    } finally {
+      await second.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 /** Whether `prlimit` (util-linux) is there to set and lift a file-size limit of a process. */
 function hasPrlimit(): boolean {
   try {

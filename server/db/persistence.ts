@@ -854,7 +854,10 @@ export class WriteLog {
     // The manifest names the new snapshot before the logs it holds go: a start never finds a
     // log gone that the snapshot it is told of does not hold. Should this fail, the manifest
     // names the older snapshot and logs, which a start then takes the new snapshot over.
-    writeManifest(this.dir, this.manifest(this.closed ? null : this.gen));
+    // The current log stays named even once the log has closed: a compaction that ends during
+    // a clean stop holds none of the writes made since it began, which are in that log alone
+    // (the stop's own snapshot, newer, leaves it out when it is written).
+    writeManifest(this.dir, this.manifest(this.gen));
     for (const f of await fs.promises.readdir(this.dir)) {
       const m = LOG_NAME.exec(f);
       if (m && Number(m[1]) < gen) await fs.promises.rm(path.join(this.dir, f), { force: true });
