@@ -183,9 +183,10 @@ describe('a clean stop during a compaction', () => {
       // takes a while to write, and the writes after it go to the new log meanwhile.
       for (let part = 0; part < 4; part++) {
         const big = Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`c${i}`, { g: 'u09tvw0f', i }]));
-        expect((await client.request(part + 1, 'p', { p: `/big/${part}`, d: big })).s).toBe('ok');
+        // Megabytes each, on a busy machine: more than the usual few seconds for an answer.
+        expect((await client.request(part + 1, 'p', { p: `/big/${part}`, d: big }, 60_000)).s).toBe('ok');
       }
-      for (let i = 0; i < 5; i++) expect((await client.request(i + 10, 'p', { p: `/after/k${i}`, d: i })).s).toBe('ok');
+      for (let i = 0; i < 5; i++) expect((await client.request(i + 10, 'p', { p: `/after/k${i}`, d: i }, 60_000)).s).toBe('ok');
       client.close();
     } finally {
       await first.close();
@@ -194,13 +195,14 @@ describe('a clean stop during a compaction', () => {
     const second = await startDatabaseServer({ ...options });
     try {
       const { client } = await RawClient.connect(second.port);
-      expect((await client.request(1, 'g', { p: '/after', q: {} })).d).toEqual({ k0: 0, k1: 1, k2: 2, k3: 3, k4: 4 });
+      expect((await client.request(1, 'g', { p: '/after', q: {} }, 60_000)).d).toEqual({ k0: 0, k1: 1, k2: 2, k3: 3, k4: 4 });
       client.close();
     } finally {
       await second.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+    // Building, writing and reading back 800,000 children: seconds alone, more beside other suites.
+  }, 120_000);
 });
 
 /** Whether `prlimit` (util-linux) is there to set and lift a file-size limit of a process. */

@@ -91,11 +91,14 @@ export class RawClient {
     this.socket.send(bytes, { binary: true });
   }
 
-  /** Sends a request and returns the answer's body, keeping pushes that come before it. */
-  async request(r: number, action: string, body: unknown): Promise<{ s: string; d: unknown }> {
+  /**
+   * Sends a request and returns the answer's body, keeping pushes that come before it; each
+   * message is waited for `ms` at most.
+   */
+  async request(r: number, action: string, body: unknown, ms?: number): Promise<{ s: string; d: unknown }> {
     this.send({ t: 'd', d: { r, a: action, b: body } });
     for (;;) {
-      const m = (await this.next()) as { t: string; d: { r?: number; b: { s: string; d: unknown } } };
+      const m = (await this.next(ms)) as { t: string; d: { r?: number; b: { s: string; d: unknown } } };
       if (m.t === 'd' && m.d.r === r) return m.d.b;
     }
   }
