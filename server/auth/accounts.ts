@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { AUTH_FOLDER, type Account, type AccountRecord, type AccountStore } from './journal';
+import { AUTH_FOLDER, syncFolder, type Account, type AccountRecord, type AccountStore } from './journal';
 
 /**
  * What the Auth emulator holds, kept on disk through the account store (`journal.ts`): after
@@ -66,15 +66,6 @@ export function adminCall<T>(emulator: EmulatorAddress, method: string, requestP
 
 const toolkit = (emulator: EmulatorAddress, call: string) =>
   `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(emulator.projectId)}/${call}`;
-
-async function syncFolder(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
 
 /** Replaces `file` with `text`, durably and all at once. */
 async function replaceFile(file: string, text: string, pendingName: string): Promise<void> {

@@ -121,7 +121,8 @@ function parseJournal(file: string, data: Buffer): { records: AccountRecord[]; t
   return { records, torn: null };
 }
 
-async function syncFolder(dir: string): Promise<void> {
+/** Flushes a folder's entries (a file renamed or made in it) to disk. */
+export async function syncFolder(dir: string): Promise<void> {
   const handle = await fs.open(dir, 'r');
   try {
     await handle.sync();
