@@ -2,9 +2,9 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, updatePassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, updatePassword } from 'firebase/auth';
 
+import { withAuth } from './authClient.fixture';
 import { startAuthEmulator } from './index';
 
 jest.setTimeout(90_000);
@@ -18,17 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await fs.rm(dataDir, { recursive: true, force: true });
 });
-
-async function withAuth<T>(port: number, task: (auth: ReturnType<typeof getAuth>) => Promise<T>): Promise<T> {
-  const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-tandu' }, `auth-test-${Math.random()}`);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
-  try {
-    return await task(auth);
-  } finally {
-    await deleteApp(app);
-  }
-}
 
 it('keeps accounts in the data folder across a stop and a start', async () => {
   const first = await startAuthEmulator({ dataDir });

@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 
+import { withAuth } from './authClient.fixture';
 import { startAuthEmulator } from './index';
 
 jest.setTimeout(180_000);
@@ -22,17 +22,6 @@ interface Account {
 
 let root: string;
 let accounts: { a: Account; b: Account };
-
-async function withAuth<T>(port: number, task: (auth: ReturnType<typeof getAuth>) => Promise<T>): Promise<T> {
-  const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-tandu' }, `journal-test-${Math.random()}`);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
-  try {
-    return await task(auth);
-  } finally {
-    await deleteApp(app);
-  }
-}
 
 const signIn = (port: number, email: string, password = 'secret-1') =>
   withAuth(port, (auth) => signInWithEmailAndPassword(auth, email, password)).then(
