@@ -1,3 +1,5 @@
+// In the browser, a kept account's rest of the app is fetched from the moment this script runs.
+import '#/app/laterChunkEarly';
 // In the browser, the read of what the first screen shows starts before anything else is set up;
 // it uses the browser's own fetch and nothing of Expo.
 import '#/app/earlyReads';

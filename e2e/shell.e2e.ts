@@ -225,7 +225,7 @@ describe('the page', () => {
     expect(head).toEqual({ lang: language, description: dictionary[language].Page.Description, descriptions: 1 });
   });
 
-  it('fetches the rest of the app alongside its own script when an account is kept, and reaches the search', async () => {
+  it('fetches the rest of the app as soon as its own script has come when an account is kept, and reaches the search', async () => {
     const member = await journey.member();
     const context = await journey.phone({ signedIn: member, geolocation: PARIS });
     const page = await context.newPage();
@@ -238,12 +238,57 @@ describe('the page', () => {
     const timing = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const start = entries.find((entry) => /\/index-[0-9a-f]+\.js$/.test(entry.name));
-      const later = entries.find((entry) => entry.name.includes('laterScreens'));
-      return { pageScriptEnd: start?.responseEnd ?? -1, laterStart: later?.startTime ?? -1 };
+      const later = entries.filter((entry) => entry.name.includes('laterScreens'));
+      return {
+        pageScriptEnd: start?.responseEnd ?? -1,
+        later: later.map((entry) => ({ start: entry.startTime, initiator: entry.initiatorType })),
+      };
     });
-    // Asked for by the page before its own script had come, not by that script once it had run.
-    expect(timing.laterStart).toBeGreaterThan(0);
-    expect(timing.laterStart).toBeLessThan(timing.pageScriptEnd);
+    // Fetched once, by the page's own check (a preload link), after its script had come rather
+    // than beside it, and not by that script once it had been set up.
+    expect(timing.later).toHaveLength(1);
+    expect(timing.later[0].initiator).toBe('link');
+    expect(timing.later[0].start).toBeGreaterThanOrEqual(timing.pageScriptEnd);
+  });
+
+  it('starts a kept account with the database connection opened beside auth\'s check, the account sent before any read, time after time', async () => {
+    const member = await journey.member();
+    const context = await journey.phone({ signedIn: member, geolocation: PARIS });
+    const page = await context.newPage();
+    // What each start sent and received on the database connection, and when auth's check of the
+    // kept account was answered.
+    let sent: string[] = [];
+    let refused = 0;
+    let socketAt = -1;
+    let checkedAt = -1;
+    page.on('websocket', (socket) => {
+      if (!DATABASE_SOCKET.test(socket.url())) return;
+      socketAt = Date.now();
+      socket.on('framesent', (frame) => sent.push(String(frame.payload)));
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('permission_denied')) refused += 1;
+      });
+    });
+    page.on('response', (response) => {
+      if (response.url().includes('accounts:lookup') && response.request().method() === 'POST') checkedAt = Date.now();
+    });
+    for (let start = 0; start < 8; start += 1) {
+      sent = [];
+      socketAt = -1;
+      checkedAt = -1;
+      if (start === 0) await page.goto('/');
+      else await page.reload();
+      await page.getByTestId('search-screen').waitFor({ state: 'visible', timeout: 60_000 });
+      // The connection was opened before auth had checked the account...
+      expect(socketAt).toBeGreaterThan(0);
+      expect(checkedAt).toBeGreaterThan(0);
+      expect(socketAt).toBeLessThan(checkedAt);
+      // ...and sent the account before its first read or listen.
+      const actions = sent.map((text) => /"a":"(\w+)"/.exec(text)?.[1]).filter((action) => action !== undefined && action !== 's');
+      expect(actions[0]).toBe('auth');
+    }
+    expect(refused).toBe(0);
+    expect(unexpectedProblems(page)).toEqual([]);
   });
 
   it('is served as the hosting serves it: the page revalidated, the hashed scripts and assets kept for a year', async () => {

@@ -1,14 +1,19 @@
 /**
  * Adds to a web build's page (`<dist>/index.html`) a small inline script that, when the browser
  * keeps a signed-in account from an earlier visit, has the browser fetch the chunk with the rest
- * of the app (`laterScreens-<hash>.js`) at once, alongside the page's own script. A returning
- * member needs that chunk before anything is drawn; asked for by the app's script, it would only
- * be fetched once that script had come and run, one download after the other on a slow network.
- * A visitor with no account kept fetches nothing more (the app fetches the chunk itself once the
- * first screen is drawn). The check reads where the auth SDK keeps the account (its IndexedDB
- * store, then local and session storage), as `src/platform/keptAccount.web.ts` does, without
- * creating the database when it is not there. `expo export` writes the page; this runs after it
- * (`npm run build:web`, and the journeys' and the benchmark's builds).
+ * of the app (`laterScreens-<hash>.js`) as soon as the page's own script has come. A returning
+ * member needs that chunk before anything is drawn; asked for by the app's script once it has run,
+ * the chunk would come only after that script had been set up. Fetched alongside the page's script
+ * from the start, it shares the line with it: both come late, and the page's script is set up
+ * only then. Fetched one after the other, the page's script comes in half the time and is set up
+ * (its first screen drawn) while the chunk comes. The page's script announces itself with the
+ * first line it runs (`src/app/laterChunkEarly.web.ts` calls `window[LATER_CHUNK_HOOK]`); the
+ * chunk is fetched then, or at once if the check answers after that. A visitor with no account
+ * kept fetches nothing more (the app fetches the chunk itself once the first screen is drawn).
+ * The check reads where the auth SDK keeps the account (its IndexedDB store, then local and
+ * session storage), as `src/platform/keptAccount.web.ts` does, without creating the database when
+ * it is not there. `expo export` writes the page; this runs after it (`npm run build:web`, and the
+ * journeys' and the benchmark's builds).
  *
  *   npx tsx scripts/web-kept-account-preload.ts <dist>
  */
@@ -20,11 +25,24 @@ export const PRELOAD_MARKER = 'data-kept-account-preload';
 
 const LATER_CHUNK = /^laterScreens-[0-9a-f]+\.js$/;
 
+/** What the page's script calls when it starts (the name is shared with `src/app/laterChunkEarly.web.ts`). */
+export const LATER_CHUNK_HOOK = '__tanduScriptStarted';
+
 /** The inline script, for the chunk at `href`. */
 export function keptAccountPreloadScript(href: string): string {
   const code = `(function () {
   var done = false;
+  var kept = false;
+  var started = false;
   var prefix = 'firebase:authUser:';
+  window[${JSON.stringify(LATER_CHUNK_HOOK)}] = function () {
+    started = true;
+    if (kept) fetchLater();
+  };
+  function found() {
+    kept = true;
+    if (started) fetchLater();
+  }
   function fetchLater() {
     if (done) return;
     done = true;
@@ -41,7 +59,7 @@ export function keptAccountPreloadScript(href: string): string {
     } catch (e) {}
     return false;
   }
-  if (inWebStorage('localStorage') || inWebStorage('sessionStorage')) return fetchLater();
+  if (inWebStorage('localStorage') || inWebStorage('sessionStorage')) return found();
   try {
     var request = indexedDB.open('firebaseLocalStorageDb');
     request.onupgradeneeded = function () {
@@ -55,7 +73,7 @@ export function keptAccountPreloadScript(href: string): string {
       try {
         var keys = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAllKeys();
         keys.onsuccess = function () {
-          for (var i = 0; i < keys.result.length; i++) if (String(keys.result[i]).indexOf(prefix) === 0) fetchLater();
+          for (var i = 0; i < keys.result.length; i++) if (String(keys.result[i]).indexOf(prefix) === 0) found();
           db.close();
         };
         keys.onerror = function () {

@@ -11,7 +11,7 @@ import { loadDataService } from '#/app/dataServiceLoader';
 import type { PickedPicture } from '#/services/pictures';
 
 // The pipeline comes with the rest of the app's code, as the screens that use it get it.
-const pipeline = () => import('#/app/navigation/laterScreens').then((later) => later.picturePipeline);
+const pipeline = () => import('#/app/navigation/laterScreens').then((later) => later.laterParts.picturePipeline);
 
 type Outcome = { kind: 'idle' } | { kind: 'busy' } | { kind: 'stored'; url: string; picture: PickedPicture } | { kind: 'refused' } | { kind: 'failed'; message: string };
 

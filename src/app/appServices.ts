@@ -2,12 +2,15 @@
 // screen, on this build's backend and the phone's services. The data service (and the auth SDK
 // with it) and the database client load on demand (`dataServiceLoader`): a visitor with no
 // account kept gets the welcome screen without them.
+import { Platform } from 'react-native';
+
 import { accountKept } from '#/app/accountKept';
 import type { AppNavigatorRootDeps } from '#/app/AppNavigatorRoot';
 import { loadDataService, loadLaterServices, whenDataServiceLoaded, type LaterServices } from '#/app/dataServiceLoader';
 import type { RootDatabase } from '#/app/rootDatabase';
-import { preloadScreens } from '#/app/navigation/AppNavigator';
-import { isNavigatorKey } from '#/app/navigation/routes';
+import { preloadMemberScreens, preloadScreens } from '#/app/navigation/AppNavigator';
+import { drawAhead } from '#/app/navigation/routeAhead';
+import { fixedKeys, isNavigatorKey } from '#/app/navigation/routes';
 import { chooseDisplayLanguage, installDictionary, t } from '#/config/i18n';
 import { firstScreenShown, soonAfterFirstScreen } from '#/platform/firstScreen';
 import { push } from '#/platform/push';
@@ -22,11 +25,11 @@ const screenTracker = createNavigationScreenTracker();
 
 // The first screens read from the database (the welcome slides, the member's record). In the
 // browser the slides are read over the database's REST form, started before anything else
-// (`earlyReads`): it opens no connection. The database connection opens once auth is set up, so
-// that it follows auth's account from its first request: opened before, it would start
-// unauthenticated and could send a signed-in member's first read before it took the new account
-// (refused). With an account kept (`accountKept`; always on phones), that is done at start, so
-// that the connection opens as that member; without one, once the later part of the app has loaded.
+// (`earlyReads`): it opens no connection.
+//
+// Without an account kept, the database connection opens once auth is set up, when the later part
+// of the app has loaded, so that it follows auth's account from its first request: a sign-in on
+// the login form hands the account to the open connection.
 function connectAfterAuth({ service, database }: LaterServices): void {
   try {
     service.auth();
@@ -36,18 +39,48 @@ function connectAfterAuth({ service, database }: LaterServices): void {
   database.connect();
 }
 
-void accountKept.then(async (kept) => {
-  if (kept) {
-    // The member's screens are drawn from the same chunk: taken at once, none waits on a fallback.
-    void preloadScreens();
-    try {
-      connectAfterAuth(await loadLaterServices());
-    } catch (error) {
-      captureError(error);
-    }
-    return;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * With an account kept (`accountKept`; always on phones), at start: the connection opens first,
+ * signed out, so that its handshake runs beside auth's check of the kept account (a round trip to
+ * the auth service), and auth is set up once the connection has asked for its token: asked while
+ * auth is not there, the token is none and the connection opens at once (three turns: the
+ * connection's start, its token, and one to spare; asked later, it waits for the check, as
+ * before). The connection attaches its listener of auth's account as soon as auth exists; the
+ * app's own sign-in reports are attached a turn after that (`membersStart`), and auth calls its
+ * listeners in the order they were attached, once the check is done. So the connection has the
+ * member's account (and sends it first) before the report that starts the member's first read.
+ */
+async function connectBesideAuth({ service, database }: LaterServices): Promise<void> {
+  database.connect();
+  for (let turn = 0; turn < 3; turn++) await nextTurn();
+  try {
+    service.auth();
+  } catch (error) {
+    captureError(error);
   }
-  whenDataServiceLoaded(connectAfterAuth);
+  await nextTurn();
+}
+
+/** Settled once a kept account's start has set auth up (`connectBesideAuth`); reports are attached after it. */
+const membersStart: Promise<void> = accountKept.then(async (kept) => {
+  if (!kept) return;
+  try {
+    await connectBesideAuth(await loadLaterServices());
+  } catch (error) {
+    captureError(error);
+  }
+  // The member's screens come in the same chunk, each taken before it is drawn (none waits on a
+  // fallback), and set up once auth's check of the account has started. In the browser the main
+  // tab area is then drawn, hidden, while auth's check is on the network.
+  void preloadMemberScreens(() => {
+    if (Platform.OS === 'web') drawAhead(fixedKeys.main);
+  });
+});
+
+void accountKept.then((kept) => {
+  if (!kept) whenDataServiceLoaded(connectAfterAuth);
 });
 
 // The screens that the first one does not need, and the data service, load right after it is
@@ -101,7 +134,7 @@ function onSignInReport(listener: (account: SignedInAccount | null) => void): ()
   void accountKept.then((kept) => {
     if (released) return;
     if (kept) {
-      loadLaterServices().then(follow, captureError);
+      void membersStart.then(() => loadLaterServices().then(follow, captureError));
       return;
     }
     nobodyReported = true;

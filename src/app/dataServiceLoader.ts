@@ -18,8 +18,8 @@ let waiting: ((later: LaterServices) => void)[] = [];
 /** The data service and the database client, loaded on the first call; a failed load is tried again on the next. */
 export function loadLaterServices(): Promise<LaterServices> {
   loading ??= import('#/app/navigation/laterScreens').then(
-    (module) => {
-      const later = { service: module.DataService, database: module.rootDatabase };
+    ({ laterParts }) => {
+      const later = { service: laterParts.DataService, database: laterParts.rootDatabase };
       loaded = later;
       for (const run of waiting.splice(0)) run(later);
       return later;

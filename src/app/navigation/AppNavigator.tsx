@@ -57,7 +57,7 @@ function WelcomeStack() {
 // The other screens (the onboarding and login screens, the main tab area with its tab views and
 // the screens behind its tabs) come in one chunk, loaded when the first of them is opened, or
 // earlier, once the first screen is idle (`preloadScreens`).
-const later = () => import('./laterScreens');
+const later = () => import('./laterScreens').then((chunk) => chunk.laterParts);
 type Later = Awaited<ReturnType<typeof later>>;
 // Screen components take their navigation props from the navigator; the chunk's types are kept.
 const laterScreen = (name: keyof Later): LazyScreen<object> =>
@@ -83,19 +83,45 @@ const MainArea = lazyScreen(() => later().then((loaded) => loaded.MainTabs));
  * when a screen is opened.
  */
 export function preloadScreens(): Promise<void> {
-  const screens = [
-    ConnexionStep1Screen,
-    ConnexionStep2Screen,
-    ForgotPasswordScreen,
-    GeolocationScreen,
-    MyDetailScreen,
-    NiceDetailScreen,
-    RegistrationStep1Screen,
-    RegistrationStep2Screen,
-    RegistrationStep3Screen,
-    TakeAPictureScreen,
-    MainArea,
-  ];
+  return preloadAll([...onboardingScreens, MainArea]);
+}
+
+/**
+ * A returning member's screens, set up while auth checks the kept account: the main tab area
+ * first, `AUTH_STORAGE_STEPS_MS` after auth has started (auth reads the kept account from the
+ * browser's storage in several steps, each a turn of the page, before it asks the auth service;
+ * the main area's set-up, a long turn of its own, would hold them back), then, once that area is
+ * ready to draw (`mainAreaReady`), the others one per turn.
+ */
+export async function preloadMemberScreens(mainAreaReady?: () => void): Promise<void> {
+  await nextTurn(AUTH_STORAGE_STEPS_MS);
+  await preloadAll([MainArea]);
+  mainAreaReady?.();
+  for (const screen of onboardingScreens) {
+    await nextTurn();
+    await preloadAll([screen]);
+  }
+}
+
+/** About how long auth's reads of the browser's storage take at start, on a slow phone. */
+const AUTH_STORAGE_STEPS_MS = 50;
+
+const nextTurn = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const onboardingScreens = [
+  ConnexionStep1Screen,
+  ConnexionStep2Screen,
+  ForgotPasswordScreen,
+  GeolocationScreen,
+  MyDetailScreen,
+  NiceDetailScreen,
+  RegistrationStep1Screen,
+  RegistrationStep2Screen,
+  RegistrationStep3Screen,
+  TakeAPictureScreen,
+];
+
+function preloadAll(screens: LazyScreen<object>[]): Promise<void> {
   return Promise.all(screens.map((screen) => screen.preload())).then(
     () => undefined,
     () => undefined,

@@ -24,6 +24,9 @@ import {
   type NavigationProp,
 } from '@react-navigation/native';
 
+import { Activity, useRef } from 'react';
+
+import { useRouteAhead } from './routeAhead';
 import { findRoutePaths } from './routes';
 
 type SwitchState = TabNavigationState<ParamListBase>;
@@ -130,9 +133,28 @@ function SwitchNavigator({ id, initialRouteName, children, screenOptions, screen
     {}
   >(SwitchRouter, { id, initialRouteName, children, screenOptions, screenListeners, layout });
 
-  // Only the focused route is drawn; the others are unmounted.
+  // Only the focused route is drawn; the others are unmounted. Until the switch first leaves its
+  // initial route, the route asked for ahead (`routeAhead`) is drawn too, hidden: its effects wait
+  // until it is shown, and it is shown in place, already drawn.
   const focused = state.routes[state.index];
-  return <NavigationContent>{descriptors[focused.key].render()}</NavigationContent>;
+  const routeAhead = useRouteAhead();
+  const leftStart = useRef(false);
+  if (state.routes[state.index].name !== (initialRouteName ?? state.routeNames[0])) leftStart.current = true;
+  const ahead =
+    routeAhead !== null && !leftStart.current && routeAhead !== focused.name
+      ? state.routes.find((route) => route.name === routeAhead)
+      : undefined;
+  return (
+    <NavigationContent>
+      {state.routes.map((route) =>
+        route === focused || route === ahead ? (
+          <Activity key={route.key} mode={route === focused ? 'visible' : 'hidden'}>
+            {descriptors[route.key].render()}
+          </Activity>
+        ) : null,
+      )}
+    </NavigationContent>
+  );
 }
 
 type SwitchTypeBag<ParamList extends ParamListBase> = {
