@@ -42,7 +42,7 @@ function connectAfterAuth({ service, database }: LaterServices): void {
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * With an account kept (`accountKept`; always on phones), at start: the connection opens first,
+ * In the browser, with an account kept (`accountKept`), at start: the connection opens first,
  * signed out, so that its handshake runs beside auth's check of the kept account (a round trip to
  * the auth service), and auth is set up once the connection has asked for its token: asked while
  * auth is not there, the token is none and the connection opens at once (three turns: the
@@ -67,7 +67,12 @@ async function connectBesideAuth({ service, database }: LaterServices): Promise<
 const membersStart: Promise<void> = accountKept.then(async (kept) => {
   if (!kept) return;
   try {
-    await connectBesideAuth(await loadLaterServices());
+    const later = await loadLaterServices();
+    // In the browser `accountKept` has found the account in the browser's storage. Phones cannot
+    // tell without auth (it is always true there): there the connection opens once auth is set
+    // up, as without an account kept, and a sign-in on the login form finds it following auth.
+    if (Platform.OS === 'web') await connectBesideAuth(later);
+    else connectAfterAuth(later);
   } catch (error) {
     captureError(error);
   }
