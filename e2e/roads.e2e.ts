@@ -316,9 +316,10 @@ describe.each(SETTINGS)('on a $window window in $lang', (setting) => {
     expect(pageProblems(page).filter((problem) => !problem.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 
-  /** The ways of stopping an upload that waits for the network: the Cancel button, and the keyboard on the dialog. */
+  /** The ways of stopping an upload that waits for the network: the Cancel button, a press beside the dialog, and the keyboard on it. */
   const stops = (page: Page) => [
     { by: setting.touch ? 'a tap on Cancel' : 'a click on Cancel', stop: () => press(page, 'take-a-picture-cancel-upload', setting) },
+    { by: setting.touch ? 'a tap beside it' : 'a click beside it', stop: () => press(page, 'modal-backdrop', setting, undefined, { x: 5, y: 5 }) },
     { by: 'Enter', stop: () => page.keyboard.press('Enter') },
     { by: 'Escape', stop: () => page.keyboard.press('Escape') },
   ];
@@ -349,13 +350,13 @@ describe.each(SETTINGS)('on a $window window in $lang', (setting) => {
     const waiting = page.getByRole('dialog', { name: texts.Shared.UploadWaitsForNetwork });
     const stored = () => noa.db.read(`users/${noa.uid}/imageUrl`);
 
-    for (const { by, stop } of stops(page)) {
+    for (const [round, { by, stop }] of stops(page).entries()) {
       // Each try starts online; the screening's answer cuts the network.
       await context.setOffline(false);
       await pickEyes(page);
       await waiting.waitFor({ state: 'visible' });
       await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-      if (by !== 'Enter') await expectAccessible(page, 'panel: upload waiting for the network');
+      if (round === 0) await expectAccessible(page, 'panel: upload waiting for the network');
       await stop();
       await waiting.waitFor({ state: 'hidden' });
       await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
