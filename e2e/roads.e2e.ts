@@ -4,8 +4,10 @@
 // challenge" opens the chat inside the notifications tab's history, and the answer's puzzle closes
 // back to it; registration step 3 after Back, Forward and Back still registers; a reload or a typed
 // address reports no navigator as a screen; after saving the name and after the adult-content
-// dialog the focus is back where the member was; an upload without a network says so and can be
-// stopped. On a phone window (by touch) and a desktop window (by mouse), each in English and French.
+// dialog the focus is back where the member was; an upload without a network (the first detail
+// picture, the settings' new detail picture, an answer's picture) says so and can be stopped, by a
+// press and by the keyboard, with nothing recorded, and goes on once the network is back. On a
+// phone window (by touch) and a desktop window (by mouse), each in English and French.
 import type { Page } from 'playwright-core';
 
 import { en, type LanguageTree } from '../src/config/dictionary/en';
@@ -313,4 +315,116 @@ describe.each(SETTINGS)('on a $window window in $lang', (setting) => {
     // The browser's own reports of the requests it could not send while offline aside.
     expect(pageProblems(page).filter((problem) => !problem.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
+
+  /** The ways of stopping an upload that waits for the network: the Cancel button, a press beside the dialog, and the keyboard on it. */
+  const stops = (page: Page) => [
+    { by: setting.touch ? 'a tap on Cancel' : 'a click on Cancel', stop: () => press(page, 'take-a-picture-cancel-upload', setting) },
+    { by: setting.touch ? 'a tap beside it' : 'a click beside it', stop: () => press(page, 'modal-backdrop', setting, undefined, { x: 5, y: 5 }) },
+    { by: 'Enter', stop: () => page.keyboard.press('Enter') },
+    { by: 'Escape', stop: () => page.keyboard.press('Escape') },
+  ];
+
+  /** Picks the eyes from the panel's library button, by the setting's press. */
+  async function pickEyes(page: Page): Promise<void> {
+    const library = page.getByTestId('take-a-picture').getByText(texts.TakeAPictureScreen.FromLibrary);
+    const chooser = page.waitForEvent('filechooser');
+    if (setting.touch) await library.tap();
+    else await library.click();
+    await (await chooser).setFiles(EYES_PICTURE);
+  }
+
+  it('says that the settings’ new detail picture waits for the network, stops it by every means with the old picture kept, and stores it once the network is back', async () => {
+    const noa = await journey.member(onboardedRecord({ locale: lang }));
+    const page = await phone(noa);
+    const context = page.context();
+    let offline = true;
+    // The screening answers; the network goes as it does, before the upload starts.
+    await page.route('**/images:annotate*', async (route) => {
+      if (offline) await context.setOffline(true);
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ responses: [{ safeSearchAnnotation: { adult: 'VERY_UNLIKELY' } }] }) });
+    });
+    await openTab(page, 'SETTINGSNAVIGATION', 'settings-screen');
+    await press(page, 'settings-change-picture', setting);
+    const panel = page.getByTestId('take-a-picture');
+    await panel.waitFor({ state: 'visible' });
+    const waiting = page.getByRole('dialog', { name: texts.Shared.UploadWaitsForNetwork });
+    const stored = () => noa.db.read(`users/${noa.uid}/imageUrl`);
+
+    for (const [round, { by, stop }] of stops(page).entries()) {
+      // Each try starts online; the screening's answer cuts the network.
+      await context.setOffline(false);
+      await pickEyes(page);
+      await waiting.waitFor({ state: 'visible' });
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+      if (round === 0) await expectAccessible(page, 'panel: upload waiting for the network');
+      await stop();
+      await waiting.waitFor({ state: 'hidden' });
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+      // Stopped: the focus back on the button that started it, the old picture kept, the panel usable.
+      await until(async () => (await focused(page)).includes(texts.TakeAPictureScreen.FromLibrary), `after ${by}: the focus on the library button`);
+      expect({ by, stored: await stored(), panel: await panel.isVisible() }).toEqual({ by, stored: TINY_PICTURE, panel: true });
+    }
+
+    // The network back while the upload waits: the busy state goes on until the picture is stored.
+    await context.setOffline(false);
+    await pickEyes(page);
+    await waiting.waitFor({ state: 'visible' });
+    offline = false;
+    await context.setOffline(false);
+    await waiting.waitFor({ state: 'hidden' });
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible', timeout: 55_000 });
+    await panel.waitFor({ state: 'detached' });
+    await until(async () => String(await stored()).startsWith('http'), 'the new detail picture was not recorded');
+    const download = await fetch(String(await stored()));
+    expect([download.status, download.headers.get('content-type')]).toEqual([200, expect.stringContaining('image/jpeg')]);
+    await expectAccessible(page, 'settings after the new picture');
+    expect(pageProblems(page).filter((problem) => !problem.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  }, 240_000);
+
+  it('says that an answer’s new picture waits for the network, sends nothing when it is stopped, and sends it once the network is back', async () => {
+    const annRecord = { ...onboardedRecord({ locale: lang }), first_name: 'Ann', gender: 'female', hasAlreadyOpenChat: true } as const;
+    const benRecord = { ...annRecord, first_name: 'Ben', gender: 'male' } as const;
+    const ann = await journey.member(annRecord);
+    const ben = await journey.member(benRecord);
+    const ask = `${texts.challenge.messageBeforeChallengeChat}your smile`;
+    ben.relationships.sendChallenge(2, person(ben, benRecord), person(ann, annRecord), ask, ask, true, ben.uid, true);
+    await ben.relationships.whenIdle();
+
+    const page = await phone(ann);
+    const context = page.context();
+    await openTab(page, 'NOTIFICATIONNAVIGATION', 'notifications-screen');
+    await press(page, `waiting-${ben.uid}`, setting);
+    await page.getByTestId('chat-screen').waitFor({ state: 'visible' });
+    await press(page, 'chat-action-button-answer', setting);
+    const panel = page.getByTestId('take-a-picture');
+    await panel.waitFor({ state: 'visible' });
+    const waiting = page.getByRole('dialog', { name: texts.Shared.UploadWaitsForNetwork });
+    const chatId = ann.uid > ben.uid ? `${ann.uid}-${ben.uid}` : `${ben.uid}-${ann.uid}`;
+    const sent = async () => ({
+      messages: Object.keys(((await ann.db.read(`messages/${chatId}`)) ?? {}) as object).length,
+      details: Object.keys(((await ann.db.read(`users/${ann.uid}/images`)) ?? {}) as object).length,
+    });
+
+    // Stopped while it waits: nothing is sent, the member stays on the panel.
+    await context.setOffline(true);
+    await pickEyes(page);
+    await waiting.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'puzzle: answer waiting for the network');
+    await stops(page)[0].stop();
+    await waiting.waitFor({ state: 'hidden' });
+    await until(async () => (await focused(page)).includes(texts.TakeAPictureScreen.FromLibrary), 'the focus on the library button');
+    expect(await panel.isVisible()).toBe(true);
+
+    // The network back while the next one waits: the answer goes, and the chat shows it.
+    await pickEyes(page);
+    await waiting.waitFor({ state: 'visible' });
+    await context.setOffline(false);
+    await waiting.waitFor({ state: 'hidden' });
+    await page.getByTestId('puzzle-screen').waitFor({ state: 'detached', timeout: 55_000 });
+    await page.getByTestId('chat-screen').getByTestId('chat-message-image').first().waitFor({ state: 'visible' });
+    await until(async () => (await sent()).messages === 2, 'the answer was not sent');
+    // One answer, the stopped one never sent.
+    expect(await sent()).toEqual({ messages: 2, details: 1 });
+    expect(pageProblems(page).filter((problem) => !problem.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  }, 240_000);
 });

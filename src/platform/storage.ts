@@ -3,6 +3,8 @@
 import * as storageSdk from 'firebase/storage';
 import type { FirebaseStorage, StorageReference, UploadMetadata } from 'firebase/storage';
 
+import { UploadCancelled, UploadTimeout } from '#/platform/storageErrors';
+
 // The file store's SDK comes with the rest of the Firebase SDKs, in the part of the app that the
 // first screen does not load (on the web, a chunk of its own that shares nothing with another).
 const sdk = async () => storageSdk;
@@ -38,11 +40,7 @@ export interface FileStore {
   addCustomMetadata(path: string, metadata: Record<string, string>): Promise<void>;
 }
 
-/** Error of an upload cancelled at its deadline. */
-export class UploadTimeout extends Error {}
-
-/** Error of an upload cancelled through its signal. */
-export class UploadCancelled extends Error {}
+export { UploadCancelled, UploadTimeout } from '#/platform/storageErrors';
 
 async function uploadWithin(
   target: StorageReference,

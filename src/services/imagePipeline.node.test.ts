@@ -15,6 +15,7 @@ import {
   challengeAnswerPath,
   createImagePipeline,
   isUploadErrorToastShown,
+  type ImagePipeline,
   type ImagePipelineDeps,
 } from '#/services/imagePipeline';
 import { startStandinServer } from '../../server/standins';
@@ -298,7 +299,15 @@ describe('deadlines: a service that never answers ends the operation with a fail
     }
   });
 
-  it('an upload without an answer, stopped by the member before its deadline', async () => {
+  it.each([
+    { what: 'an upload', run: (pictures: ImagePipeline, signal: AbortSignal) => pictures.storeToFirebase('member-1', jpegFile(1), undefined, signal) },
+    { what: 'an answer at its number check', run: (pictures: ImagePipeline, signal: AbortSignal) => pictures.storeChallengeAnswer('member-1', jpegFile(1), 'member-2', signal) },
+    {
+      what: 'the sharing of an earlier answer',
+      run: (pictures: ImagePipeline, signal: AbortSignal) =>
+        pictures.shareAnswerPicture('member-1', `http://127.0.0.1:${port}/v0/b/${backend.bucket}/o/${encodeURIComponent('images/users/member-1/member-1-5')}?alt=media`, 'member-2', signal),
+    },
+  ])('$what without an answer, stopped by the member before its deadline', async ({ run }) => {
     const stalled = initializeApp({ projectId: backend.projectId, storageBucket: backend.bucket }, `stopped-${Date.now()}`);
     const storage = getStorage(stalled);
     connectStorageEmulator(storage, '127.0.0.1', port, { mockUserToken: { sub: 'member-1', user_id: 'member-1' } });
@@ -306,8 +315,8 @@ describe('deadlines: a service that never answers ends the operation with a fail
       const { pipeline: pictures } = pipeline({ files: () => fileStore(storage) });
       const abort = new AbortController();
       const before = connections;
-      const stored = pictures.storeToFirebase('member-1', jpegFile(1), undefined, abort.signal);
-      // Stopped once the upload has reached the file store.
+      const stored = run(pictures, abort.signal);
+      // Stopped once the request has reached the file store.
       while (connections === before) await new Promise((resolve) => setTimeout(resolve, 10));
       abort.abort();
       await expect(stored).rejects.toBeInstanceOf(UploadCancelled);

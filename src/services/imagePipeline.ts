@@ -14,6 +14,7 @@
  */
 import type { ImagePicker, PickedPicture, PickerOptions } from '#/platform/imagePickerTypes';
 import type { FileStore, UploadOptions } from '#/platform/storage';
+import { UploadCancelled } from '#/platform/storageErrors';
 import { randomUUID } from '#/platform/uuid';
 import { isSafeKey } from '#/services/dbKeys';
 
@@ -147,6 +148,22 @@ function withDeadline<T>(work: Promise<T>, ms: number, message: string): Promise
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
+/** `work`, or `UploadCancelled` as soon as `signal` aborts (at once when it has already). */
+function unlessCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  let onAbort: (() => void) | undefined;
+  const cancelled = new Promise<never>((_resolve, reject) => {
+    onAbort = () => reject(new UploadCancelled('The upload was cancelled.'));
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+  });
+  // The work's own failure after a cancel is already answered.
+  work.catch(() => undefined);
+  return Promise.race([work, cancelled]).finally(() => {
+    if (onAbort) signal.removeEventListener('abort', onAbort);
+  });
+}
+
 export interface ImagePipelineDeps {
   picker: ImagePicker;
   /** Options for both picker operations. */
@@ -205,11 +222,13 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
     return recipientId !== undefined && isSafeKey(recipientId) ? { [readerKey(recipientId)]: 'true' } : undefined;
   }
 
-  async function newChallengeAnswerPath(userId: string): Promise<string> {
+  /** `signal` stops the check of the folder: it then fails with `UploadCancelled`. */
+  async function newChallengeAnswerPath(userId: string, signal?: AbortSignal): Promise<string> {
     if (!isSafeKey(userId)) throw new Error('Refused picture path: not a plain identifier.');
     const mine = drawn.get(userId) ?? new Set<number>();
     drawn.set(userId, mine);
-    const listed = await withDeadline(deps.files().listFolder(detailPicturePath(userId)), uploadMs, 'The file store did not answer in time.');
+    const listing = withDeadline(deps.files().listFolder(detailPicturePath(userId)), uploadMs, 'The file store did not answer in time.');
+    const listed = await unlessCancelled(listing, signal);
     // Listed paths carry no leading "/".
     const stored = new Set(listed.map((path) => `/${path.replace(/^\/+/, '')}`));
     for (let draw = 0; draw < MAX_DRAWS; draw += 1) {
@@ -282,24 +301,27 @@ export function createImagePipeline(deps: ImagePipelineDeps) {
 
     /**
      * Uploads a challenge answer to a new challenge answer path, readable by the member it
-     * answers (`recipientId`) besides its owner; answers the download address.
+     * answers (`recipientId`) besides its owner; answers the download address. `signal` stops it,
+     * the check of the answer's number included: it then fails with `UploadCancelled`.
      */
-    async storeChallengeAnswer(userId: string, localPath: string, recipientId?: string): Promise<string> {
-      return upload(userId, localPath, await newChallengeAnswerPath(userId), readersOf(recipientId));
+    async storeChallengeAnswer(userId: string, localPath: string, recipientId?: string, signal?: AbortSignal): Promise<string> {
+      return upload(userId, localPath, await newChallengeAnswerPath(userId, signal), readersOf(recipientId), signal);
     },
 
     /**
      * Lets `recipientId` read an earlier answer picture of the member that is about to be sent
      * to them again (the take-a-picture grid). The detail picture is read by every member, and an
      * address that names no answer picture of the member has nothing to share: both pass. Fails
-     * when the file store refuses or does not answer in time.
+     * when the file store refuses or does not answer in time; `signal` stops the wait, which then
+     * fails with `UploadCancelled`.
      */
-    async shareAnswerPicture(userId: string, imageUrl: string, recipientId: string | undefined): Promise<void> {
+    async shareAnswerPicture(userId: string, imageUrl: string, recipientId: string | undefined, signal?: AbortSignal): Promise<void> {
       const files = deps.files();
       const path = await files.pathOf(imageUrl);
       const readers = readersOf(recipientId);
       if (path === null || readers === undefined || !isAnswerPathOf(userId, `/${path}`)) return;
-      await withDeadline(files.addCustomMetadata(path, readers), uploadMs, 'The file store did not answer in time.');
+      const sharing = withDeadline(files.addCustomMetadata(path, readers), uploadMs, 'The file store did not answer in time.');
+      await unlessCancelled(sharing, signal);
     },
 
     /** Shows the upload error toast when the message begins with "cancel"; otherwise nothing. */

@@ -1,18 +1,17 @@
-import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAppColumn } from '#/app/AppColumn';
 import { useAppDialog } from '#/app/AppDialogHost';
 import { HeadingText } from '#/app/components/HeadingText';
 import { LoadingOverlay } from '#/app/components/LoadingOverlay';
-import { modalStyles } from '#/app/components/MessageModal';
-import { ModalBox } from '#/app/components/ModalBox';
 import { PictureSourceButtons } from '#/app/components/PictureSourceButtons';
 import { SalmonSafeArea } from '#/app/components/SalmonSafeArea';
+import { UploadWaitsForNetworkBox } from '#/app/components/UploadWaitsForNetworkBox';
 import { useKeyNavigator } from '#/app/useKeyNavigator';
+import { useUploadWatchingNetwork } from '#/app/useUploadWatchingNetwork';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
-import { connectivity } from '#/platform/connectivity';
 import type { PickedPicture } from '#/platform/imagePickerTypes';
 import { captureError, logEvent } from '#/services/analytics';
 import DataService from '#/services/DataService';
@@ -56,7 +55,8 @@ export function reportPictureFailure(error: unknown): void {
  *
  * An upload without a network waits for it (the file store's client retries) until its deadline:
  * meanwhile the screen says so in place of the busy overlay, and lets the member stop the upload,
- * which ends the busy state. The network back, the overlay shows again until the upload is done.
+ * which ends the busy state (`useUploadWatchingNetwork`). The network back, the overlay shows
+ * again until the upload is done.
  */
 export default function MyDetailScreen() {
   const navigator = useKeyNavigator();
@@ -64,29 +64,8 @@ export default function MyDetailScreen() {
   const userId = useAppSelector((state) => state.profile.user.id);
   const showDialog = useAppDialog();
   const [busy, setBusy] = useState(false);
-  const [waitingForNetwork, setWaitingForNetwork] = useState(false);
-  const upload = useRef<AbortController | null>(null);
+  const upload = useUploadWatchingNetwork();
   const { height, width } = useAppColumn();
-
-  /** Stores the picture as the detail picture, telling while the network is gone. */
-  const storeWatchingNetwork = async (id: string, path: string): Promise<string> => {
-    const abort = new AbortController();
-    upload.current = abort;
-    const stop = connectivity.onChange((connected) => {
-      if (upload.current === abort) setWaitingForNetwork(!connected);
-    });
-    void connectivity.isConnected().then((connected) => {
-      if (upload.current === abort && !connected) setWaitingForNetwork(true);
-    });
-    try {
-      return await storeToFirebase(id, path, undefined, abort.signal);
-    } finally {
-      stop();
-      upload.current = null;
-      if (navigator.isOpen()) setWaitingForNetwork(false);
-    }
-  };
-  const _cancelUpload = () => upload.current?.abort();
 
   const _imageTreatement = async (picture: PickedPicture) => {
     setBusy(true);
@@ -100,7 +79,7 @@ export default function MyDetailScreen() {
     // The store has the record once its watch has answered; the signed-in account names it before.
     const id = userId ?? DataService.currentUser()?.uid;
     if (!id) throw new Error('No member is signed in for the detail picture.');
-    const url = await storeWatchingNetwork(id, picture.path);
+    const url = await upload.watch((signal) => storeToFirebase(id, picture.path, undefined, signal));
     DataService.saveDownloadUrl(url).catch(captureError);
     dispatch(saveImageMyDetail(picture));
     if (!navigator.isOpen()) return;
@@ -140,13 +119,8 @@ export default function MyDetailScreen() {
         <Image source={arrow} style={styles.arrow} resizeMode="contain" accessible={false} />
         <PictureSourceButtons onPressLibrary={_pickSingle} onPressTakePicture={_pickCamera} />
       </ScrollView>
-      <LoadingOverlay isVisible={busy && !waitingForNetwork} />
-      <ModalBox isVisible={waitingForNetwork} hideModal={_cancelUpload} accessibilityLabel={t('Shared.UploadWaitsForNetwork')}>
-        <Text style={modalStyles.content}>{t('Shared.UploadWaitsForNetwork')}</Text>
-        <Pressable style={styles.cancel} onPress={_cancelUpload} accessibilityRole="button" testID="mydetail-cancel-upload">
-          <Text style={styles.cancelText}>{t('Shared.Cancel')}</Text>
-        </Pressable>
-      </ModalBox>
+      <LoadingOverlay isVisible={busy && !upload.waitingForNetwork} />
+      <UploadWaitsForNetworkBox isVisible={upload.waitingForNetwork} onCancel={upload.cancel} testID="mydetail-cancel-upload" />
     </SalmonSafeArea>
   );
 }
@@ -158,14 +132,4 @@ const styles = StyleSheet.create({
   secondTitle: { fontWeight: 'bold', color: config.white, marginTop: 20, fontSize: 16 },
   text: { color: config.white, textAlign: 'center', marginTop: 6, fontSize: 14 },
   arrow: { width: 11.8, height: 45.4, marginVertical: 16 },
-  cancel: {
-    marginTop: 15,
-    width: 113,
-    height: 39.8,
-    borderRadius: 20,
-    backgroundColor: config.salmon,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancelText: { color: config.white, fontSize: 14 },
 });

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PermissionGateServiceContext } from '#/app/components/PermissionGate';
 import { setLocale } from '#/config/i18n';
+import type { Connectivity } from '#/platform/connectivity';
+import { UploadCancelled } from '#/platform/storageErrors';
 import { renderScreen } from '#/screens/formScreens.fixture';
 
 // The panel's services come from the test; the app's facade and pictures are not built here.
@@ -13,6 +15,40 @@ import { TakeAPicturePanel, TakeAPictureDepsContext, type TakeAPictureDeps } fro
 const ann = { id: 'ann', first_name: 'Ann' };
 const ben = { id: 'ben', first_name: 'Ben' };
 const picked = { path: 'blob:picked', width: 350, height: 350, data: 'BASE64', mime: 'image/jpeg' as const };
+const WAITING = 'No connection: your picture will be sent as soon as the network is back.';
+
+/** The phone's connection as the test sets it: `set` reports a change to the listeners. */
+function network(connected = true) {
+  const listeners = new Set<(connected: boolean) => void>();
+  const fake: Connectivity & { set(next: boolean): void } = {
+    isConnected: async () => connected,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(next) {
+      connected = next;
+      for (const listener of listeners) listener(next);
+    },
+  };
+  return fake;
+}
+
+/** A file-store operation that answers only when the test says so, and fails with `UploadCancelled` on its signal. */
+function held<T>(answer: T) {
+  let done: () => void = () => undefined;
+  const signals: AbortSignal[] = [];
+  const operation = jest.fn(
+    (...args: unknown[]) =>
+      new Promise<T>((resolve, reject) => {
+        const signal = args[args.length - 1] as AbortSignal;
+        signals.push(signal);
+        signal.addEventListener('abort', () => reject(new UploadCancelled('The upload was cancelled.')));
+        done = () => resolve(answer);
+      }),
+  );
+  return { operation, signals, answer: () => done() };
+}
 
 function setup({ forChallenge, earlier = [] as string[], overrides = {} as Partial<TakeAPictureDeps> }: { forChallenge: boolean; earlier?: string[]; overrides?: Partial<TakeAPictureDeps> }) {
   const deps = {
@@ -33,6 +69,7 @@ function setup({ forChallenge, earlier = [] as string[], overrides = {} as Parti
     shareAnswerPicture: jest.fn(async () => undefined),
     adultContentDialog: (onOk: () => void) => ({ title: 'adult', buttons: [{ text: 'ok', style: 'cancel' as const, onPress: onOk }] }),
     showPictureFailure: jest.fn(),
+    connectivity: network(),
     ...overrides,
   } as unknown as TakeAPictureDeps;
   const navigation = { goBack: jest.fn() };
@@ -67,7 +104,7 @@ it.each([
 it('answers with an earlier picture without an upload, made readable by the challenger first, and goes back', async () => {
   const { deps, navigation } = setup({ forChallenge: true, earlier: ['https://img/0'] });
   await act(async () => fireEvent.press(screen.getByLabelText('Choose this picture')));
-  expect(deps.shareAnswerPicture).toHaveBeenCalledWith('ann', 'https://img/0', 'ben');
+  expect(deps.shareAnswerPicture).toHaveBeenCalledWith('ann', 'https://img/0', 'ben', expect.anything());
   expect(deps.answerToChallenge).toHaveBeenCalledWith('https://img/0', expect.objectContaining(ann), ben, true, true, 4);
   expect(deps.storeChallengeAnswer).not.toHaveBeenCalled();
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
@@ -101,7 +138,7 @@ it('answers with a new picture: uploaded at a new answer path, not screened', as
   await press('From my library');
   expect(deps.logEvent).toHaveBeenCalledWith('C_MY_LIBRARY');
   expect(deps.isAdultContentImage).not.toHaveBeenCalled();
-  expect(deps.storeChallengeAnswer).toHaveBeenCalledWith('ann', 'blob:picked', 'ben');
+  expect(deps.storeChallengeAnswer).toHaveBeenCalledWith('ann', 'blob:picked', 'ben', expect.anything());
   expect(deps.answerToChallenge).toHaveBeenCalledWith('https://files/answer', expect.objectContaining(ann), ben, true, false, 4);
   expect(deps.logEvent).toHaveBeenCalledWith('ANSWER_CHALLENGE_FROM_CHAT');
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
@@ -111,7 +148,7 @@ it('changes the detail picture: screened, uploaded, recorded with the relationsh
   const { deps, navigation } = setup({ forChallenge: false });
   await press('Shoot a new pic');
   expect(deps.isAdultContentImage).toHaveBeenCalledWith('BASE64');
-  expect(deps.storeToFirebase).toHaveBeenCalledWith('ann', 'blob:picked');
+  expect(deps.storeToFirebase).toHaveBeenCalledWith('ann', 'blob:picked', undefined, expect.anything());
   expect(deps.updateAllRelationshipWithPicture).toHaveBeenCalledWith('https://files/detail', 'ann');
   expect(deps.saveDownloadUrl).not.toHaveBeenCalled();
   expect(deps.logEvent).toHaveBeenCalledWith('CHANGE_IMAGE');
@@ -155,4 +192,57 @@ it('sends cancelling to error reporting only', async () => {
   expect(deps.captureError).toHaveBeenCalledTimes(1);
   expect(deps.showPictureFailure).not.toHaveBeenCalled();
   expect(navigation.goBack).not.toHaveBeenCalled();
+});
+
+// An upload without a network: the waiting text and Cancel in place of the overlay. The journey
+// (roads.e2e.ts) cuts the browser's network; these cases add what it cannot show cheaply: nothing
+// is recorded nor reported after a Cancel, on each of the panel's three waits.
+const waits = [
+  { why: 'a new detail picture', forChallenge: false, earlier: [], start: 'From my library', operation: 'storeToFirebase', answer: 'https://files/detail' },
+  { why: 'a new answer picture', forChallenge: true, earlier: [], start: 'From my library', operation: 'storeChallengeAnswer', answer: 'https://files/answer' },
+  { why: 'an earlier answer picture shared', forChallenge: true, earlier: ['https://img/0'], start: 'Choose this picture', operation: 'shareAnswerPicture', answer: undefined },
+] as const;
+
+const start = async (text: string) => {
+  await act(async () => fireEvent.press(text === 'Choose this picture' ? screen.getByLabelText(text) : screen.getByText(text)));
+};
+
+it.each(waits)('stops $why waiting for the network on Cancel: nothing recorded, no toast, usable again', async ({ forChallenge, earlier, start: begin, operation }) => {
+  const wait = held(undefined);
+  const { deps, navigation } = setup({ forChallenge, earlier: [...earlier], overrides: { connectivity: network(false), [operation]: wait.operation } });
+  await start(begin);
+  expect(screen.getByText(WAITING)).toBeTruthy();
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  await press('Cancel');
+  expect(wait.signals[0].aborted).toBe(true);
+  expect(screen.queryByText(WAITING)).toBeNull();
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  expect(deps.updateAllRelationshipWithPicture).not.toHaveBeenCalled();
+  expect(deps.answerToChallenge).not.toHaveBeenCalled();
+  expect(deps.captureError).not.toHaveBeenCalled();
+  expect(deps.showPictureFailure).not.toHaveBeenCalled();
+  expect(navigation.goBack).not.toHaveBeenCalled();
+  // Usable again: the next try runs.
+  await start(begin);
+  expect(wait.operation).toHaveBeenCalledTimes(2);
+});
+
+it.each(waits)('goes on with $why once the network is back, until it is done', async ({ forChallenge, earlier, start: begin, operation, answer }) => {
+  const wait = held(answer);
+  const connection = network(false);
+  const { deps, navigation } = setup({ forChallenge, earlier: [...earlier], overrides: { connectivity: connection, [operation]: wait.operation } });
+  await start(begin);
+  expect(screen.getByText(WAITING)).toBeTruthy();
+  await act(async () => connection.set(true));
+  expect(screen.queryByText(WAITING)).toBeNull();
+  // The busy overlay is the detail picture's (and the grid's); an answer's upload shows none.
+  expect(screen.queryByTestId('loading-overlay') !== null).toBe(operation !== 'storeChallengeAnswer');
+  await act(async () => connection.set(false));
+  expect(screen.getByText(WAITING)).toBeTruthy();
+  await act(async () => connection.set(true));
+  await act(async () => wait.answer());
+  expect(screen.queryByText(WAITING)).toBeNull();
+  if (forChallenge) expect(deps.answerToChallenge).toHaveBeenCalledTimes(1);
+  else expect(deps.updateAllRelationshipWithPicture).toHaveBeenCalledWith('https://files/detail', 'ann');
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
 });

@@ -12,7 +12,11 @@
  *   sent twice;
  * - an answer picture reaches its recipients only: a new one is uploaded readable by the member it
  *   answers, and an earlier one from the grid is first made readable by its new recipient (a
- *   failure there sends nothing and shows the picture failure toast).
+ *   failure there sends nothing and shows the picture failure toast);
+ * - an upload without a network never holds the member: while it waits, the panel says so in
+ *   place of the busy overlay, with a Cancel that stops the upload and ends the busy state before
+ *   anything is recorded (the detail picture stays the old one, an answer is not sent); the
+ *   network back, the upload goes on (`useUploadWatchingNetwork`).
  */
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -22,8 +26,12 @@ import { CloseButton } from '#/app/components/CloseButton';
 import { HeadingText } from '#/app/components/HeadingText';
 import { LoadingOverlay } from '#/app/components/LoadingOverlay';
 import { PictureSourceButtons } from '#/app/components/PictureSourceButtons';
+import { UploadWaitsForNetworkBox } from '#/app/components/UploadWaitsForNetworkBox';
+import { useUploadWatchingNetwork } from '#/app/useUploadWatchingNetwork';
 import { config } from '#/config/config';
 import { t } from '#/config/i18n';
+import { connectivity, type Connectivity } from '#/platform/connectivity';
+import { UploadCancelled } from '#/platform/storageErrors';
 import DataService, { type DataServiceApi } from '#/services/DataService';
 import pictures, { type ImagePipeline, type PickedPicture } from '#/services/pictures';
 import type { Person } from '#/services/relationships';
@@ -43,7 +51,10 @@ export type TakeAPictureDeps = Pick<
     | 'shareAnswerPicture'
     | 'adultContentDialog'
     | 'showPictureFailure'
-  >;
+  > & {
+    /** The phone's connection, followed while an upload runs. */
+    connectivity: Connectivity;
+  };
 
 const defaultDeps: TakeAPictureDeps = {
   listenToPictures: (...args) => DataService.listenToPictures(...args),
@@ -60,6 +71,7 @@ const defaultDeps: TakeAPictureDeps = {
   shareAnswerPicture: (...args) => pictures.shareAnswerPicture(...args),
   adultContentDialog: (...args) => pictures.adultContentDialog(...args),
   showPictureFailure: () => pictures.showPictureFailure(),
+  connectivity,
 };
 
 /** The services the panel uses; tests provide their own. */
@@ -97,11 +109,19 @@ export function TakeAPicturePanel({
   const [earlier, setEarlier] = useState<string[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const working = useRef(false);
+  const upload = useUploadWatchingNetwork(deps.connectivity);
 
   useEffect(() => deps.listenToPictures(user.id, setEarlier), [deps, user.id]);
 
   const finish = () => {
     working.current = false;
+  };
+
+  /** A failed screening or upload: error reporting and the toast. The member's own Cancel shows nothing. */
+  const reportFailure = (error: unknown) => {
+    if (error instanceof UploadCancelled) return;
+    deps.captureError(error);
+    deps.showPictureFailure();
   };
 
   const _answerChallengeAndNavigateToChat = (imageUrl: string, fromGrid = false) => {
@@ -127,7 +147,7 @@ export function TakeAPicturePanel({
         showDialog(deps.adultContentDialog(() => undefined));
         return;
       }
-      const imageUrl = await deps.storeToFirebase(user.id ?? '', picture.path);
+      const imageUrl = await upload.watch((signal) => deps.storeToFirebase(user.id ?? '', picture.path, undefined, signal));
       // The member's record and the others' records about the member, in one update; the old
       // picture is removed after it.
       void deps.updateAllRelationshipWithPicture(imageUrl, user.id);
@@ -136,23 +156,21 @@ export function TakeAPicturePanel({
       void deps.logEvent(events.CHANGE_IMAGE);
       navigation.goBack();
     } catch (error) {
-      deps.captureError(error);
       setIsLoading(false);
       finish();
-      deps.showPictureFailure();
+      reportFailure(error);
     }
   };
 
   const _imageTreatementForChallenge = async (picture: PickedPicture) => {
     try {
       // Readable by its owner and by the member it answers, nobody else.
-      const imageUrl = await deps.storeChallengeAnswer(user.id ?? '', picture.path, userToSend?.id);
+      const imageUrl = await upload.watch((signal) => deps.storeChallengeAnswer(user.id ?? '', picture.path, userToSend?.id, signal));
       finish();
       _answerChallengeAndNavigateToChat(imageUrl, false);
     } catch (error) {
-      deps.captureError(error);
       finish();
-      deps.showPictureFailure();
+      reportFailure(error);
     }
   };
 
@@ -186,12 +204,11 @@ export function TakeAPicturePanel({
     working.current = true;
     setIsLoading(true);
     try {
-      await deps.shareAnswerPicture(user.id ?? '', imageUrl, userToSend?.id);
+      await upload.watch((signal) => deps.shareAnswerPicture(user.id ?? '', imageUrl, userToSend?.id, signal));
     } catch (error) {
-      deps.captureError(error);
       setIsLoading(false);
       finish();
-      deps.showPictureFailure();
+      reportFailure(error);
       return;
     }
     setIsLoading(false);
@@ -201,7 +218,8 @@ export function TakeAPicturePanel({
 
   return (
     <View style={styles.panel} testID="take-a-picture">
-      <LoadingOverlay isVisible={isLoading} />
+      <LoadingOverlay isVisible={isLoading && !upload.waitingForNetwork} />
+      <UploadWaitsForNetworkBox isVisible={upload.waitingForNetwork} onCancel={upload.cancel} testID="take-a-picture-cancel-upload" />
       {showCross ? null : <CloseButton navigation={navigation} />}
       <View style={[styles.titleArea, { marginTop: marginTopHeader }]}>
         <HeadingText level={1} style={styles.title}>
