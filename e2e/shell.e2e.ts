@@ -1,12 +1,13 @@
 // The shell under strain, in the web build against the local backend: a database connection
 // lost and found again, a start-up read that never answers, a wide desktop window, a render
 // error, and the page as a browser sees it (title, language, the files a browser asks for).
+import { deleteUser } from 'firebase/auth';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { SLIDES } from '../server/seed/content';
 import { dictionary } from '../src/config/dictionary';
 import { openApp, pageProblems } from './support/browser';
-import { DESKTOP, PARIS, PHONE, useJourney } from './support/journey';
+import { DESKTOP, PARIS, PHONE, signInWithForm, useJourney } from './support/journey';
 import { until } from './support/poll';
 import { reportedErrorTexts } from './support/reports';
 
@@ -287,6 +288,36 @@ describe('the page', () => {
       const actions = sent.map((text) => /"a":"(\w+)"/.exec(text)?.[1]).filter((action) => action !== undefined && action !== 's');
       expect(actions[0]).toBe('auth');
     }
+    expect(refused).toBe(0);
+    expect(unexpectedProblems(page)).toEqual([]);
+  });
+
+  it('starts with a kept account that no longer exists on the welcome screen, and a sign-in on the form then reads as the new member', async () => {
+    const gone = await journey.member();
+    const member = await journey.member();
+    const context = await journey.phone({ signedIn: gone, geolocation: PARIS });
+    // The account is deleted after the browser kept it: auth's check at start finds none.
+    await deleteUser(gone.account);
+    const page = await context.newPage();
+    let sent: string[] = [];
+    let refused = 0;
+    page.on('websocket', (socket) => {
+      if (!DATABASE_SOCKET.test(socket.url())) return;
+      socket.on('framesent', (frame) => sent.push(String(frame.payload)));
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('permission_denied')) refused += 1;
+      });
+    });
+    await page.goto('/');
+    await page.getByText(FIRST_TITLE.en).waitFor({ state: 'visible', timeout: 60_000 });
+    sent = [];
+    await signInWithForm(page, member.email, member.password as string);
+    await page.getByTestId('search-screen').waitFor({ state: 'visible', timeout: 60_000 });
+    // The open connection took the new member's account before its first read or listen.
+    const actions = sent.map((text) => /"a":"(\w+)"/.exec(text)?.[1]);
+    const firstRead = actions.findIndex((action) => action === 'g' || action === 'q');
+    expect(firstRead).toBeGreaterThan(0);
+    expect(actions.slice(0, firstRead)).toContain('auth');
     expect(refused).toBe(0);
     expect(unexpectedProblems(page)).toEqual([]);
   });
